@@ -1,0 +1,24 @@
+import { Type, type TSchema } from '@sinclair/typebox'
+
+/** Every reply body: `code` 0 success, 401 token no longer valid, anything else a refusal. */
+export interface Envelope<T = unknown> {
+  code: number
+  message: string
+  data: T
+}
+
+export interface Paged<T> {
+  rows: T[]
+  total: number
+}
+
+export const PagedOf = <T extends TSchema>(row: T) => Type.Object({ rows: Type.Array(row), total: Type.Integer() })
+
+/** Paging fields of every list request: page numbers from 1. */
+export const PageQuery = {
+  pageNumber: Type.Integer({ minimum: 1, default: 1 }),
+  pageSize: Type.Integer({ minimum: 1, maximum: 200, default: 10 }),
+}
+
+/** Ids travel as text or number and are passed back exactly as received. */
+export const Id = Type.Union([Type.String({ maxLength: 64 }), Type.Integer()])
