@@ -25,3 +25,17 @@ export const getUserInfoNew = endpoint({
   request: Type.Object({}),
   reply: UserInfo,
 })
+
+/** Saves the creator profile; an emptied avatar or background is sent as the empty text. */
+export const bindUserInfo = endpoint({
+  method: 'POST',
+  path: '/app/corvaNet/user-vip/bindUserInfo',
+  auth: true,
+  request: Type.Object({
+    nickName: Type.String({ maxLength: 64 }),
+    url: Type.String({ maxLength: 2048 }),
+    backgroundUrl: Type.String({ maxLength: 2048 }),
+    remark: Type.String({ maxLength: 300 }),
+  }),
+  reply: Type.Union([Type.Null(), Type.Object({})]),
+})
