@@ -4,7 +4,7 @@ import { Id } from '../envelope'
 
 /** The signed-in user's own record. */
 export const UserInfo = Type.Object({
-  id: Id,
+  id: Type.Integer(),
   idcode: Type.String(),
   nickName: Type.String(),
   url: Type.String(),
@@ -13,7 +13,8 @@ export const UserInfo = Type.Object({
   telephone: Type.String(),
   type: Type.Integer(),
   isemployee: Type.Integer(),
-  parentId: Type.Union([Id, Type.Literal(''), Type.Null()]),
+  /** the referrer's id; '' when none is bound */
+  parentId: Type.Union([Type.Integer(), Type.Literal('')]),
   integral: Type.Integer(),
   qrcodeUrl: Type.String(),
 })
@@ -38,4 +39,50 @@ export const bindUserInfo = endpoint({
     remark: Type.String({ maxLength: 300 }),
   }),
   reply: Type.Union([Type.Null(), Type.Object({})]),
+})
+
+/** A text field the app may send empty or leave out; the service answers with its own message. */
+const Text = (maxLength: number) => Type.Optional(Type.String({ maxLength, default: '' }))
+
+export const LoginReply = Type.Object({ id: Type.Integer(), token: Type.String() })
+export const WechatLoginReply = Type.Object({ id: Type.Integer(), token: Type.String(), qrcodeUrl: Type.String() })
+
+/** SMS code: the number is the last path segment (`:telephone`), sent as typed. */
+export const getCode = endpoint({
+  method: 'GET',
+  path: '/app/corvaNet/user-vip/getCode/:telephone',
+  auth: false,
+  request: Type.Object({ telephone: Type.String({ maxLength: 32, errorMessage: '请输入正确的手机号' }) }),
+  reply: Type.Null(),
+})
+
+/** Phone login; the account is made on the first login of a number. */
+export const login = endpoint({
+  method: 'POST',
+  path: '/app/corvaNet/user-vip/login',
+  auth: false,
+  request: Type.Object({ telephone: Text(32), code: Text(16) }),
+  reply: LoginReply,
+})
+
+/** WeChat login with an authorization code. */
+export const testCode = endpoint({
+  method: 'GET',
+  path: '/app/corvaNet/user-vip/testCode',
+  auth: false,
+  request: Type.Object({ code: Text(256) }),
+  reply: WechatLoginReply,
+})
+
+/**
+ * Invite login: WeChat login for a user who arrived through a share link. `id` is the sharer's
+ * user id; it becomes the referrer of an account made by this login (an existing account keeps
+ * its referrer, or binds one later by ID code).
+ */
+export const login_by_phone = endpoint({
+  method: 'POST',
+  path: '/app/corvaNet/user-vip/login_by_phone',
+  auth: false,
+  request: Type.Object({ code: Text(256), id: Type.Optional(Type.Union([Id, Type.Literal(''), Type.Null()])) }),
+  reply: WechatLoginReply,
 })

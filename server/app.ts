@@ -1,0 +1,112 @@
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { sql } from 'kysely'
+import type { Ajv } from 'ajv'
+import { type OpenDatabase, openDatabase } from './db'
+import { installErrorHandling, sendRefusal } from './http'
+import { chooseProviders, type Providers } from './providers'
+import { type Clock, type Services, systemClock } from './services'
+import type { Settings } from './settings'
+import { FILES_PREFIX } from './domain/files'
+import { userVipRoutes } from './routes/user-vip'
+import { indexRoutes } from './routes/index'
+import { itemVipRoutes } from './routes/item-vip'
+import { fileHostRoutes } from './routes/file-host'
+import { sandboxRoutes } from './routes/sandbox'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services
+    database: OpenDatabase
+  }
+}
+
+export interface BuildOptions {
+  settings: Settings
+  /** an open database; by default the one of `settings.databaseUrl`, closed with the app */
+  database?: OpenDatabase
+  /** replaces the providers the settings choose (tests) */
+  providers?: Partial<Providers>
+  clock?: Clock
+  logger?: FastifyServerOptions['logger']
+  /** serve the built app from this directory, with index.html for any other GET */
+  appDir?: string
+}
+
+/** Schemas may carry their own Chinese refusal text as `errorMessage`. */
+const errorMessageKeyword = (ajv: Ajv) => ajv.addKeyword('errorMessage')
+
+/** Paths the service answers itself; anything else may be a page of the app. */
+const SERVICE_PATHS = /^\/(app|public|files|sandbox|healthz)(\/|$)/
+
+/** The service as one Fastify instance; migrations run before it is returned. */
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { settings } = options
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    // client addresses count for the upload limit; behind a proxy set TRUST_PROXY in front of it
+    trustProxy: false,
+    ajv: {
+      customOptions: { verbose: true },
+      plugins: [errorMessageKeyword],
+    },
+  })
+
+  const database = options.database ?? openDatabase(settings.databaseUrl)
+  await database.migrate()
+  const ownsDatabase = !options.database
+  app.addHook('onClose', async () => {
+    if (ownsDatabase) await database.close()
+  })
+
+  const log = (line: string) => app.log.info(line)
+  const providers = { ...(options.providers?.sms && options.providers?.wechat ? {} : chooseProviders(settings, log)), ...options.providers } as Providers
+  const services: Services = { db: database.db, settings, sms: providers.sms, wechat: providers.wechat, clock: options.clock ?? systemClock }
+  app.decorate('services', services)
+  app.decorate('database', database)
+
+  installErrorHandling(app)
+
+  app.get('/healthz', async (_req, reply) => {
+    try {
+      await sql`select 1`.execute(services.db)
+      return { code: 0, message: 'ok', data: null }
+    } catch {
+      return sendRefusal(reply, 503, 1, '数据库不可用')
+    }
+  })
+
+  userVipRoutes(app, services)
+  indexRoutes(app, services)
+  itemVipRoutes(app, services)
+  await fileHostRoutes(app, services)
+  if (settings.sandbox) sandboxRoutes(app, services)
+
+  await app.register(fastifyStatic, {
+    root: resolve(settings.fileDir),
+    prefix: FILES_PREFIX,
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    setHeaders: (reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff')
+      reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+    },
+  })
+
+  const appDir = options.appDir && existsSync(resolve(options.appDir, 'index.html')) ? resolve(options.appDir) : null
+  if (appDir) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false, index: false, decorateReply: true })
+  }
+  app.setNotFoundHandler((req, reply) => {
+    if (appDir && (req.method === 'GET' || req.method === 'HEAD') && !SERVICE_PATHS.test(req.url)) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', appDir)
+    }
+    return sendRefusal(reply, 404, 1, '接口不存在')
+  })
+
+  return app
+}

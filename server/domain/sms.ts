@@ -1,0 +1,71 @@
+import { createHash, randomInt } from 'node:crypto'
+import type { Db } from '../db'
+import type { Services } from '../services'
+import { refuse } from '../http'
+
+export const CODE_LIFETIME_MS = 5 * 60 * 1000
+export const RESEND_AFTER_MS = 60 * 1000
+export const MAX_WRONG_TRIES = 5
+
+/** Mainland mobile numbers: 11 digits starting with 1. */
+export const isTelephone = (text: string) => /^1[3-9]\d{9}$/.test(text)
+
+const hashCode = (telephone: string, code: string) => createHash('sha256').update(`${telephone}:${code}`).digest('hex')
+
+/** Makes and sends a 6-digit code: one send per number per 60 s. */
+export async function sendLoginCode(services: Services, telephone: string): Promise<void> {
+  if (!isTelephone(telephone)) refuse('请输入正确的手机号')
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  await services.db.transaction().execute(async (trx) => {
+    const now = services.clock.now()
+    const recent = await trx
+      .selectFrom('sms_codes')
+      .select('id')
+      .where('telephone', '=', telephone)
+      .where('created_at', '>', now - RESEND_AFTER_MS)
+      .executeTakeFirst()
+    if (recent) refuse('验证码发送过于频繁，请稍后再试')
+    await trx
+      .insertInto('sms_codes')
+      .values({ telephone, code_hash: hashCode(telephone, code), created_at: now, expires_at: now + CODE_LIFETIME_MS })
+      .execute()
+    // sent inside the transaction: a failed send leaves no code behind and no 60 s wait
+    await services.sms.sendCode(telephone, code)
+  })
+}
+
+/**
+ * Checks a code against the newest one sent to the number and, when it matches, uses it up.
+ * Returns the refusal text, or null when the code is good. A wrong try is counted, so the
+ * caller commits its transaction and refuses afterwards:
+ *
+ *   const outcome = await db.transaction().execute(async (trx) => {
+ *     const wrong = await consumeLoginCode(trx, services, telephone, code)
+ *     if (wrong) return { wrong }
+ *     …the change the code allows…
+ *   })
+ *   if ('wrong' in outcome) refuse(outcome.wrong)
+ */
+export async function consumeLoginCode(trx: Db, services: Services, telephone: string, code: string): Promise<string | null> {
+  if (!isTelephone(telephone)) return telephone ? '请输入正确的手机号' : '请输入手机号'
+  if (!code) return '请输入验证码'
+  const now = services.clock.now()
+  const latest = await trx
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('telephone', '=', telephone)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  if (!latest) return '请先获取验证码'
+  if (latest.used_at !== null) return '验证码已使用，请重新获取'
+  if (latest.expires_at <= now) return '验证码已过期，请重新获取'
+  if (latest.attempts >= MAX_WRONG_TRIES) return '验证码错误次数过多，请重新获取'
+  if (!/^\d{6}$/.test(code) || latest.code_hash !== hashCode(telephone, code)) {
+    await trx.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', latest.id).execute()
+    return '验证码错误'
+  }
+  // conditional: of two requests racing with the same code only one uses it
+  const used = await trx.updateTable('sms_codes').set({ used_at: now }).where('id', '=', latest.id).where('used_at', 'is', null).executeTakeFirst()
+  return Number(used.numUpdatedRows) === 1 ? null : '验证码已使用，请重新获取'
+}

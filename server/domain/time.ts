@@ -1,0 +1,14 @@
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** "2024-05-01 09:30:00" in China time: how times are shown in replies. */
+export function formatTime(ms: number): string {
+  const d = new Date(ms + CHINA_OFFSET_MS)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+}
+
+/** "2024-05" in China time. */
+export function monthOf(ms: number): string {
+  const d = new Date(ms + CHINA_OFFSET_MS)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}`
+}

@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify'
+import * as api from '../../contract/corvaNet/user-vip'
+import { refuse, route } from '../http'
+import type { Services } from '../services'
+import { parseId } from '../domain/ids'
+import { createSession } from '../domain/sessions'
+import { consumeLoginCode, sendLoginCode } from '../domain/sms'
+import { ensureQrcode, userByTelephone, userByWechat, userInfo } from '../domain/users'
+import { fileUrl } from '../domain/files'
+
+export function userVipRoutes(app: FastifyInstance, services: Services) {
+  route(app, services, api.getCode, async ({ input }) => {
+    await sendLoginCode(services, (input.telephone ?? '').trim())
+    return null
+  })
+
+  route(app, services, api.login, async ({ input }) => {
+    const telephone = (input.telephone ?? '').trim()
+    const outcome = await services.db.transaction().execute(async (trx) => {
+      const wrong = await consumeLoginCode(trx, services, telephone, (input.code ?? '').trim())
+      if (wrong) return { wrong }
+      const { userId } = await userByTelephone(trx, services, telephone)
+      return { session: { id: userId, token: await createSession(trx, services, userId) } }
+    })
+    if (!outcome.session) refuse(outcome.wrong ?? '登录失败')
+    return outcome.session
+  })
+
+  const wechatLogin = async (code: string, inviter: unknown) => {
+    if (!code) refuse('微信授权失败，请重试')
+    const identity = await services.wechat.exchange(code)
+    if (!identity) refuse('微信授权失败，请重试')
+    const session = await services.db.transaction().execute(async (trx) => {
+      const inviterId = await existingUser(trx, parseId(inviter))
+      const { userId } = await userByWechat(trx, services, identity.openId, inviterId)
+      return { id: userId, token: await createSession(trx, services, userId) }
+    })
+    const user = await services.db.selectFrom('users').select(['id', 'qrcode_url']).where('id', '=', session.id).executeTakeFirstOrThrow()
+    const qrcodeUrl = fileUrl(services.settings, await ensureQrcode(services, { id: Number(user.id), qrcode_url: user.qrcode_url }))
+    return { ...session, qrcodeUrl }
+  }
+
+  const existingUser = async (trx: typeof services.db, id: number | null) => {
+    if (id === null) return null
+    const row = await trx.selectFrom('users').select('id').where('id', '=', id).where('closed_at', 'is', null).executeTakeFirst()
+    return row ? Number(row.id) : null
+  }
+
+  route(app, services, api.testCode, ({ input }) => wechatLogin((input.code ?? '').trim(), null))
+  route(app, services, api.login_by_phone, ({ input }) => wechatLogin((input.code ?? '').trim(), input.id))
+
+  route(app, services, api.getUserInfoNew, ({ userId }) => userInfo(services, userId))
+}

@@ -1,0 +1,19 @@
+import type { Db } from './db'
+import type { Settings } from './settings'
+import type { SmsProvider } from './providers/sms'
+import type { WechatLoginProvider } from './providers/wechat'
+
+export interface Clock {
+  now(): number
+}
+
+export const systemClock: Clock = { now: () => Date.now() }
+
+/** What every handler and domain rule reaches: handed to them, never imported as globals. */
+export interface Services {
+  db: Db
+  settings: Settings
+  sms: SmsProvider
+  wechat: WechatLoginProvider
+  clock: Clock
+}

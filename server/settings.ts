@@ -1,0 +1,69 @@
+import { config as loadDotenv } from 'dotenv'
+
+/** Everything the service reads from its environment (and an optional `.env` file). */
+export interface Settings {
+  port: number
+  host: string
+  /** `sqlite:<path>` (or `sqlite::memory:`); `postgres://…` once that dialect is wired */
+  databaseUrl: string
+  fileDir: string
+  /** the address the service is reached at from outside; file and QR addresses are made under it */
+  publicUrl: string
+  /** sandbox providers and the /sandbox routes */
+  sandbox: boolean
+  smsProvider: string
+  wechatProvider: string
+  wechatAppId: string
+  wechatSecret: string
+  /** days a login token stays valid */
+  sessionDays: number
+  /** single uploads (no token) one client address may make per window */
+  anonymousUploadsPerHour: number
+  /** serve the built app from this directory (main only) */
+  appDir: string
+}
+
+type Env = Record<string, string | undefined>
+
+export function loadSettings(env: Env = process.env, { dotenv = true } = {}): Settings {
+  if (dotenv) loadDotenv({ quiet: true })
+  return readSettings(env)
+}
+
+export function readSettings(env: Env): Settings {
+  const port = intSetting(env, 'PORT', 8080)
+  const host = env.HOST || '127.0.0.1'
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
+  const sandboxDefault = env.NODE_ENV !== 'production'
+  return {
+    port,
+    host,
+    databaseUrl: env.DATABASE_URL || 'sqlite:data/lumora.db',
+    fileDir: env.FILE_DIR || 'data/files',
+    publicUrl: (env.PUBLIC_URL || `http://${shownHost}:${port}`).replace(/\/+$/, ''),
+    sandbox: boolSetting(env, 'SANDBOX', sandboxDefault),
+    smsProvider: env.SMS_PROVIDER || 'sandbox',
+    wechatProvider: env.WECHAT_PROVIDER || 'sandbox',
+    wechatAppId: env.WECHAT_APPID || '',
+    wechatSecret: env.WECHAT_SECRET || '',
+    sessionDays: intSetting(env, 'SESSION_DAYS', 30),
+    anonymousUploadsPerHour: intSetting(env, 'ANONYMOUS_UPLOADS_PER_HOUR', 60),
+    appDir: env.APP_DIR || 'dist',
+  }
+}
+
+function intSetting(env: Env, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${raw}"`)
+  return n
+}
+
+function boolSetting(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (/^(1|true|on|yes)$/i.test(raw)) return true
+  if (/^(0|false|off|no)$/i.test(raw)) return false
+  throw new Error(`${name} must be 1 or 0, got "${raw}"`)
+}

@@ -1,0 +1,111 @@
+/**
+ * Service tests: a fresh service over a fresh SQLite database and file directory.
+ *
+ *   const t = await startService()            // in beforeAll; t.close() in afterAll
+ *   const { token, id } = await t.login('13800000000')
+ *   const reply = await t.get('/app/corvaNet/user-vip/getUserInfoNew', {}, token)
+ *   expect(reply.body.code).toBe(0)
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../server/app'
+import type { Db } from '../server/db'
+import type { Services } from '../server/services'
+import { readSettings, type Settings } from '../server/settings'
+import { SandboxSms } from '../server/providers/sms'
+import { SandboxWechatLogin } from '../server/providers/wechat'
+import { seedDemo } from '../server/db/seed'
+
+export interface Reply<T = unknown> {
+  status: number
+  headers: Record<string, string | string[] | number | undefined>
+  body: { code: number; message: string; data: T }
+}
+
+export interface TestClock {
+  now(): number
+  advance(ms: number): void
+}
+
+export interface ServiceTest {
+  app: FastifyInstance
+  services: Services
+  db: Db
+  settings: Settings
+  clock: TestClock
+  sms: SandboxSms
+  /** GET with query fields; `token` goes in `tokenUserVip` */
+  get<T = unknown>(path: string, query?: Record<string, string | number | undefined>, token?: string): Promise<Reply<T>>
+  /** POST with a JSON body */
+  post<T = unknown>(path: string, body?: unknown, token?: string): Promise<Reply<T>>
+  /** signs in through the real SMS code and phone login; makes the account on first use */
+  login(telephone: string): Promise<{ token: string; id: number }>
+  close(): Promise<void>
+}
+
+export interface StartOptions {
+  /** settings from environment-style values, e.g. `{ SANDBOX: '0' }` */
+  env?: Record<string, string>
+  /** fill the database with the demo data */
+  demo?: boolean
+}
+
+export async function startService(options: StartOptions = {}): Promise<ServiceTest> {
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-test-'))
+  const settings = readSettings({
+    DATABASE_URL: `sqlite:${join(dir, 'test.db')}`,
+    FILE_DIR: join(dir, 'files'),
+    PUBLIC_URL: 'http://lumora.test',
+    SANDBOX: '1',
+    ...options.env,
+  })
+  let now = Date.now()
+  const clock: TestClock = { now: () => now, advance: (ms) => void (now += ms) }
+  const sms = new SandboxSms()
+  const app = await buildApp({ settings, clock, providers: { sms, wechat: new SandboxWechatLogin() } })
+  if (options.demo) await seedDemo(app.services)
+
+  const send = async <T>(method: 'GET' | 'POST', url: string, token: string | undefined, init: { query?: Record<string, string>; payload?: unknown }) => {
+    const res = await app.inject({
+      method,
+      url,
+      query: init.query,
+      payload: init.payload as string | object | undefined,
+      headers: token === undefined ? {} : { tokenUserVip: token },
+    })
+    return { status: res.statusCode, headers: res.headers, body: res.json() } as Reply<T>
+  }
+
+  const t: ServiceTest = {
+    app,
+    services: app.services,
+    db: app.services.db,
+    settings,
+    clock,
+    sms,
+    get: (path, query = {}, token) => {
+      const q = Object.fromEntries(Object.entries(query).filter(([, v]) => v !== undefined).map(([k, v]) => [k, String(v)]))
+      return send('GET', path, token, { query: q })
+    },
+    post: (path, body = {}, token) => send('POST', path, token, { payload: body }),
+    async login(telephone) {
+      let sent = await t.get(`/app/corvaNet/user-vip/getCode/${encodeURIComponent(telephone)}`)
+      if (sent.body.code !== 0 && sent.body.message.includes('频繁')) {
+        clock.advance(61_000)
+        sent = await t.get(`/app/corvaNet/user-vip/getCode/${encodeURIComponent(telephone)}`)
+      }
+      if (sent.body.code !== 0) throw new Error(`getCode refused: ${sent.body.message}`)
+      const code = sms.lastCode(telephone)!.code
+      const reply = await t.post<{ id: number; token: string }>('/app/corvaNet/user-vip/login', { telephone, code })
+      if (reply.body.code !== 0) throw new Error(`login refused: ${reply.body.message}`)
+      return reply.body.data
+    },
+    async close() {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+  return t
+}
