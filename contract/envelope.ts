@@ -25,3 +25,10 @@ export const PageQuery = {
 
 /** Ids travel as text or number and are passed back exactly as received. */
 export const Id = Type.Union([Type.String({ maxLength: 64 }), Type.Integer()])
+
+/** One of a few fixed texts (a sort key, a direction); anything else is refused with `errorMessage`. */
+export const Choice = <T extends string>(values: readonly T[], errorMessage: string) =>
+  Type.Unsafe<T>({ type: 'string', enum: [...values], errorMessage })
+
+/** An id filter that may be sent empty ('' = no filter). */
+export const OptionalId = Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Integer()]))

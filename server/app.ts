@@ -1,6 +1,6 @@
-import { existsSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { sql } from 'kysely'
 import type { Ajv } from 'ajv'
@@ -46,6 +46,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { settings } = options
   const app = Fastify({
     logger: options.logger ?? false,
+    // one line per request is noise on a phone-app service; faults and the SMS sandbox still log
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     // client addresses count for the upload limit; behind a proxy set TRUST_PROXY in front of it
     trustProxy: false,
@@ -85,6 +87,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await fileHostRoutes(app, services)
   if (settings.sandbox) sandboxRoutes(app, services)
 
+  mkdirSync(settings.fileDir, { recursive: true })
   await app.register(fastifyStatic, {
     root: resolve(settings.fileDir),
     prefix: FILES_PREFIX,

@@ -189,3 +189,14 @@ export const getScale = endpoint({
   request: Type.Object({}),
   reply: Type.Object({ scale: Type.Number({ minimum: 0, maximum: 1 }) }),
 })
+
+/** A category of prize goods (prize picker, points mall tabs). */
+export const GoodsCategory = Type.Object({ id: Type.Integer(), name: Type.String() })
+
+export const getCommoditylist = endpoint({
+  method: 'GET',
+  path: '/app/corvaNet/item-vip/getCommoditylist',
+  auth: true,
+  request: Type.Object({}),
+  reply: Type.Array(GoodsCategory),
+})

@@ -1,4 +1,118 @@
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import * as api from '../../contract/corvaNet/index'
+import { refuse, route } from '../http'
 import type { Services } from '../services'
+import { fileUrl } from '../domain/files'
+import { parseId } from '../domain/ids'
+import { isPicture } from '../domain/media'
+import { toYuan } from '../domain/money'
+import { page } from '../domain/paging'
 
-export function indexRoutes(_app: FastifyInstance, _services: Services) {}
+/** Thumbnails per row of the project lists. */
+const WK_LIST_SIZE = 9
+
+/** Sort columns and their direction when `orderDesc` is empty. */
+const SORTS = {
+  create_time: { column: 'projects.created_at', dflt: 'desc' },
+  price: { column: 'projects.price_fen', dflt: 'asc' },
+  unum: { column: 'projects.copies_sold', dflt: 'desc' },
+} as const
+
+/** An optional id filter: '' or absent is no filter; anything else must be an id. */
+function filterId(value: unknown, message: string): number | null {
+  if (value === undefined || value === null || value === '') return null
+  return parseId(value) ?? refuse(message)
+}
+
+/** LIKE pattern for a search text, with the wildcard characters taken literally. */
+const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+
+export function indexRoutes(app: FastifyInstance, services: Services) {
+  const { db, settings } = services
+  const url = (stored: string) => fileUrl(settings, stored)
+
+  route(app, services, api.projectRows, async ({ input }) => {
+    const classifyId = filterId(input.classifyId, '分类有误')
+    const boutiqueId = filterId(input.boutiqueId, '专题有误')
+    const key = (input.key ?? '').trim()
+    const sort = SORTS[input.orderName || 'create_time']
+    const direction = input.orderDesc || sort.dflt
+
+    let query = db.selectFrom('projects').where('projects.state', '=', 1)
+    if (classifyId !== null) query = query.where('projects.classify_id', '=', classifyId)
+    if (boutiqueId !== null) {
+      query = query.where((eb) =>
+        eb.exists(eb.selectFrom('project_topics').select('project_topics.project_id').whereRef('project_topics.project_id', '=', 'projects.id').where('project_topics.tag_id', '=', boutiqueId)),
+      )
+    }
+    if (key) query = query.where(sql<boolean>`projects.name like ${containing(key)} escape '\\'`)
+
+    const { limit, offset } = page(input)
+    const [projects, count] = await Promise.all([
+      query
+        .innerJoin('users', 'users.id', 'projects.user_id')
+        .select(['projects.id', 'projects.user_id', 'projects.cover_url', 'projects.name', 'projects.price_fen', 'projects.copies_sold', 'projects.copies_total', 'users.avatar_url', 'users.nick_name'])
+        .orderBy(sort.column, direction)
+        .orderBy('projects.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+      query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+    ])
+
+    const works = new Map<number, { url: string }[]>()
+    if (projects.length) {
+      const rows = await db
+        .selectFrom('works')
+        .select(['project_id', 'content_url'])
+        .where('project_id', 'in', projects.map((p) => p.id))
+        .orderBy('project_id')
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
+      for (const w of rows) {
+        const list = works.get(w.project_id) ?? []
+        if (list.length < WK_LIST_SIZE && isPicture(w.content_url)) list.push({ url: url(w.content_url) })
+        works.set(w.project_id, list)
+      }
+    }
+
+    return {
+      total: Number(count.total),
+      rows: projects.map((p) => ({
+        id: p.id,
+        userId: p.user_id,
+        userUrl: url(p.avatar_url),
+        nickName: p.nick_name,
+        url: url(p.cover_url),
+        name: p.name,
+        price: toYuan(p.price_fen),
+        num: p.copies_sold,
+        numz: p.copies_total,
+        wkList: works.get(p.id) ?? [],
+      })),
+    }
+  })
+
+  route(app, services, api.getUlist, async ({ input }) => {
+    const tags = await db.selectFrom('tags').select(['id', 'name', 'url']).where('type', '=', input.type).orderBy('sort').orderBy('id').execute()
+    return tags.map((t) => ({ id: t.id, name: t.name, url: url(t.url) }))
+  })
+
+  route(app, services, api.getAdList, async ({ input }) => {
+    const type = input.type ? Number(input.type) : 2
+    const banners = await db.selectFrom('banners').select(['id', 'url']).where('type', '=', type).orderBy('sort').orderBy('id').execute()
+    return banners.map((b) => ({ id: b.id, url: url(b.url) }))
+  })
+
+  route(app, services, api.getNotic, async () => {
+    const notices = await db.selectFrom('notices').select('content').orderBy('sort').orderBy('id').execute()
+    return notices.map((n) => n.content)
+  })
+
+  route(app, services, api.getAdvancelist, async ({ input }) => {
+    const agreement = await db.selectFrom('agreements').select('content').where('type', '=', input.type).executeTakeFirst()
+    return agreement ?? refuse('协议内容暂未发布')
+  })
+}

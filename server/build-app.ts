@@ -1,0 +1,35 @@
+import { spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+
+/** Sources the built app is made from. */
+const SOURCES = ['app', 'contract', 'vite.config.ts']
+
+function newestChange(path: string): number {
+  if (!existsSync(path)) return 0
+  const stat = statSync(path)
+  if (!stat.isDirectory()) return stat.mtimeMs
+  let newest = stat.mtimeMs
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry.startsWith('.')) continue
+    newest = Math.max(newest, newestChange(join(path, entry)))
+  }
+  return newest
+}
+
+/** Whether `appDir` lacks a build or is older than the app's sources. */
+export function appBuildIsStale(root: string, appDir: string): boolean {
+  const index = resolve(root, appDir, 'index.html')
+  if (!existsSync(index)) return true
+  const built = statSync(index).mtimeMs
+  return SOURCES.some((s) => newestChange(resolve(root, s)) > built)
+}
+
+/** Builds the app with Vite when needed; returns false when the build failed. */
+export function buildAppIfNeeded(root: string, appDir: string, log: (line: string) => void): boolean {
+  if (!appBuildIsStale(root, appDir)) return true
+  log('building the app (vite build)…')
+  const vite = resolve(root, 'node_modules', 'vite', 'bin', 'vite.js')
+  const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  return result.status === 0
+}

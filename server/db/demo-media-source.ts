@@ -1,0 +1,94 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { copyFile, mkdir, writeFile } from 'node:fs/promises'
+import { basename, dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Settings } from '../settings'
+import { FILES_PREFIX } from '../domain/files'
+import { placeholderPng } from './placeholder'
+
+export type MediaRole = 'categories' | 'topics' | 'banners' | 'shares' | 'covers' | 'works' | 'goods' | 'pointsGoods' | 'avatars' | 'backgrounds' | 'videos'
+
+/** Names a role may go by in the manifest. */
+const ALIASES: Record<MediaRole, string[]> = {
+  categories: ['categories', 'category'],
+  topics: ['topics', 'topic', 'featuredTopics'],
+  banners: ['banners', 'banner', 'carousel'],
+  shares: ['shares', 'share', 'sharePictures', 'sharePics'],
+  covers: ['covers', 'cover', 'projectCovers'],
+  works: ['works', 'work', 'pictures', 'workPictures'],
+  goods: ['goods', 'prizeGoods', 'prizes'],
+  pointsGoods: ['pointsGoods', 'points', 'pointGoods', 'mallGoods'],
+  avatars: ['avatars', 'avatar'],
+  backgrounds: ['backgrounds', 'background'],
+  videos: ['videos', 'video', 'workVideos'],
+}
+
+export const DEMO_MEDIA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), 'demo-media')
+
+type Entry = string | { file?: string; path?: string; src?: string }
+
+/**
+ * The demo pictures and videos: the files listed by role in demo-media/manifest.json, copied
+ * into FILE_DIR on first use; without a manifest (or for a role it lacks), generated pictures,
+ * and no videos.
+ */
+export class DemoMedia {
+  private readonly lists: Partial<Record<MediaRole, string[]>> = {}
+  private readonly copied = new Map<string, string>()
+
+  constructor(
+    private readonly settings: Settings,
+    dir = DEMO_MEDIA_DIR,
+  ) {
+    const manifestPath = join(dir, 'manifest.json')
+    if (!existsSync(manifestPath)) return
+    const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, unknown>
+    const roles = (manifest.roles ?? manifest.files ?? manifest) as Record<string, unknown>
+    for (const role of Object.keys(ALIASES) as MediaRole[]) {
+      const key = ALIASES[role].find((k) => k in roles)
+      const raw = key ? roles[key] : undefined
+      const entries = (Array.isArray(raw) ? raw : ((raw as { files?: Entry[] })?.files ?? [])) as Entry[]
+      const files = entries
+        .map((e) => (typeof e === 'string' ? e : (e.file ?? e.path ?? e.src ?? '')))
+        .filter((f) => f && !f.includes('..'))
+        .map((f) => join(dir, f))
+        .filter((f) => existsSync(f))
+      if (files.length) this.lists[role] = files
+    }
+  }
+
+  has(role: MediaRole): boolean {
+    return Boolean(this.lists[role]?.length)
+  }
+
+  count(role: MediaRole): number {
+    return this.lists[role]?.length ?? 0
+  }
+
+  /** The stored address ("/files/demo/…") of the role's i-th file (cycling), or a generated picture. */
+  async pick(role: MediaRole, i: number): Promise<string> {
+    const files = this.lists[role]
+    if (!files?.length) return this.generated(role, i)
+    const source = files[i % files.length]
+    const name = `demo/${role}/${basename(source)}`
+    if (!this.copied.has(name)) {
+      const target = join(this.settings.fileDir, name)
+      await mkdir(dirname(target), { recursive: true })
+      await copyFile(source, target)
+      this.copied.set(name, FILES_PREFIX + name)
+    }
+    return this.copied.get(name)!
+  }
+
+  private async generated(role: MediaRole, i: number): Promise<string> {
+    const name = `demo/${role}/${i + 1}.png`
+    if (!this.copied.has(name)) {
+      const wide = role === 'banners' || role === 'backgrounds' || role === 'shares'
+      const target = join(this.settings.fileDir, name)
+      await mkdir(dirname(target), { recursive: true })
+      await writeFile(target, placeholderPng(i * 7 + role.length, wide ? 750 : 360, wide ? 360 : 360))
+      this.copied.set(name, FILES_PREFIX + name)
+    }
+    return this.copied.get(name)!
+  }
+}
