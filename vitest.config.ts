@@ -12,6 +12,8 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['app/**/*.test.ts', 'test/**/*.test.ts'],
+          // Vant's components import their CSS; let Vite handle those imports.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

@@ -1,20 +1,27 @@
 /**
  * What the phone platform gives every page. Pages reach the browser only through this
- * interface; `web/` implements it for phone browsers, `testing/` for page tests.
- * Interfaces marked "later" get their implementation with the first screen that needs them.
+ * interface (through the functions of `app/platform/index.ts`); `web/` implements it for
+ * phone browsers, `testing/` for page tests.
+ *
+ * Members marked "later" get their implementation with the first screen that needs them:
+ * media in `web/media.ts`, sharing in `web/share.ts`, WeChat login in `web/wechat.ts`,
+ * payments in `web/payment.ts`, the update manager in `web/updates.ts`, each with its
+ * recording twin in `testing/`.
  */
 
 export type Query = Record<string, string>
 
 export interface Navigation {
-  /** Push a route with its query, e.g. "/pages/index/commoditydetails/commoditydetails?id=3". */
-  navigateTo(url: string): void
-  /** Go back `delta` pages (default 1); on a root page this leaves the app. */
+  /** Push a route with its query, e.g. "/pages/index/commoditydetails/commoditydetails?id=3". A tab route switches tab. */
+  navigateTo(url: string): Promise<void>
+  /** Go back `delta` pages (default 1). On a root page nothing happens; a non-root page alone on the stack leads to the home tab. */
   navigateBack(delta?: number): void
-  /** Clear the whole stack and open one route. */
-  reLaunch(url: string): void
-  /** Open one of the four tab pages as the only page on the stack. */
-  switchTab(url: string): void
+  /** Clear the whole stack (tab pages included) and open one route. */
+  reLaunch(url: string): Promise<void>
+  /** Close every non-tab page and show one of the four tab pages (tab pages stay alive between switches). */
+  switchTab(url: string): Promise<void>
+  /** The pages on the stack, bottom first. */
+  getCurrentPages(): { route: string; query: Query }[]
 }
 
 export interface TabBar {
@@ -22,36 +29,54 @@ export interface TabBar {
   hideTabBar(): void
 }
 
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
 export interface ToastOptions {
   title: string
-  /** 'none' is text only; 'success' and 'error' carry an icon; 'loading' blocks the page. */
-  icon?: 'none' | 'success' | 'error' | 'loading'
-  /** ms; the platform default when absent */
+  /** 'none' (the default) is text only; 'success' and 'error' carry an icon; 'loading' spins. */
+  icon?: ToastIcon
+  /** ms; DEFAULT_TOAST_MS when absent */
   duration?: number
+  /** blocks taps while the toast shows */
+  mask?: boolean
 }
+
+/** The platform's default toast duration. */
+export const DEFAULT_TOAST_MS = 1500
 
 export interface ModalOptions {
   title?: string
   content?: string
+  /** default true */
   showCancel?: boolean
+  /** default "确定" */
   confirmText?: string
+  /** default "取消" */
   cancelText?: string
+}
+
+export interface LoadingOptions {
+  /** may carry a percentage, e.g. "40%" */
+  title: string
+  /** blocks taps; default true */
+  mask?: boolean
 }
 
 export interface Feedback {
   showToast(options: ToastOptions): void
   hideToast(): void
-  /** A loading indicator that blocks taps; the title may carry a percentage ("上传中 40%"). */
-  showLoading(title: string): void
+  /** A loading indicator; calling it again while it shows changes its text (progress). */
+  showLoading(options: LoadingOptions): void
   hideLoading(): void
-  /** Resolves with `confirm` true when the user confirms. */
+  /** Resolves with `confirm` true when the user confirms, false when cancelled. */
   showModal(options: ModalOptions): Promise<{ confirm: boolean }>
   /** Resolves with the tapped index, or -1 when cancelled. */
-  showActionSheet(items: string[]): Promise<number>
+  showActionSheet(options: { itemList: string[] }): Promise<number>
 }
 
 /** Synchronous key-value storage; values are stored structured (JSON), under exactly the keys given. */
 export interface Storage {
+  /** The stored value, or the empty text when the key is absent. */
   getStorageSync<T = unknown>(key: string): T | ''
   setStorageSync(key: string, value: unknown): void
   removeStorageSync(key: string): void
@@ -61,11 +86,13 @@ export interface HttpRequest {
   url: string
   method: 'GET' | 'POST'
   /** GET: sent as query parameters; POST: sent as the JSON body. */
-  data?: Record<string, unknown>
+  data?: object
   header?: Record<string, string>
-  /** ms; 60000 when absent */
+  /** ms; REQUEST_TIMEOUT_MS when absent */
   timeout?: number
 }
+
+export const REQUEST_TIMEOUT_MS = 60_000
 
 export interface HttpReply {
   statusCode: number
@@ -81,15 +108,27 @@ export interface UploadRequest {
   name: string
   header?: Record<string, string>
   formData?: Record<string, string>
+  /** whole percent, 0 to 100 */
   onProgress?: (percent: number) => void
   timeout?: number
 }
 
+export interface UploadReply {
+  statusCode: number
+  /** the reply body as text */
+  data: string
+}
+
 export interface Http {
-  /** Resolves with the reply whatever its status; rejects only when no reply arrives. */
+  /** Resolves with the reply whatever its status; rejects (TransportError) only when no reply arrives. */
   request(req: HttpRequest): Promise<HttpReply>
-  /** Resolves with the reply body as text; rejects only when no reply arrives. */
-  uploadFile(req: UploadRequest): Promise<{ statusCode: number; data: string }>
+  /** Resolves with the reply body as text; rejects (TransportError) only when no reply arrives. */
+  uploadFile(req: UploadRequest): Promise<UploadReply>
+}
+
+/** No reply arrived: no connection, a time-out, or the transfer broke off. */
+export class TransportError extends Error {
+  override name = 'TransportError'
 }
 
 export interface PickedFile {
@@ -102,16 +141,22 @@ export interface PickedFile {
 }
 
 export interface SystemInfo {
+  /** height in px of the page area (below the navigation bar, above the tab bar) */
   windowHeight: number
+  /** 0 in a browser, whose own bars lie outside the page */
   statusBarHeight: number
+  /** 'ios', 'android', 'web' (desktop or unknown) or 'test' */
   platform: string
 }
 
 export type EventHandler = (...args: unknown[]) => void
 
+/** The app-wide event channel. */
 export interface EventChannel {
   $emit(name: string, ...args: unknown[]): void
   $on(name: string, handler: EventHandler): void
+  $once(name: string, handler: EventHandler): void
+  /** Without a handler: drop every handler of the event. */
   $off(name: string, handler?: EventHandler): void
 }
 
@@ -124,13 +169,16 @@ export interface Media {
   setClipboardData(text: string): Promise<void>
 }
 
+/** What a page answers to a share action (its onShareAppMessage / onShareTimeline handler). */
 export interface ShareContent {
   title: string
-  path: string
+  /** a route with its query ("/pages/index/index?userId=3"), or for the timeline a query alone */
+  path?: string
+  query?: string
   imageUrl?: string
 }
 
-/** later: share a page to a chat or to the timeline */
+/** later: share the current page to a chat or to the timeline */
 export interface Share {
   share(target: 'chat' | 'timeline', content: ShareContent): Promise<void>
 }
@@ -173,6 +221,8 @@ export interface Platform {
   http: Http
   system: { getSystemInfoSync(): SystemInfo }
   events: EventChannel
+  /** The navigation stack the page host renders (App.vue); pages use `navigation`. */
+  stack: import('./stack').Stack
   media?: Media
   share?: Share
   wechat?: WechatLogin

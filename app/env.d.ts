@@ -1,0 +1,10 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_BASE_URL?: string
+  readonly VITE_FILE_HOST_URL?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}

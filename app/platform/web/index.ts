@@ -1,0 +1,57 @@
+import { watchEffect } from 'vue'
+import type { Platform } from '../types'
+import { Stack } from '../stack'
+import { titleOf, type PageTable } from '../page-table'
+import { navigationOf } from '../navigation'
+import { createEventChannel } from '../events'
+import { NAV_BAR_HEIGHT, TAB_BAR_HEIGHT } from '../host/metrics'
+import { connectHistory } from './history'
+import { createWebFeedback, loadFeedback } from './feedback'
+import { createWebHttp } from './http'
+import { createWebStorage } from './storage'
+
+export interface WebPlatform extends Platform {
+  /** Opens the route of the address the browser was started on. */
+  start(): void
+}
+
+function platformName(userAgent: string): string {
+  if (/iPhone|iPad|iPod/i.test(userAgent)) return 'ios'
+  if (/Android/i.test(userAgent)) return 'android'
+  return 'web'
+}
+
+/** The platform in a phone browser (or WeChat's in-app browser). */
+export function createWebPlatform(table: PageTable, win: Window = window): WebPlatform {
+  const stack = new Stack(table)
+  const history = connectHistory(stack, win)
+  const navigation = navigationOf(stack)
+
+  return {
+    stack,
+    navigation,
+    tabBar: navigation,
+    feedback: createWebFeedback(),
+    storage: createWebStorage(win.localStorage),
+    http: createWebHttp(),
+    events: createEventChannel((error) => stack.report(error)),
+    system: {
+      getSystemInfoSync() {
+        const def = stack.top?.def
+        const bars = (def?.ownTopBar ? 0 : NAV_BAR_HEIGHT) + (stack.tabBarVisible ? TAB_BAR_HEIGHT : 0)
+        return { windowHeight: win.innerHeight - bars, statusBarHeight: 0, platform: platformName(win.navigator.userAgent) }
+      },
+    },
+    start() {
+      history.open()
+      watchEffect(() => {
+        const top = stack.state.pages[stack.state.pages.length - 1]
+        win.document.title = titleOf(top?.def)
+        // Browsers that go back on a sideways overscroll do not on a page without swipe-back.
+        win.document.documentElement.style.overscrollBehaviorX = top?.def?.swipeBack === false ? 'none' : ''
+      })
+      // Fetch the toast and dialog code once the first screen is up.
+      setTimeout(() => void loadFeedback(), 2000)
+    },
+  }
+}

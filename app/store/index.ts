@@ -1,0 +1,2 @@
+export { createPinia } from 'pinia'
+export { useMineStore, type MoneyData, type WizardData } from './modules/mine'
