@@ -9,6 +9,7 @@ import type { PageTable } from '../app/platform/page-table'
 import type { ShareKind } from '../app/platform/stack'
 import type { ShareContent, SystemInfo } from '../app/platform/types'
 import { createTestPlatform, type TestPlatform } from '../app/platform/testing'
+import { setPlatform } from '../app/platform'
 import { createBackend, type Backend } from './backend'
 
 /** Where page tests send their requests; the scripted backend answers by path. */
@@ -165,6 +166,18 @@ export class PageHarness {
     this.platform.stack.relaunch('/__closed__')
     this.wrapper.unmount()
   }
+}
+
+/**
+ * The test platform alone, installed, with the settings pointed at the scripted backend: for
+ * tests of code that uses the platform without a page (the request layer, the store).
+ */
+export function useTestPlatform(options: Omit<MountOptions, 'query'> = {}): { platform: TestPlatform; backend: Backend } {
+  configure({ baseUrl: TEST_BASE_URL, fileHostUrl: TEST_FILE_HOST_URL })
+  const backend = options.backend ?? createBackend()
+  const platform = createTestPlatform({ table: options.table ?? pageTable, http: backend, storage: options.storage, system: options.system })
+  setPlatform(platform)
+  return { platform, backend }
 }
 
 /**
