@@ -62,8 +62,14 @@ export function route<E extends Endpoint>(app: FastifyInstance, services: Servic
     method: entry.method,
     url: entry.path,
     schema,
+    // the token is checked before the fields, so a signed-out caller always gets 401
+    preValidation: entry.auth
+      ? async (req: FastifyRequest) => {
+          signedIn.set(req, await signedInUser(services, req))
+        }
+      : undefined,
     handler: async (req: FastifyRequest, reply: FastifyReply) => {
-      const userId = entry.auth ? await signedInUser(services, req) : 0
+      const userId = entry.auth ? signedIn.get(req)! : 0
       const input = {
         ...((entry.method === 'GET' ? req.query : req.body) as object),
         ...(req.params as object),
@@ -74,6 +80,8 @@ export function route<E extends Endpoint>(app: FastifyInstance, services: Servic
     },
   })
 }
+
+const signedIn = new WeakMap<FastifyRequest, number>()
 
 /** The user id behind the request's `tokenUserVip` header; refuses with 401 when there is none. */
 export async function signedInUser(services: Services, req: FastifyRequest): Promise<number> {
@@ -110,10 +118,11 @@ export function installErrorHandling(app: FastifyInstance) {
     if (err instanceof Refusal) return sendRefusal(reply, err.code === 401 ? 401 : 200, err.code, err.message)
     if (err.validation) return sendRefusal(reply, 400, 1, validationMessage(err.validation))
     const status = err.statusCode ?? 500
-    if (status === 413) return sendRefusal(reply, 413, 1, '上传内容过大')
+    if (status === 413) return sendRefusal(reply, 413, 1, '请求内容过大')
     if (status === 415) return sendRefusal(reply, 415, 1, '不支持的请求格式')
     if (status >= 400 && status < 500) {
-      const message = err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err instanceof SyntaxError ? '请求内容格式有误' : '请求有误'
+      const badJson = err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError
+      const message = badJson ? '请求内容格式有误' : '请求有误'
       req.log.info({ code: err.code }, err.message)
       return sendRefusal(reply, status, 1, message)
     }

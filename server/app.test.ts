@@ -1,0 +1,117 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Type } from '@sinclair/typebox'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { endpoint } from '../contract/define'
+import { startService, type ServiceTest } from '../test/service'
+import { buildApp } from './app'
+import { refuse, route } from './http'
+import { readSettings } from './settings'
+
+describe('envelope and refusals', () => {
+  let t: ServiceTest
+  const boom = endpoint({ method: 'POST', path: '/app/test/boom', auth: false, request: Type.Object({ half: Type.Optional(Type.Boolean()) }), reply: Type.Null() })
+  const missing = endpoint({ method: 'GET', path: '/app/test/missing-field', auth: false, request: Type.Object({}), reply: Type.Object({ a: Type.String() }) })
+
+  beforeAll(async () => {
+    t = await startService()
+    // a handler that writes, then fails: nothing of its change may stay
+    route(t.app, t.services, boom, async ({ input }) => {
+      await t.db.transaction().execute(async (trx) => {
+        await trx.insertInto('notices').values({ content: 'half-written', sort: 0, created_at: 0 }).execute()
+        if (input.half) refuse('到此为止')
+        throw new Error('database exploded at /secret/path')
+      })
+      return null
+    })
+    route(t.app, t.services, missing, async () => ({}) as { a: string })
+  })
+  afterAll(() => t.close())
+
+  const notices = async () => (await t.db.selectFrom('notices').selectAll().execute()).length
+
+  it('answers a thrown error with a Chinese refusal, no stack, and rolls the change back', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/app/test/boom', payload: {} })
+    expect(res.statusCode).toBe(500)
+    expect(res.json()).toEqual({ code: 1, message: '服务器开小差了，请稍后再试', data: null })
+    expect(res.body).not.toMatch(/secret|exploded|at .*\.ts/)
+    expect(await notices()).toBe(0)
+  })
+
+  it('rolls back a refused change', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/app/test/boom', payload: { half: true } })
+    expect(res.json()).toEqual({ code: 1, message: '到此为止', data: null })
+    expect(await notices()).toBe(0)
+  })
+
+  it('treats a reply missing a field of its schema as a fault, not a half record', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/app/test/missing-field' })
+    expect(res.json()).toMatchObject({ code: 1, data: null })
+  })
+
+  it.each([
+    ['an unknown route', { method: 'GET', url: '/app/corvaNet/nothing/here' }, 404, '接口不存在'],
+    ['a wrong method', { method: 'GET', url: '/app/corvaNet/user-vip/login' }, 404, '接口不存在'],
+    ['broken JSON', { method: 'POST', url: '/app/corvaNet/user-vip/login', payload: '{"telephone":', headers: { 'content-type': 'application/json' } }, 400, '请求内容格式有误'],
+    ['an empty JSON body', { method: 'POST', url: '/app/corvaNet/user-vip/login', payload: '', headers: { 'content-type': 'application/json' } }, 400, '请求内容格式有误'],
+    ['a body over 1 MB', { method: 'POST', url: '/app/corvaNet/user-vip/login', payload: { telephone: 'x'.repeat(1_100_000) } }, 413, '请求内容过大'],
+    ['an unknown content type', { method: 'POST', url: '/app/corvaNet/user-vip/login', payload: 'a=b', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, 415, '不支持的请求格式'],
+    ['a missing field', { method: 'GET', url: '/app/corvaNet/index/getAdvancelist' }, 400, '缺少参数 type'],
+  ] as const)('answers %s with a refusal envelope', async (_what, request, status, message) => {
+    const res = await t.app.inject(request as never)
+    expect(res.statusCode).toBe(status)
+    expect(res.headers['content-type']).toContain('application/json')
+    expect(res.json()).toEqual({ code: 1, message, data: null })
+  })
+
+  it('answers /healthz while the database is reachable', async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/healthz' })).json()).toEqual({ code: 0, message: 'ok', data: null })
+  })
+})
+
+describe('sandbox switch', () => {
+  it('has no /sandbox/sms with SANDBOX off', async () => {
+    const t = await startService({ env: { SANDBOX: '0' } })
+    try {
+      await t.login('13400000000')
+      const res = await t.app.inject({ method: 'GET', url: '/sandbox/sms?telephone=13400000000' })
+      expect(res.statusCode).toBe(404)
+      expect(res.json().message).toBe('接口不存在')
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('refuses to start with sandbox providers when SANDBOX is off', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-off-'))
+    const settings = readSettings({ SANDBOX: '0', DATABASE_URL: 'sqlite::memory:', FILE_DIR: join(dir, 'files') })
+    await expect(buildApp({ settings })).rejects.toThrow(/SANDBOX is off/)
+  })
+})
+
+describe('the built app on the same address', () => {
+  let t: Awaited<ReturnType<typeof buildApp>>
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-dist-'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Lumora</title>')
+    writeFileSync(join(dir, 'main.js'), 'console.log(1)')
+    const settings = readSettings({ DATABASE_URL: 'sqlite::memory:', FILE_DIR: join(dir, 'files'), SANDBOX: '1' })
+    t = await buildApp({ settings, appDir: dir })
+  })
+  afterAll(() => t.close())
+
+  it.each(['/', '/pages/index/index?userId=3', '/pages/mine/project/pMannage'])('answers the page %s with index.html', async (url) => {
+    const res = await t.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('text/html')
+    expect(res.body).toContain('<title>Lumora</title>')
+  })
+
+  it('serves the app files and keeps unknown API paths as refusals', async () => {
+    expect((await t.inject({ method: 'GET', url: '/main.js' })).body).toBe('console.log(1)')
+    const api = await t.inject({ method: 'GET', url: '/app/corvaNet/unknown' })
+    expect(api.json()).toEqual({ code: 1, message: '接口不存在', data: null })
+    expect((await t.inject({ method: 'POST', url: '/pages/index/index' })).statusCode).toBe(404)
+  })
+})

@@ -1,0 +1,93 @@
+import type { Db } from '../db'
+import type { Clock } from '../services'
+import { parseId } from '../domain/ids'
+import { isTelephone } from '../domain/sms'
+
+export interface OpsContext {
+  db: Db
+  clock: Clock
+}
+
+/** A refusal of the operator tool: printed, exit code 1. */
+export class OpsError extends Error {}
+
+export interface Command {
+  usage: string
+  run(ctx: OpsContext, args: string[]): Promise<string>
+}
+
+const flag = (value: string | undefined, what: string) => {
+  if (value !== '0' && value !== '1') throw new OpsError(`${what} must be 0 or 1`)
+  return Number(value)
+}
+
+async function userByTelephone(db: Db, telephone: string | undefined) {
+  if (!telephone || !isTelephone(telephone)) throw new OpsError(`not a telephone number: ${telephone ?? '(none)'}`)
+  const user = await db.selectFrom('users').select(['id', 'nick_name']).where('telephone', '=', telephone).executeTakeFirst()
+  if (!user) throw new OpsError(`no user with telephone ${telephone}`)
+  return user
+}
+
+function projectId(raw: string | undefined) {
+  const id = parseId(raw)
+  if (id === null) throw new OpsError(`not a project id: ${raw ?? '(none)'}`)
+  return id
+}
+
+/** Moves a project out of review; refuses unless it is in review (state 0). */
+async function review(ctx: OpsContext, id: number, to: { state: number; reason: string }) {
+  const done = await ctx.db
+    .updateTable('projects')
+    .set({ state: to.state, reject_reason: to.reason, reviewed_at: ctx.clock.now() })
+    .where('id', '=', id)
+    .where('state', '=', 0)
+    .executeTakeFirst()
+  if (Number(done.numUpdatedRows) === 1) return
+  const project = await ctx.db.selectFrom('projects').select('state').where('id', '=', id).executeTakeFirst()
+  throw new OpsError(project ? `project ${id} is not in review (state ${project.state})` : `no project ${id}`)
+}
+
+/** The operator's commands; later work adds its own here. */
+export const commands: Record<string, Command> = {
+  'user:set-type': {
+    usage: 'user:set-type <telephone> <0|1>   1 = creator, 0 = ordinary user',
+    async run({ db }, [telephone, value]) {
+      const user = await userByTelephone(db, telephone)
+      const type = flag(value, 'type')
+      await db.updateTable('users').set({ type }).where('id', '=', user.id).execute()
+      return `user ${user.id} (${user.nick_name}) is now ${type ? 'a creator' : 'an ordinary user'}`
+    },
+  },
+  'user:set-employee': {
+    usage: 'user:set-employee <telephone> <0|1>',
+    async run({ db }, [telephone, value]) {
+      const user = await userByTelephone(db, telephone)
+      const isEmployee = flag(value, 'employee')
+      await db.updateTable('users').set({ is_employee: isEmployee }).where('id', '=', user.id).execute()
+      return `user ${user.id} (${user.nick_name}) is ${isEmployee ? 'now an employee' : 'no longer an employee'}`
+    },
+  },
+  'project:approve': {
+    usage: 'project:approve <id>   puts a project in review on sale',
+    async run(ctx, [raw]) {
+      const id = projectId(raw)
+      await review(ctx, id, { state: 1, reason: '' })
+      return `project ${id} approved: on sale`
+    },
+  },
+  'project:reject': {
+    usage: 'project:reject <id> <reason>   the creator sees the reason',
+    async run(ctx, [raw, ...words]) {
+      const id = projectId(raw)
+      const reason = words.join(' ').trim()
+      if (!reason) throw new OpsError('give the reason the creator will read')
+      if (reason.length > 200) throw new OpsError('the reason is longer than 200 characters')
+      await review(ctx, id, { state: 3, reason })
+      return `project ${id} rejected: ${reason}`
+    },
+  },
+}
+
+export function usage(): string {
+  return ['usage: npm run ops -- <command> [arguments]', '', ...Object.values(commands).map((c) => '  ' + c.usage)].join('\n')
+}

@@ -1,0 +1,37 @@
+import { openDatabase } from '../db'
+import { systemClock } from '../services'
+import { loadSettings } from '../settings'
+import { commands, OpsError, usage } from './commands'
+
+/** `npm run ops -- <command> …`: what the operator does outside the app. */
+async function main(argv: string[]): Promise<number> {
+  const [name, ...args] = argv
+  const command = name ? commands[name] : undefined
+  if (!command) {
+    console.error(name && name !== 'help' ? `unknown command: ${name}\n\n${usage()}` : usage())
+    return name && name !== 'help' ? 1 : 0
+  }
+  const settings = loadSettings()
+  const database = openDatabase(settings.databaseUrl)
+  try {
+    await database.migrate()
+    console.log(await command.run({ db: database.db, clock: systemClock }, args))
+    return 0
+  } catch (err) {
+    if (err instanceof OpsError) {
+      console.error(err.message)
+      return 1
+    }
+    throw err
+  } finally {
+    await database.close()
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err) => {
+    console.error(err)
+    process.exit(1)
+  },
+)
