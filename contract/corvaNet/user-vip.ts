@@ -86,3 +86,16 @@ export const login_by_phone = endpoint({
   request: Type.Object({ code: Text(256), id: Type.Optional(Type.Union([Id, Type.Literal(''), Type.Null()])) }),
   reply: WechatLoginReply,
 })
+
+/**
+ * Closes the signed-in user's account (the settings row "注销账号"): every session ends at once,
+ * the phone number and WeChat identity are freed for a new sign-up, unpaid orders are closed.
+ * What is kept and frozen is written in the service's README ("Closing an account").
+ */
+export const logout = endpoint({
+  method: 'GET',
+  path: '/app/corvaNet/user-vip/logout',
+  auth: true,
+  request: Type.Object({}),
+  reply: Type.Null(),
+})
