@@ -1,0 +1,57 @@
+/**
+ * The two servers the list benchmark compares, in one child process: the real service (demo
+ * data, fresh database) and a bare node:http server answering a fixed JSON body of the same size.
+ * Prints one JSON line with their ports, a token and the body size, then serves until killed.
+ */
+import { createServer } from 'node:http'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { buildApp } from '../server/app'
+import { seedDemo } from '../server/db/seed'
+import { readSettings } from '../server/settings'
+import { SandboxSms } from '../server/providers/sms'
+import { SandboxWechatLogin } from '../server/providers/wechat'
+
+export const LIST_PATH = '/app/corvaNet/index/list?pageNumber=1&pageSize=20'
+
+const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-'))
+const settings = readSettings({ DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`, FILE_DIR: join(dir, 'files'), SANDBOX: '1' })
+const sms = new SandboxSms()
+const app = await buildApp({ settings, providers: { sms, wechat: new SandboxWechatLogin() } })
+await seedDemo(app.services)
+await moreProjects(40)
+await app.listen({ port: 0, host: '127.0.0.1' })
+const servicePort = (app.server.address() as AddressInfo).port
+
+await app.inject({ method: 'GET', url: '/app/corvaNet/user-vip/getCode/13800000000' })
+const login = await app.inject({ method: 'POST', url: '/app/corvaNet/user-vip/login', payload: { telephone: '13800000000', code: sms.lastCode('13800000000')!.code } })
+const token = login.json().data.token as string
+const sample = await app.inject({ method: 'GET', url: LIST_PATH, headers: { tokenUserVip: token } })
+const body = sample.body
+
+const bare = createServer((_req, res) => {
+  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) })
+  res.end(body)
+})
+await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve))
+const barePort = (bare.address() as AddressInfo).port
+
+console.log(JSON.stringify({ servicePort, barePort, token, bytes: Buffer.byteLength(body), rows: sample.json().data.rows.length }))
+
+/** The demo has a dozen projects on sale; copy them (with their works) so a page of 20 is full. */
+async function moreProjects(total: number) {
+  const db = app.services.db
+  const onSale = await db.selectFrom('projects').selectAll().where('state', '=', 1).execute()
+  for (let i = onSale.length; i < total; i++) {
+    const { id: sourceId, ...source } = onSale[i % onSale.length]
+    const copy = await db
+      .insertInto('projects')
+      .values({ ...source, name: `${source.name} ${i}`, created_at: source.created_at - i * 1000 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const works = await db.selectFrom('works').select(['content_url', 'content', 'sort']).where('project_id', '=', sourceId).execute()
+    if (works.length) await db.insertInto('works').values(works.map((w) => ({ ...w, project_id: copy.id }))).execute()
+  }
+}
