@@ -282,7 +282,9 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<void> {
   const all = migrations(dialect)
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => all } })
+  // several developers add migrations at once, each in their own number range: run whatever has
+  // not run yet, in name order, even when a later-numbered one ran first
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => all }, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
