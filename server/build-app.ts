@@ -30,6 +30,7 @@ export function buildAppIfNeeded(root: string, appDir: string, log: (line: strin
   if (!appBuildIsStale(root, appDir)) return true
   log('building the app (vite build)…')
   const vite = resolve(root, 'node_modules', 'vite', 'bin', 'vite.js')
-  const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  const outDir = resolve(root, appDir)
+  const result = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
   return result.status === 0
 }

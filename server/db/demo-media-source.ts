@@ -25,7 +25,7 @@ const ALIASES: Record<MediaRole, string[]> = {
 
 export const DEMO_MEDIA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), 'demo-media')
 
-type Entry = string | { file?: string; path?: string; src?: string }
+type Entry = string | { file?: string; path?: string; src?: string; title?: string }
 
 /**
  * The demo pictures and videos: the files listed by role in demo-media/manifest.json, copied
@@ -34,6 +34,7 @@ type Entry = string | { file?: string; path?: string; src?: string }
  */
 export class DemoMedia {
   private readonly lists: Partial<Record<MediaRole, string[]>> = {}
+  private readonly titles: Partial<Record<MediaRole, (string | undefined)[]>> = {}
   private readonly copied = new Map<string, string>()
 
   constructor(
@@ -48,12 +49,13 @@ export class DemoMedia {
       const key = ALIASES[role].find((k) => k in roles)
       const raw = key ? roles[key] : undefined
       const entries = (Array.isArray(raw) ? raw : ((raw as { files?: Entry[] })?.files ?? [])) as Entry[]
-      const files = entries
-        .map((e) => (typeof e === 'string' ? e : (e.file ?? e.path ?? e.src ?? '')))
-        .filter((f) => f && !f.includes('..'))
-        .map((f) => join(dir, f))
-        .filter((f) => existsSync(f))
-      if (files.length) this.lists[role] = files
+      const found = entries
+        .map((e) => (typeof e === 'string' ? { file: e, title: undefined } : { file: e.file ?? e.path ?? e.src ?? '', title: e.title }))
+        .filter((e) => e.file && !e.file.includes('..') && existsSync(join(dir, e.file)))
+      if (found.length) {
+        this.lists[role] = found.map((e) => join(dir, e.file))
+        this.titles[role] = found.map((e) => e.title)
+      }
     }
   }
 
@@ -63,6 +65,12 @@ export class DemoMedia {
 
   count(role: MediaRole): number {
     return this.lists[role]?.length ?? 0
+  }
+
+  /** The title the manifest gives the role's i-th file (what the picture shows), if any. */
+  title(role: MediaRole, i: number): string | undefined {
+    const titles = this.titles[role]
+    return titles?.length ? titles[i % titles.length] : undefined
   }
 
   /** The stored address ("/files/demo/…") of the role's i-th file (cycling), or a generated picture. */

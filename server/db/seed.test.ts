@@ -1,6 +1,9 @@
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
 import { DEMO_CREATOR, DEMO_EMPLOYEE, seedDemo } from './seed'
+import { DemoMedia } from './demo-media-source'
 
 let t: ServiceTest
 let token: string
@@ -70,5 +73,22 @@ describe('demo data', () => {
     const before = [await count('users'), await count('projects'), await count('orders')]
     expect(await seedDemo(t.services)).toBe(false)
     expect([await count('users'), await count('projects'), await count('orders')]).toEqual(before)
+  })
+})
+
+describe('demo data without the demo media', () => {
+  it('fills the catalogue with generated pictures and no video works', async () => {
+    const bare = await startService()
+    try {
+      expect(await seedDemo(bare.services, new DemoMedia(bare.settings, join(tmpdir(), 'no-such-demo-media')))).toBe(true)
+      const works = await bare.db.selectFrom('works').select('content_url').execute()
+      expect(works.length).toBeGreaterThan(20)
+      expect(works.every((w) => w.content_url.endsWith('.png'))).toBe(true)
+      const cover = await bare.db.selectFrom('projects').select('cover_url').executeTakeFirstOrThrow()
+      const res = await bare.app.inject({ method: 'GET', url: cover.cover_url })
+      expect(res.headers['content-type']).toBe('image/png')
+    } finally {
+      await bare.close()
+    }
   })
 })

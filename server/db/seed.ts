@@ -37,16 +37,18 @@ const USERS: DemoUser[] = [
   { telephone: '13900000010', nick: '木木', parentTel: '13900000006' },
 ]
 
-const CATEGORIES = ['风景', '人像', '插画', '动物', '美食', '城市']
-const TOPICS = ['新春特辑', '治愈系', '城市夜景']
+// Names follow the demo media (demo-media/manifest.json titles win when present), so each
+// caption matches its picture.
+const CATEGORIES = ['自然风光', '抽象艺术', '城市印象', '几何纹样', '动态影像', '治愈插画']
+const TOPICS = ['夏日限定', '国风雅韵', '赛博霓虹']
 const NOTICES = [
   '欢迎来到Lumora，购买视频及图片即可参与抽奖，购完即开奖',
-  '恭喜用户 138****6621 在「山野四季」中抽中 蓝牙耳机',
-  '恭喜用户 159****0382 在「猫咪日常」中抽中 50元话费',
+  '恭喜用户 138****6621 在「山海之间·风景合集」中抽中 无线蓝牙耳机',
+  '恭喜用户 159****0382 在「城市漫游计划」中抽中 50元话费充值卡',
   '新人首单立享好礼，快去挑选喜欢的作品吧',
 ]
 
-const GOODS_CATEGORIES = ['数码', '家居', '美妆', '话费']
+const GOODS_CATEGORIES = ['数码', '家居', '生活', '话费', '文创']
 
 interface DemoGoods {
   category: number
@@ -57,35 +59,47 @@ interface DemoGoods {
   stock: number
   ctype?: number
   exintegral: number
+  /** points needed in the mall; set for goods offered there */
   integral?: number
-  forPoints?: boolean
-  forPrize?: boolean
+  /** a prize good (picture role "goods"), else a points good ("pointsGoods") */
+  prize: boolean
   hot?: boolean
 }
 
 const GOODS: DemoGoods[] = [
-  { category: 0, name: '蓝牙耳机', title: '降噪真无线，续航24小时', value: 29900, price: 19900, stock: 50, exintegral: 2990, integral: 3000, forPoints: true, hot: true },
-  { category: 0, name: '智能手环', title: '心率血氧监测，14天续航', value: 19900, price: 12900, stock: 40, exintegral: 1990 },
-  { category: 0, name: '移动电源', title: '10000mAh 快充', value: 9900, price: 6900, stock: 80, exintegral: 990, integral: 1000, forPoints: true },
-  { category: 1, name: '香薰加湿器', title: '静音大雾量，七彩夜灯', value: 15900, price: 9900, stock: 30, exintegral: 1590 },
-  { category: 1, name: '北欧马克杯', title: '陶瓷手作，每只都不一样', value: 5900, price: 3500, stock: 100, exintegral: 590, integral: 600, forPoints: true, hot: true },
-  { category: 1, name: '午睡毯', title: '法兰绒，柔软亲肤', value: 8900, price: 5500, stock: 60, exintegral: 890, integral: 900, forPoints: true },
-  { category: 2, name: '口红礼盒', title: '经典三色，送礼自用', value: 25900, price: 16900, stock: 25, exintegral: 2590 },
-  { category: 2, name: '护手霜套装', title: '小巧便携，清新花香', value: 6900, price: 4200, stock: 90, exintegral: 690, integral: 700, forPoints: true },
-  { category: 3, name: '50元话费', title: '全国三网通用，充值到账', value: 5000, price: 4900, stock: 200, ctype: 1, exintegral: 500 },
-  { category: 3, name: '100元话费', title: '全国三网通用，充值到账', value: 10000, price: 9800, stock: 200, ctype: 1, exintegral: 1000, integral: 10000, forPoints: true },
+  { prize: true, category: 0, name: '无线蓝牙耳机', title: '降噪真无线，续航24小时', value: 29900, price: 19900, stock: 50, exintegral: 2990 },
+  { prize: true, category: 1, name: '陶瓷马克杯', title: '手作陶瓷，每只都不一样', value: 5900, price: 3500, stock: 100, exintegral: 590, integral: 600, hot: true },
+  { prize: true, category: 1, name: '护眼台灯', title: '无频闪，三档色温', value: 15900, price: 9900, stock: 30, exintegral: 1590 },
+  { prize: true, category: 3, name: '50元话费充值卡', title: '全国三网通用，充值到账', value: 5000, price: 4900, stock: 200, ctype: 1, exintegral: 500 },
+  { prize: true, category: 2, name: '城市通勤双肩包', title: '防泼水面料，可放15寸电脑', value: 19900, price: 12900, stock: 40, exintegral: 1990 },
+  { prize: true, category: 0, name: '智能手表', title: '心率血氧监测，14天续航', value: 59900, price: 39900, stock: 20, exintegral: 5990 },
+  { prize: true, category: 0, name: '便携蓝牙音箱', title: '小身材大音量，防水设计', value: 14900, price: 9900, stock: 45, exintegral: 1490 },
+  { prize: true, category: 1, name: '不锈钢保温杯', title: '12小时保温，316不锈钢', value: 8900, price: 5500, stock: 80, exintegral: 890, integral: 900 },
+  { prize: true, category: 2, name: '晴雨两用伞', title: '防晒防紫外线，一键开合', value: 6900, price: 3900, stock: 90, exintegral: 690 },
+  { prize: true, category: 0, name: '拍立得相机', title: '即拍即得，记录美好瞬间', value: 49900, price: 35900, stock: 15, exintegral: 4990 },
+  { prize: true, category: 0, name: '机械键盘', title: '热插拔轴体，RGB背光', value: 39900, price: 25900, stock: 25, exintegral: 3990 },
+  { prize: true, category: 2, name: '毛绒小熊公仔', title: '柔软亲肤，陪伴每一晚', value: 9900, price: 5900, stock: 60, exintegral: 990 },
+  { prize: false, category: 4, name: 'Lumora帆布袋', title: '原创插画印花，结实耐用', value: 3900, price: 1500, stock: 300, exintegral: 0, integral: 300, hot: true },
+  { prize: false, category: 4, name: '手账笔记本', title: '道林纸内页，平摊书写', value: 2900, price: 1200, stock: 300, exintegral: 0, integral: 200 },
+  { prize: false, category: 4, name: '原创徽章套装', title: '五枚一套，金属珐琅工艺', value: 4900, price: 1800, stock: 200, exintegral: 0, integral: 400, hot: true },
+  { prize: false, category: 4, name: '风景明信片套装', title: '十二张原创风景作品', value: 1900, price: 800, stock: 500, exintegral: 0, integral: 150 },
+  { prize: false, category: 4, name: '星星钥匙扣', title: '亚克力双面印刷', value: 1500, price: 600, stock: 500, exintegral: 0, integral: 100 },
+  { prize: false, category: 4, name: '桌面手机支架', title: '铝合金，角度可调', value: 3500, price: 1500, stock: 200, exintegral: 0, integral: 350 },
 ]
 
 interface DemoProject {
   creator: string
   category: number
   topics: number[]
+  /** name when the manifest gives no cover title */
   name: string
   content: string
   price: number
   copies: number
-  works: number
-  videos?: number
+  /** indexes into the demo works and videos, chosen to fit the cover */
+  works: number[]
+  videos?: number[]
+  /** indexes into GOODS */
   prizes: { goods: number; units: number }[]
   /** copies already sold to demo buyers */
   sold?: number
@@ -94,22 +108,22 @@ interface DemoProject {
   daysAgo: number
 }
 
+/** One per demo cover, in cover order. */
 const PROJECTS: DemoProject[] = [
-  { creator: DEMO_CREATOR, category: 2, topics: [1], name: '山野四季', content: '春夏秋冬四幅山野插画，温柔的配色适合做手机壁纸。', price: 990, copies: 100, works: 6, videos: 1, prizes: [{ goods: 0, units: 2 }, { goods: 4, units: 5 }], sold: 12, daysAgo: 1 },
-  { creator: DEMO_CREATOR, category: 2, topics: [0], name: '新春小福娃', content: '喜庆的新春插画合集，送给家人朋友的数字贺卡。', price: 660, copies: 88, works: 5, prizes: [{ goods: 8, units: 3 }], sold: 20, daysAgo: 3 },
-  { creator: DEMO_CREATOR, category: 3, topics: [1], name: '猫咪日常', content: '家里三只猫的日常，慵懒又可爱。', price: 500, copies: 60, works: 8, videos: 1, prizes: [{ goods: 5, units: 2 }, { goods: 8, units: 2 }], sold: 5, daysAgo: 6 },
-  { creator: '13900000003', category: 0, topics: [], name: '日出云海', content: '在黄山等了三个清晨拍到的云海日出。', price: 1990, copies: 50, works: 6, prizes: [{ goods: 1, units: 1 }], sold: 9, daysAgo: 2 },
-  { creator: '13900000003', category: 0, topics: [1], name: '草原的风', content: '夏天的呼伦贝尔，风吹草低见牛羊。', price: 1290, copies: 80, works: 5, videos: 1, prizes: [{ goods: 3, units: 2 }], sold: 30, daysAgo: 8 },
-  { creator: '13900000003', category: 1, topics: [], name: '街头人像', content: '城市街头的陌生人，每个人都有故事。', price: 880, copies: 40, works: 6, prizes: [{ goods: 7, units: 3 }], daysAgo: 12 },
-  { creator: '13900000004', category: 2, topics: [0, 1], name: '甜甜圈星球', content: '糖果色的幻想星球系列，治愈每一天。', price: 600, copies: 120, works: 7, prizes: [{ goods: 4, units: 4 }, { goods: 9, units: 1 }], sold: 44, daysAgo: 4 },
-  { creator: '13900000004', category: 4, topics: [1], name: '深夜食堂', content: '一碗热汤面，温暖深夜的胃。', price: 450, copies: 70, works: 5, prizes: [{ goods: 5, units: 2 }], sold: 3, daysAgo: 10 },
-  { creator: '13900000004', category: 3, topics: [], name: '森林小伙伴', content: '小狐狸、小鹿和松鼠的森林故事。', price: 720, copies: 90, works: 6, videos: 1, prizes: [{ goods: 2, units: 2 }], sold: 15, daysAgo: 15 },
-  { creator: '13900000005', category: 5, topics: [2], name: '外滩夜色', content: '黄浦江两岸的灯火，城市最美的时刻。', price: 1500, copies: 66, works: 6, prizes: [{ goods: 0, units: 1 }, { goods: 8, units: 2 }], sold: 21, daysAgo: 5 },
-  { creator: '13900000005', category: 5, topics: [2], name: '霓虹街角', content: '雨夜里的霓虹灯牌，赛博朋克的城市一角。', price: 990, copies: 77, works: 5, videos: 1, prizes: [{ goods: 6, units: 1 }], sold: 7, daysAgo: 9 },
-  { creator: '13900000005', category: 4, topics: [], name: '早餐图鉴', content: '全国各地的早餐，你最爱哪一种？', price: 380, copies: 150, works: 8, prizes: [{ goods: 4, units: 6 }], sold: 60, daysAgo: 20 },
-  { creator: '13900000005', category: 0, topics: [2], name: '江南水乡', content: '乌镇的清晨与黄昏，小桥流水人家。', price: 1100, copies: 45, works: 5, prizes: [{ goods: 3, units: 1 }], daysAgo: 25 },
-  { creator: DEMO_CREATOR, category: 0, topics: [], name: '海边的夏天', content: '蓝色的海和白色的浪，等待审核上架。', price: 800, copies: 50, works: 4, prizes: [{ goods: 5, units: 1 }], state: 0, daysAgo: 0 },
-  { creator: DEMO_CREATOR, category: 1, topics: [], name: '旧时光', content: '老照片风格的人像练习。', price: 300, copies: 30, works: 3, prizes: [], state: 3, reason: '作品清晰度不足，请更换更清晰的图片后重新提交', daysAgo: 7 },
+  { creator: DEMO_CREATOR, category: 0, topics: [0], name: '山海之间·风景合集', content: '群山、湖泊与远方，一组温柔的风景作品，适合做手机壁纸。', price: 990, copies: 100, works: [0, 1, 3, 4, 5], videos: [0], prizes: [{ goods: 0, units: 2 }, { goods: 1, units: 5 }], sold: 12, daysAgo: 1 },
+  { creator: '13900000005', category: 2, topics: [2], name: '城市漫游计划', content: '黄昏、霓虹与晴空，用镜头记录城市的夜与昼。', price: 1500, copies: 66, works: [13, 14, 15, 16], videos: [1], prizes: [{ goods: 3, units: 2 }, { goods: 6, units: 1 }], sold: 21, daysAgo: 2 },
+  { creator: '13900000004', category: 1, topics: [], name: '流体艺术实验室', content: '颜料在水中流动的瞬间，暖色与冷调的交织。', price: 600, copies: 120, works: [17, 18, 19], videos: [2], prizes: [{ goods: 1, units: 4 }, { goods: 3, units: 1 }], sold: 44, daysAgo: 3 },
+  { creator: '13900000004', category: 3, topics: [], name: '几何之美', content: '点、线、面的秩序之美，极简几何构成。', price: 720, copies: 90, works: [20, 21, 26], prizes: [{ goods: 10, units: 1 }], sold: 15, daysAgo: 4 },
+  { creator: '13900000003', category: 0, topics: [0], name: '海岸物语', content: '海上日落与蔚蓝海岸，夏天的风吹过脸庞。', price: 1290, copies: 80, works: [8, 9, 6], prizes: [{ goods: 8, units: 2 }], sold: 30, daysAgo: 5 },
+  { creator: '13900000003', category: 0, topics: [], name: '极光笔记', content: '在北纬68度等了三个夜晚，终于遇见极光。', price: 1990, copies: 50, works: [10, 11], prizes: [{ goods: 9, units: 1 }], sold: 9, daysAgo: 6 },
+  { creator: DEMO_CREATOR, category: 3, topics: [1], name: '东方纹样集', content: '丝绸、海浪与回纹，传统纹样的现代演绎。', price: 660, copies: 88, works: [23, 27, 28], prizes: [{ goods: 3, units: 3 }], sold: 20, daysAgo: 7 },
+  { creator: '13900000005', category: 5, topics: [2], name: '星际旅行手册', content: '星球漫游与星河远航，一本写给夜空的旅行手册。', price: 990, copies: 77, works: [33, 34], videos: [3], prizes: [{ goods: 11, units: 2 }], sold: 7, daysAgo: 8 },
+  { creator: '13900000004', category: 1, topics: [], name: '复古色彩研究', content: '复古彩虹与波普碎片，七十年代的色彩回忆。', price: 450, copies: 70, works: [24, 25], prizes: [{ goods: 7, units: 2 }], sold: 3, daysAgo: 10 },
+  { creator: DEMO_CREATOR, category: 5, topics: [0], name: '森林系列', content: '雾中松林与森林晨光，走进一片安静的绿。', price: 500, copies: 60, works: [11, 12], prizes: [{ goods: 2, units: 1 }, { goods: 3, units: 2 }], sold: 5, daysAgo: 12 },
+  { creator: '13900000003', category: 0, topics: [], name: '沙漠日记', content: '沙丘、暖阳与风的痕迹，十天的沙漠徒步记录。', price: 880, copies: 40, works: [7, 2], prizes: [{ goods: 4, units: 1 }], daysAgo: 15 },
+  { creator: '13900000005', category: 4, topics: [2], name: '光影线条', content: '流光线条与折线韵律，会动的光影作品。', price: 380, copies: 150, works: [22, 31, 32], videos: [0, 2], prizes: [{ goods: 1, units: 6 }], sold: 60, daysAgo: 20 },
+  { creator: DEMO_CREATOR, category: 5, topics: [1], name: '水墨山水', content: '以水墨笔意画山居与远山，等待审核上架。', price: 800, copies: 50, works: [2, 3], prizes: [{ goods: 7, units: 1 }], state: 0, daysAgo: 0 },
+  { creator: DEMO_CREATOR, category: 3, topics: [], name: '晶格宇宙', content: '晶格渐变与六边形秩序。', price: 300, copies: 30, works: [29, 26], prizes: [], state: 3, reason: '作品清晰度不足，请更换更清晰的图片后重新提交', daysAgo: 9 },
 ]
 
 /** Buyers of the demo sales, by telephone. */
@@ -129,22 +143,23 @@ export async function seedDemo(services: Services, media = new DemoMedia(service
   const pics = {
     categories: await Promise.all(CATEGORIES.map((_, i) => media.pick('categories', i))),
     topics: await Promise.all(TOPICS.map((_, i) => media.pick('topics', i))),
-    banners: await Promise.all([0, 1, 2].map((i) => media.pick('banners', i))),
+    banners: await Promise.all([0, 1, 2, 3].map((i) => media.pick('banners', i))),
     shares: await Promise.all([0, 1].map((i) => media.pick('shares', i))),
-    circle: await Promise.all([3, 4].map((i) => media.pick('banners', i))),
     avatars: await Promise.all(USERS.map((_, i) => media.pick('avatars', i))),
     backgrounds: await Promise.all(USERS.map((_, i) => media.pick('backgrounds', i))),
-    goods: await Promise.all(GOODS.map((g, i) => media.pick(g.forPoints ? 'pointsGoods' : 'goods', i))),
-    goodsMore: await Promise.all(GOODS.map((_, i) => media.pick('goods', i + 3))),
     covers: await Promise.all(PROJECTS.map((_, i) => media.pick('covers', i))),
   }
-  let workIndex = 0
-  let videoIndex = 0
-  const workFiles: string[][] = []
-  for (const p of PROJECTS) {
-    const files: string[] = []
-    for (let i = 0; i < p.works; i++) files.push(await media.pick('works', workIndex++))
-    if (media.has('videos')) for (let i = 0; i < (p.videos ?? 0); i++) files.push(await media.pick('videos', videoIndex++))
+  let prizeGoods = 0
+  let pointsGoods = 0
+  const goodsMedia = GOODS.map((g) => (g.prize ? { role: 'goods' as const, i: prizeGoods++ } : { role: 'pointsGoods' as const, i: pointsGoods++ }))
+  const goodsPics = await Promise.all(goodsMedia.map((m) => media.pick(m.role, m.i)))
+  const goodsName = (g: DemoGoods, i: number) => media.title(goodsMedia[i].role, goodsMedia[i].i) ?? g.name
+  const projectName = (p: DemoProject, i: number) => media.title('covers', i) ?? p.name
+  const workFiles: { url: string; title: string }[][] = []
+  for (const [i, p] of PROJECTS.entries()) {
+    const files = []
+    for (const [n, w] of p.works.entries()) files.push({ url: await media.pick('works', w), title: media.title('works', w) ?? `${projectName(p, i)} ${n + 1}` })
+    if (media.has('videos')) for (const v of p.videos ?? []) files.push({ url: await media.pick('videos', v), title: media.title('videos', v) ?? '视频' })
     workFiles.push(files)
   }
 
@@ -189,12 +204,15 @@ export async function seedDemo(services: Services, media = new DemoMedia(service
         .execute()
     }
 
-    const categoryIds = await insertAll(trx, 'tags', CATEGORIES.map((name, i) => ({ type: 0, name, url: pics.categories[i], sort: i, created_at: now })))
-    const topicIds = await insertAll(trx, 'tags', TOPICS.map((name, i) => ({ type: 2, name, url: pics.topics[i], sort: i, created_at: now })))
+    const tag = (type: number, role: 'categories' | 'topics', names: string[]) =>
+      names.map((name, i) => ({ type, name: media.title(role, i) ?? name, url: pics[role][i], sort: i, created_at: now }))
+    const categoryIds = await insertAll(trx, 'tags', tag(0, 'categories', CATEGORIES))
+    const topicIds = await insertAll(trx, 'tags', tag(2, 'topics', TOPICS))
     await insertAll(trx, 'banners', [
-      ...pics.banners.map((url, i) => ({ type: 0, url, sort: i, created_at: now })),
+      ...pics.banners.slice(0, 3).map((url, i) => ({ type: 0, url, sort: i, created_at: now })),
       ...pics.shares.map((url, i) => ({ type: 1, url, sort: i, created_at: now })),
-      ...pics.circle.map((url, i) => ({ type: 2, url, sort: i, created_at: now })),
+      // the social circle: the creator-recruiting and topic banners
+      ...[pics.banners[1], pics.banners[3]].map((url, i) => ({ type: 2, url, sort: i, created_at: now })),
     ])
     await insertAll(trx, 'notices', NOTICES.map((content, i) => ({ content, sort: i, created_at: now })))
     await insertAll(trx, 'agreements', agreementTexts().map((content, i) => ({ type: i + 1, content, updated_at: now })), false)
@@ -220,20 +238,20 @@ export async function seedDemo(services: Services, media = new DemoMedia(service
       'goods',
       GOODS.map((g, i) => ({
         category_id: goodsCategoryIds[g.category],
-        name: g.name,
+        name: goodsName(g, i),
         title: g.title,
-        content: `<p><strong>${g.name}</strong></p><p>${g.title}。正品保障，一件包邮。</p>`,
-        url: pics.goods[i],
-        content_urls: [pics.goods[i], pics.goodsMore[i]].join(','),
+        content: `<p><strong>${goodsName(g, i)}</strong></p><p>${g.title}。</p><p>正品保障，一件包邮。</p>`,
+        url: goodsPics[i],
+        content_urls: goodsPics[i],
         value_fen: g.value,
         price_fen: g.price,
         integral: g.integral ?? 0,
         stock: g.stock,
-        sold: g.forPoints ? 3 + i : 0,
+        sold: g.integral ? 3 + (i % 7) : 0,
         ctype: g.ctype ?? 0,
         exintegral: g.exintegral,
-        for_prize: g.forPrize === false ? 0 : 1,
-        for_points: g.forPoints ? 1 : 0,
+        for_prize: g.prize ? 1 : 0,
+        for_points: g.integral ? 1 : 0,
         hot: g.hot ? 1 : 0,
         sort: i,
         created_at: now,
@@ -248,7 +266,7 @@ export async function seedDemo(services: Services, media = new DemoMedia(service
         .values({
           user_id: userIds.get(p.creator)!,
           classify_id: categoryIds[p.category],
-          name: p.name,
+          name: projectName(p, i),
           content: p.content,
           cover_url: pics.covers[i],
           price_fen: p.price,
@@ -264,7 +282,7 @@ export async function seedDemo(services: Services, media = new DemoMedia(service
       const workIds = await insertAll(
         trx,
         'works',
-        workFiles[i].map((content_url, n) => ({ project_id: project.id, content_url, content: `${p.name} ${n + 1}`.slice(0, 10), sort: n })),
+        workFiles[i].map((w, n) => ({ project_id: project.id, content_url: w.url, content: w.title.slice(0, 10), sort: n })),
       )
       for (const [n, prize] of p.prizes.entries()) {
         await trx.insertInto('project_prizes').values({ project_id: project.id, goods_id: goodsIds[prize.goods], units: prize.units, units_left: prize.units, sort: n }).execute()
