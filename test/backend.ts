@@ -43,7 +43,8 @@ export interface ReplyOptions {
   progress?: number[]
 }
 
-type Body = unknown
+/** A reply body: a record (sent as JSON) or a text (sent as it is). */
+type Body = object | string | number | boolean | null
 type Answer = { kind: 'reply'; body: Body | ((req: RecordedRequest) => Body); options: ReplyOptions } | { kind: 'noReply' } | { kind: 'hold' }
 
 export interface HeldRequest {
