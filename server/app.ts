@@ -15,6 +15,8 @@ import { indexRoutes } from './routes/index'
 import { itemVipRoutes } from './routes/item-vip'
 import { fileHostRoutes } from './routes/file-host'
 import { sandboxRoutes } from './routes/sandbox'
+import { userAddressVipRoutes } from './routes/user-address-vip'
+import { luckRoutes } from './routes/luck'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -84,6 +86,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   userVipRoutes(app, services)
   indexRoutes(app, services)
   itemVipRoutes(app, services)
+  userAddressVipRoutes(app, services)
+  luckRoutes(app, services)
   await fileHostRoutes(app, services)
   if (settings.sandbox) sandboxRoutes(app, services)
 

@@ -276,6 +276,15 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('uploads_ip').on('uploads').columns(['ip', 'created_at']).execute()
       },
     },
+    '0201_gifts_and_closed_accounts': {
+      async up(db: Db) {
+        // a gift is a new holding of the receiver; this names the giver's holding it came from
+        await db.schema.alterTable('prizes').addColumn('source_prize_id', 'bigint', (c) => c.references('prizes.id')).execute()
+        // a closed account frees its number and WeChat identity; the operator still sees whose it was
+        await db.schema.alterTable('users').addColumn('closed_telephone', 'text', (c) => c.notNull().defaultTo('')).execute()
+        await db.schema.alterTable('users').addColumn('closed_wechat_openid', 'text', (c) => c.notNull().defaultTo('')).execute()
+      },
+    },
   }
 }
 

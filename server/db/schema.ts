@@ -72,6 +72,9 @@ export interface UsersTable {
   qrcode_url: Defaulted<string>
   /** set when the account is closed; a closed account cannot sign in */
   closed_at: number | null
+  /** the number and WeChat identity the account had when it was closed ('' otherwise) */
+  closed_telephone: Defaulted<string>
+  closed_wechat_openid: Defaulted<string>
   created_at: number
 }
 
@@ -298,6 +301,8 @@ export interface PrizesTable {
   /** who gave this holding, when it is a gift */
   from_user_id: number | null
   given_at: number | null
+  /** the giver's holding this gift was made from */
+  source_prize_id: number | null
   created_at: number
   updated_at: number
 }

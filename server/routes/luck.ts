@@ -1,0 +1,65 @@
+import type { FastifyInstance } from 'fastify'
+import * as api from '../../contract/corvaNet/luck'
+import { refuse, route } from '../http'
+import type { Services } from '../services'
+import { fileUrl } from '../domain/files'
+import { parseId } from '../domain/ids'
+import { page } from '../domain/paging'
+import { claimByAddress, claimByTopup, confirmReceipt, exchangeForPoints, findReceiver, give, maskTelephone, prizeRecords, toPrize } from '../domain/prizes'
+
+/** The user's prizes and what can be done with them; every call acts on the caller's own holdings. */
+export function luckRoutes(app: FastifyInstance, services: Services) {
+  const { db, settings, clock } = services
+
+  route(app, services, api.list, async ({ input, userId }) => {
+    const isdh = input.isdh ?? 0
+    const { limit, offset } = page(input)
+    const [rows, count] = await Promise.all([
+      prizeRecords(db).where('prizes.user_id', '=', userId).where('prizes.isdh', '=', isdh).orderBy('prizes.created_at', 'desc').orderBy('prizes.id', 'desc').limit(limit).offset(offset).execute(),
+      db
+        .selectFrom('prizes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('isdh', '=', isdh)
+        .executeTakeFirstOrThrow(),
+    ])
+    return { rows: rows.map((row) => toPrize(settings, row)), total: Number(count.n) }
+  })
+
+  route(app, services, api.getInfo, async ({ input, userId }) => {
+    const id = parseId(input.id) ?? refuse('奖品不存在')
+    const row = await prizeRecords(db).where('prizes.id', '=', id).where('prizes.user_id', '=', userId).executeTakeFirst()
+    if (!row) refuse('奖品不存在')
+    return toPrize(settings, row)
+  })
+
+  route(app, services, api.exchangeLuck, async ({ input, userId }) => {
+    await exchangeForPoints(db, clock.now(), userId, input.orderId)
+    return null
+  })
+
+  route(app, services, api.upCmt, async ({ input, userId }) => {
+    await confirmReceipt(db, clock.now(), userId, input.orderId)
+    return null
+  })
+
+  route(app, services, api.upaddress, async ({ input, userId }) => {
+    await claimByAddress(db, clock.now(), userId, input.orderId, input.addressId)
+    return null
+  })
+
+  route(app, services, api.updh, async ({ input, userId }) => {
+    await claimByTopup(db, clock.now(), userId, input.orderId, input.remarks ?? '')
+    return null
+  })
+
+  route(app, services, api.getToUserInfo, async ({ input, userId }) => {
+    const user = await findReceiver(db, userId, input.key ?? '')
+    return { id: Number(user.id), url: fileUrl(settings, user.avatar_url), nickName: user.nick_name, telephone: maskTelephone(user.telephone) }
+  })
+
+  route(app, services, api.toUserOrder, async ({ input, userId }) => {
+    await give(db, clock.now(), userId, input.orderId, input.userId)
+    return null
+  })
+}
