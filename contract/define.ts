@@ -13,6 +13,7 @@ export interface Endpoint<
   Res extends TSchema = TSchema,
 > {
   method: M
+  /** a `:name` segment (".../getCode/:telephone") is filled from the request field of that name */
   path: P
   /** false for the few calls that carry no `tokenUserVip` header */
   auth: boolean

@@ -165,6 +165,12 @@ describe('WeChat login', () => {
     expect((await me(existing.body.data.token)).body.data.parentId).toBe('')
   })
 
+  it.each([[{ id: 1 }], [{ code: '', id: 1 }], [{ code: 'ok-code', id: { a: 1 } }]])('refuses the invite login %j', async (body) => {
+    const users = await count('users')
+    expect((await invite(body)).body.code).not.toBe(0)
+    expect(await count('users')).toBe(users)
+  })
+
   it.each([['999999'], ['abc'], [''], [null]])('logs in without a referrer when the inviter id is %j', async (id) => {
     const reply = await invite({ code: `sandbox-unknown-inviter-${String(id)}`, id })
     expect(reply.body.code).toBe(0)
