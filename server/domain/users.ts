@@ -56,10 +56,13 @@ export async function closeAccount(db: Db, services: Services, userId: number): 
   await db.updateTable('users').set({ closed_at: services.clock.now(), telephone: null, wechat_openid: null }).where('id', '=', userId).execute()
 }
 
+/** A QR picture (PNG) of a text. */
+export const qrcodePng = (text: string) => QRCode.toBuffer(text, { type: 'png', width: 300, margin: 2, errorCorrectionLevel: 'M' })
+
 /** The stored address of the user's promotion QR picture, made on first need. */
 export async function ensureQrcode(services: Services, user: Pick<User, 'id' | 'qrcode_url'>): Promise<string> {
   if (user.qrcode_url) return user.qrcode_url
-  const png = await QRCode.toBuffer(shareLink(services, user.id), { type: 'png', width: 300, margin: 2, errorCorrectionLevel: 'M' })
+  const png = await qrcodePng(shareLink(services, user.id))
   const stored = await writeFile(services.settings, newFileName('qrcode', 'png'), png)
   const updated = await services.db.updateTable('users').set({ qrcode_url: stored }).where('id', '=', user.id).where('qrcode_url', '=', '').executeTakeFirst()
   if (Number(updated.numUpdatedRows) === 1) return stored

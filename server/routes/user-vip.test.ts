@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
+import { qrcodePng } from '../domain/users'
 
 let t: ServiceTest
 beforeAll(async () => {
@@ -230,7 +231,8 @@ describe('user record', () => {
     const png = await t.app.inject({ method: 'GET', url: String(record.qrcodeUrl).replace('http://lumora.test', '') })
     expect(png.statusCode).toBe(200)
     expect(png.headers['content-type']).toBe('image/png')
-    expect(png.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+    // the same picture as one made of the share link with this user's id
+    expect(png.rawPayload.equals(await qrcodePng(`http://lumora.test/pages/index/index?userId=${a.id}`))).toBe(true)
   })
 
   it('shows each session its own record only, whatever the request carries', async () => {
