@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mountPage, type PageHarness } from '../../test/page'
 import { fixtureTable, seen } from '../../test/fixtures/pages'
+import { createBackend } from '../../test/backend'
 import { parseUrl } from './stack'
 
 const open = (route: string, query?: Record<string, string>) => mountPage(route, { table: fixtureTable, query })
@@ -153,6 +154,39 @@ describe('navigation bar', () => {
     await bar(h).find('.lm-nav__back').trigger('click')
     await h.settled()
     expect(h.routes()).toEqual(['pages/home/home'])
+  })
+})
+
+describe('errors and scrolling', () => {
+  it('a failed request out of a page event is no error; a thrown error is reported', async () => {
+    const backend = createBackend().noReply('GET /app/corvaNet/item-vip/getScale')
+    const h = await mountPage('pages/failing/failing', { table: fixtureTable, backend })
+    expect(h.toasts.map((t) => t.title)).toEqual(['系统异常'])
+    expect(h.errors).toEqual([])
+
+    await h.tap('boom')
+    expect(h.errors).toEqual([new Error('boom')])
+    h.errors.length = 0
+  })
+
+  it('scrolling to the bottom fires reach bottom once, again after moving away', async () => {
+    const h = await open('pages/home/home')
+    took()
+    const body = h.find('.lm-frame__body')
+    const scrollTo = async (top: number) => {
+      Object.defineProperties(body.element, {
+        scrollTop: { value: top, configurable: true },
+        clientHeight: { value: 600, configurable: true },
+        scrollHeight: { value: 2000, configurable: true },
+      })
+      await body.trigger('scroll')
+    }
+    await scrollTo(1000)
+    await scrollTo(1360)
+    await scrollTo(1400)
+    await scrollTo(1000)
+    await scrollTo(1400)
+    expect(took()).toEqual(['home:bottom', 'home:bottom'])
   })
 })
 
