@@ -158,6 +158,18 @@ export function confirmReceipt(db: Db, now: number, userId: number, prizeId: unk
   return withHolding(db, prizeId, userId, (trx, prize) => move(trx, prize, 'receive', now))
 }
 
+/** Claimed holdings waiting for the operator, oldest claim first. */
+export function claimedPrizes(db: Db) {
+  return db
+    .selectFrom('prizes')
+    .innerJoin('goods', 'goods.id', 'prizes.goods_id')
+    .select(['prizes.id', 'prizes.num', 'prizes.topup_phone', 'prizes.ship_name', 'prizes.ship_tel', 'prizes.ship_province', 'prizes.ship_city', 'prizes.ship_area', 'prizes.ship_address', 'goods.name', 'goods.ctype'])
+    .where('prizes.status', '=', S.claimed)
+    .orderBy('prizes.updated_at')
+    .orderBy('prizes.id')
+    .execute()
+}
+
 /** Points a holding turns into: the goods' points per piece times the pieces held. */
 export const pointsOf = (prize: { exintegral: number; num: number }) => Number(prize.exintegral) * Number(prize.num)
 

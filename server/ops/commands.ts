@@ -2,6 +2,8 @@ import type { Db } from '../db'
 import type { Clock } from '../services'
 import { parseId } from '../domain/ids'
 import { isTelephone } from '../domain/sms'
+import { Refusal } from '../http'
+import { claimedPrizes, ship, topupDone } from '../domain/prizes'
 
 export interface OpsContext {
   db: Db
@@ -47,6 +49,16 @@ async function review(ctx: OpsContext, id: number, to: { state: number; reason: 
   throw new OpsError(project ? `project ${id} is not in review (state ${project.state})` : `no project ${id}`)
 }
 
+/** Runs a step of the service's own rules, answering its refusal as the tool's. */
+async function asOperator<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  } catch (err) {
+    if (err instanceof Refusal) throw new OpsError(err.message)
+    throw err
+  }
+}
+
 /** The operator's commands; later work adds its own here. */
 export const commands: Record<string, Command> = {
   'user:set-type': {
@@ -84,6 +96,33 @@ export const commands: Record<string, Command> = {
       if (reason.length > 200) throw new OpsError('the reason is longer than 200 characters')
       await review(ctx, id, { state: 3, reason })
       return `project ${id} rejected: ${reason}`
+    },
+  },
+  'prize:pending': {
+    usage: 'prize:pending   claimed prizes waiting to be shipped or topped up',
+    async run({ db }) {
+      const rows = await claimedPrizes(db)
+      if (!rows.length) return 'no claimed prize is waiting'
+      return rows
+        .map((p) => {
+          const to = p.ctype === 1 ? `top up ${p.topup_phone}` : `ship to ${p.ship_name} ${p.ship_tel}, ${p.ship_province}${p.ship_city}${p.ship_area}${p.ship_address}`
+          return `${p.id}\t${p.name} x${p.num}\t${to}`
+        })
+        .join('\n')
+    },
+  },
+  'prize:ship': {
+    usage: 'prize:ship <id> <waybill>   a claimed prize has been shipped (status 1 -> 2)',
+    async run({ db, clock }, [id, waybill]) {
+      const prize = await asOperator(() => ship(db, clock.now(), id, waybill ?? ''))
+      return `prize ${prize.id} (${prize.name} x${prize.num}) shipped, waybill ${waybill!.trim()}`
+    },
+  },
+  'prize:topup-done': {
+    usage: 'prize:topup-done <id>   the phone number of a claimed top-up has been topped up (status 1 -> 2)',
+    async run({ db, clock }, [id]) {
+      const prize = await asOperator(() => topupDone(db, clock.now(), id))
+      return `prize ${prize.id} (${prize.name} x${prize.num}) topped up`
     },
   },
 }
