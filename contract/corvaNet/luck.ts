@@ -46,7 +46,10 @@ export const list = endpoint({
   auth: true,
   request: Type.Object({
     ...PageQuery,
-    isdh: Type.Optional(Type.Unsafe<0 | 1>({ type: 'integer', enum: [0, 1], default: 0, errorMessage: '商品类型有误' })),
+    /** the tab: 0 draw prizes, 1 points-mall goods; '' counts as 0 */
+    isdh: Type.Optional(
+      Type.Union([Type.Unsafe<0 | 1>({ type: 'integer', enum: [0, 1], errorMessage: '商品类型有误' }), Type.Literal('', { errorMessage: '商品类型有误' })], { errorMessage: '商品类型有误' }),
+    ),
   }),
   reply: PagedOf(Prize),
 })

@@ -110,7 +110,10 @@ describe('prize list', () => {
     }
     expect((await listOf(me.token, 0)).data.rows.map((r) => r.id)).toEqual(ids.slice(2).reverse())
     expect((await listOf(me.token, 0, 10)).data).toMatchObject({ total: 7, rows: expect.objectContaining({ length: 7 }) })
+    expect((await listOf(me.token, '')).data.total).toBe(7)
+    expect((await listOf(me.token, 1)).data.total).toBe(0)
     expect((await listOf(me.token, 2)).message).toBe('商品类型有误')
+    expect((await listOf(me.token, 'x')).message).toBe('商品类型有误')
   })
 })
 

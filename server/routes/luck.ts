@@ -12,7 +12,7 @@ export function luckRoutes(app: FastifyInstance, services: Services) {
   const { db, settings, clock } = services
 
   route(app, services, api.list, async ({ input, userId }) => {
-    const isdh = input.isdh ?? 0
+    const isdh = input.isdh === 1 ? 1 : 0
     const { limit, offset } = page(input)
     const [rows, count] = await Promise.all([
       prizeRecords(db).where('prizes.user_id', '=', userId).where('prizes.isdh', '=', isdh).orderBy('prizes.created_at', 'desc').orderBy('prizes.id', 'desc').limit(limit).offset(offset).execute(),
