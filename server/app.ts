@@ -6,7 +6,7 @@ import { sql } from 'kysely'
 import type { Ajv } from 'ajv'
 import { type OpenDatabase, openDatabase } from './db'
 import { installErrorHandling, sendRefusal } from './http'
-import { chooseProviders, type Providers } from './providers'
+import { choosePaymentProviders, chooseProviders, type Providers } from './providers'
 import { type Clock, type Services, systemClock } from './services'
 import type { Settings } from './settings'
 import { FILES_PREFIX } from './domain/files'
@@ -15,6 +15,9 @@ import { indexRoutes } from './routes/index'
 import { itemVipRoutes } from './routes/item-vip'
 import { fileHostRoutes } from './routes/file-host'
 import { sandboxRoutes } from './routes/sandbox'
+import { indexPurchaseRoutes } from './routes/index-purchase'
+import { itemVipOrderRoutes } from './routes/item-vip-order'
+import { sandboxPayRoutes } from './routes/sandbox-pay'
 import { userAddressVipRoutes } from './routes/user-address-vip'
 import { luckRoutes } from './routes/luck'
 
@@ -67,8 +70,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
 
   const log = (line: string) => app.log.info(line)
-  const providers = { ...(options.providers?.sms && options.providers?.wechat ? {} : chooseProviders(settings, log)), ...options.providers } as Providers
-  const services: Services = { db: database.db, settings, sms: providers.sms, wechat: providers.wechat, clock: options.clock ?? systemClock }
+  const providers = { ...(options.providers?.sms && options.providers?.wechat ? choosePaymentProviders(settings) : chooseProviders(settings, log)), ...options.providers } as Providers
+  const services: Services = { db: database.db, settings, sms: providers.sms, wechat: providers.wechat, alipay: providers.alipay, wxpay: providers.wxpay, clock: options.clock ?? systemClock }
   app.decorate('services', services)
   app.decorate('database', database)
 
@@ -90,6 +93,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   luckRoutes(app, services)
   await fileHostRoutes(app, services)
   if (settings.sandbox) sandboxRoutes(app, services)
+  indexPurchaseRoutes(app, services)
+  itemVipOrderRoutes(app, services)
+  if (settings.sandbox) sandboxPayRoutes(app, services)
 
   mkdirSync(settings.fileDir, { recursive: true })
   await app.register(fastifyStatic, {

@@ -2,6 +2,8 @@ import type { Db } from './db'
 import type { Settings } from './settings'
 import type { SmsProvider } from './providers/sms'
 import type { WechatLoginProvider } from './providers/wechat'
+import type { AlipayProvider } from './providers/alipay'
+import type { WxpayProvider } from './providers/wxpay'
 
 export interface Clock {
   now(): number
@@ -15,5 +17,8 @@ export interface Services {
   settings: Settings
   sms: SmsProvider
   wechat: WechatLoginProvider
+  /** null when payments are not configured */
+  alipay: AlipayProvider | null
+  wxpay: WxpayProvider | null
   clock: Clock
 }

@@ -21,6 +21,16 @@ export interface Settings {
   anonymousUploadsPerHour: number
   /** serve the built app from this directory (main only) */
   appDir: string
+  /** payments: provider names ("sandbox"), app ids and signing keys; the defaults serve the sandbox only */
+  alipayProvider: string
+  alipayAppId: string
+  alipayKey: string
+  wxpayProvider: string
+  wxpayAppId: string
+  wxpayMchId: string
+  wxpayKey: string
+  /** encrypts the draw seeds kept until a project sells out */
+  drawSeedKey: string
 }
 
 type Env = Record<string, string | undefined>
@@ -49,6 +59,14 @@ export function readSettings(env: Env): Settings {
     sessionDays: intSetting(env, 'SESSION_DAYS', 30),
     anonymousUploadsPerHour: intSetting(env, 'ANONYMOUS_UPLOADS_PER_HOUR', 60),
     appDir: env.APP_DIR || 'dist',
+    alipayProvider: env.ALIPAY_PROVIDER || 'sandbox',
+    alipayAppId: env.ALIPAY_APPID || '2021000000000001',
+    alipayKey: env.ALIPAY_KEY || 'alipay-sandbox-key',
+    wxpayProvider: env.WXPAY_PROVIDER || 'sandbox',
+    wxpayAppId: env.WXPAY_APPID || 'wx0000000000sandbox',
+    wxpayMchId: env.WXPAY_MCHID || '1900000001',
+    wxpayKey: env.WXPAY_KEY || 'wxpay-sandbox-key',
+    drawSeedKey: env.DRAW_SEED_KEY || 'draw-seed-sandbox-key',
   }
 }
 

@@ -72,6 +72,8 @@ export interface UsersTable {
   qrcode_url: Defaulted<string>
   /** set when the account is closed; a closed account cannot sign in */
   closed_at: number | null
+  /** prize costs of the creator's draws that the balance could not cover yet */
+  prize_debt_fen: Defaulted<number>
   /** the number and WeChat identity the account had when it was closed ('' otherwise) */
   closed_telephone: Defaulted<string>
   closed_wechat_openid: Defaulted<string>
@@ -157,6 +159,16 @@ export interface ProjectsTable {
   created_at: number
   reviewed_at: number | null
   ended_at: number | null
+  /** copies held by unpaid orders until their deadline */
+  copies_reserved: Defaulted<number>
+  /** the draw seed, encrypted with DRAW_SEED_KEY; '' until the project is first offered */
+  draw_seed_enc: Defaulted<string>
+  /** sha256 of the draw seed (hex), published before the first code is drawn */
+  draw_seed_hash: Defaulted<string>
+  /** when the seed was revealed (the project sold out) */
+  seed_revealed_at: number | null
+  /** the next order code number; 0 until the first code is drawn */
+  next_code: Defaulted<number>
 }
 
 /** featured topics (tags of type 2) a project is shown under */
@@ -274,6 +286,8 @@ export interface DrawsTable {
   copies_left: number
   units_left: number
   created_at: number
+  /** the 64-bit roll in hex (HMAC-SHA256 of seed and code, first 8 bytes) */
+  roll_hex: Defaulted<string>
 }
 
 /** a prize held by a user */
@@ -399,6 +413,8 @@ export interface PaymentsTable {
   status: Defaulted<number>
   notified_at: number | null
   created_at: number
+  /** the provider's own transaction number, from its notification */
+  trade_no: Defaulted<string>
 }
 
 /** member levels by amount spent */

@@ -1,10 +1,15 @@
 import type { Settings } from '../settings'
 import { SandboxSms, type SmsProvider } from './sms'
 import { SandboxWechatLogin, type WechatLoginProvider } from './wechat'
+import { type AlipayProvider, SandboxAlipay } from './alipay'
+import { SandboxWxpay, type WxpayProvider } from './wxpay'
 
 export interface Providers {
   sms: SmsProvider
   wechat: WechatLoginProvider
+  /** null when payments are not configured (a sandbox provider with SANDBOX off) */
+  alipay: AlipayProvider | null
+  wxpay: WxpayProvider | null
 }
 
 /**
@@ -18,5 +23,20 @@ export function chooseProviders(settings: Settings, log: (line: string) => void)
   }
   sandboxOnly('SMS_PROVIDER', settings.smsProvider)
   sandboxOnly('WECHAT_PROVIDER', settings.wechatProvider)
-  return { sms: new SandboxSms(log), wechat: new SandboxWechatLogin() }
+  return { sms: new SandboxSms(log), wechat: new SandboxWechatLogin(), ...choosePaymentProviders(settings) }
+}
+
+/**
+ * The payment providers named by the settings. A sandbox provider accepts notifications signed
+ * with a key that has a known default, so with SANDBOX off it is not offered at all (null).
+ */
+export function choosePaymentProviders(settings: Settings): Pick<Providers, 'alipay' | 'wxpay'> {
+  for (const [kind, name] of [['ALIPAY_PROVIDER', settings.alipayProvider], ['WXPAY_PROVIDER', settings.wxpayProvider]]) {
+    if (name !== 'sandbox') throw new Error(`${kind}: unknown provider "${name}" (only "sandbox" is available)`)
+  }
+  if (!settings.sandbox) return { alipay: null, wxpay: null }
+  return {
+    alipay: new SandboxAlipay(settings.alipayAppId, settings.alipayKey),
+    wxpay: new SandboxWxpay(settings.wxpayAppId, settings.wxpayMchId, settings.wxpayKey),
+  }
 }

@@ -1,0 +1,334 @@
+import { randomInt } from 'node:crypto'
+import type { Db } from '../db'
+import type { Services } from '../services'
+import { refuse } from '../http'
+import { type Award, drawOrder, endIfSoldOut, ensureDrawSeed, seedProjectsOnSale } from './draw'
+import type { Settings } from '../settings'
+import { fileUrl } from './files'
+import { parseId } from './ids'
+import { toYuan } from './money'
+import { formatTime } from './time'
+
+/** An order holds its copies, and can be paid, for this long after booking. */
+export const PAY_WINDOW_MS = 15 * 60 * 1000
+
+/** How often the service closes overdue orders by itself. */
+export const EXPIRY_SWEEP_MS = 30 * 1000
+
+export const ORDER_UNPAID = 0
+export const ORDER_PAID = 1
+export const ORDER_CLOSED = 2
+
+/** "LM" + China time to the second + 12 random digits. */
+export function newOrderNum(now: number): string {
+  const stamp = new Date(now + 8 * 60 * 60 * 1000).toISOString().slice(2, 19).replace(/\D/g, '')
+  return 'LM' + stamp + Array.from({ length: 12 }, () => randomInt(10)).join('')
+}
+
+/** `isfl` 1 (the home tab's projects) is a plain purchase: no copies held, no codes, no draw. */
+export const isPlainPurchase = (isfl: unknown) => isfl === 1 || isfl === '1'
+
+/** The picked work ids: "3,1,2" -> [3, 1, 2]; refuses an empty pick, a bad id, a repeated one. */
+export function parseWorkIds(worksIds: string): number[] {
+  const parts = worksIds
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+  if (!parts.length) refuse('未选择商品')
+  const ids = parts.map((s) => parseId(s) ?? refuse('作品有误'))
+  if (new Set(ids).size !== ids.length) refuse('作品不能重复选择')
+  return ids
+}
+
+/**
+ * Closes unpaid orders past their deadline and gives their copies back: all of them, or those
+ * of one project or one order. Each order closes in its own small transaction, only while it is
+ * still unpaid, so a payment settling at the same moment wins or loses cleanly.
+ */
+export async function expireOverdueOrders(db: Db, now: number, only: { projectId?: number; orderId?: number } = {}): Promise<number> {
+  let query = db.selectFrom('orders').select('id').where('status', '=', ORDER_UNPAID).where('pay_deadline', '<', now)
+  if (only.projectId !== undefined) query = query.where('project_id', '=', only.projectId)
+  if (only.orderId !== undefined) query = query.where('id', '=', only.orderId)
+  const overdue = await query.execute()
+  let closed = 0
+  for (const { id } of overdue) {
+    const done = await db.transaction().execute((trx) => closeOrder(trx, id, now))
+    if (done) closed++
+  }
+  return closed
+}
+
+/**
+ * Closes one unpaid order (status 2) and releases the copies it held; false when it was not
+ * unpaid (or, with `overdueAt`, not yet past its deadline at that time).
+ */
+async function closeOrder(trx: Db, orderId: number, overdueAt?: number): Promise<boolean> {
+  const order = await trx.selectFrom('orders').select(['project_id', 'num', 'isfl']).where('id', '=', orderId).executeTakeFirst()
+  if (!order) return false
+  let update = trx.updateTable('orders').set({ status: ORDER_CLOSED }).where('id', '=', orderId).where('status', '=', ORDER_UNPAID)
+  if (overdueAt !== undefined) update = update.where('pay_deadline', '<', overdueAt)
+  const done = await update.executeTakeFirst()
+  if (Number(done.numUpdatedRows) !== 1) return false
+  if (!order.isfl) {
+    await trx
+      .updateTable('projects')
+      .set((eb) => ({ copies_reserved: eb('copies_reserved', '-', order.num) }))
+      .where('id', '=', order.project_id)
+      .execute()
+  }
+  return true
+}
+
+export interface Booking {
+  userId: number
+  projectId: number
+  workIds: number[]
+  plain: boolean
+}
+
+/**
+ * Books an order: checks the project and the works, closes the user's unpaid orders that hold any
+ * of the same works (a new pick replaces them), holds the copies with a conditional update so
+ * they never oversell, and writes the order with its works. Returns the order id.
+ */
+export async function bookOrder(services: Services, b: Booking): Promise<number> {
+  const { db, clock, settings } = services
+  await expireOverdueOrders(db, clock.now(), { projectId: b.projectId })
+  await ensureDrawSeed(db, settings, b.projectId)
+
+  return db.transaction().execute(async (trx) => {
+    const now = clock.now()
+    const project = await trx.selectFrom('projects').select(['id', 'state', 'price_fen']).where('id', '=', b.projectId).executeTakeFirst()
+    if (!project || project.state === 0 || project.state === 3) refuse('项目不存在或未上架')
+    if (project.state === 2) refuse('该项目已售罄')
+    if (project.state !== 1) refuse('该项目暂不可购买')
+
+    const works = await trx.selectFrom('works').select('id').where('project_id', '=', b.projectId).where('id', 'in', b.workIds).execute()
+    if (works.length !== b.workIds.length) refuse('所选作品不属于该项目')
+
+    const owned = await trx
+      .selectFrom('order_works')
+      .innerJoin('orders', 'orders.id', 'order_works.order_id')
+      .select('order_works.work_id')
+      .where('order_works.user_id', '=', b.userId)
+      .where('orders.status', '=', ORDER_PAID)
+      .where('order_works.work_id', 'in', b.workIds)
+      .executeTakeFirst()
+    if (owned) refuse('所选作品中有已拥有的作品，请重新选择')
+
+    const replaced = await trx
+      .selectFrom('orders')
+      .innerJoin('order_works', 'order_works.order_id', 'orders.id')
+      .select('orders.id')
+      .distinct()
+      .where('orders.user_id', '=', b.userId)
+      .where('orders.status', '=', ORDER_UNPAID)
+      .where('order_works.work_id', 'in', b.workIds)
+      .execute()
+    for (const r of replaced) await closeOrder(trx, r.id)
+
+    const n = b.workIds.length
+    if (!b.plain) {
+      const held = await trx
+        .updateTable('projects')
+        .set((eb) => ({ copies_reserved: eb('copies_reserved', '+', n) }))
+        .where('id', '=', b.projectId)
+        .where('state', '=', 1)
+        .where((eb) => eb(eb(eb('copies_total', '-', eb.ref('copies_sold')), '-', eb.ref('copies_reserved')), '>=', n))
+        .executeTakeFirst()
+      if (Number(held.numUpdatedRows) !== 1) {
+        const p = await trx.selectFrom('projects').select(['copies_total', 'copies_sold', 'copies_reserved']).where('id', '=', b.projectId).executeTakeFirstOrThrow()
+        const left = p.copies_total - p.copies_sold - p.copies_reserved
+        refuse(left > 0 ? `剩余份数不足，仅剩${left}份` : '该项目已售罄')
+      }
+    }
+
+    const order = await trx
+      .insertInto('orders')
+      .values({
+        order_num: newOrderNum(now),
+        user_id: b.userId,
+        project_id: b.projectId,
+        num: n,
+        price_fen: project.price_fen,
+        amount_fen: project.price_fen * n,
+        status: ORDER_UNPAID,
+        pay_deadline: now + PAY_WINDOW_MS,
+        isfl: b.plain ? 1 : 0,
+        // a plain purchase has no draw result to show
+        result_seen: b.plain ? 1 : 0,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('order_works')
+      .values(b.workIds.map((work_id) => ({ order_id: order.id, work_id, user_id: b.userId })))
+      .execute()
+    return order.id
+  })
+}
+
+export type OrderRow = Awaited<ReturnType<typeof ownOrder>>
+
+/** One of the user's own orders; another user's id gets the same refusal as a missing one. */
+export async function ownOrder(db: Db, userId: number, rawId: unknown) {
+  const id = parseId(rawId) ?? refuse('订单不存在')
+  const order = await db.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  return order ?? refuse('订单不存在')
+}
+
+/** The user's order, when it can still be paid; an overdue one is closed here and refused. */
+export async function payableOrder(services: Services, userId: number, rawId: unknown) {
+  const order = await ownOrder(services.db, userId, rawId)
+  if (order.status === ORDER_PAID) refuse('订单已支付，请勿重复支付')
+  if (order.status === ORDER_UNPAID && services.clock.now() > order.pay_deadline) {
+    await expireOverdueOrders(services.db, services.clock.now(), { orderId: order.id })
+    refuse('订单已超时未支付，已自动关闭，请重新下单')
+  }
+  if (order.status !== ORDER_UNPAID) refuse('订单已关闭，请重新下单')
+  return order
+}
+
+/** Why an order cannot take a payment now, or null when it can. */
+export function notPayableReason(order: { status: number; pay_deadline: number }, now: number): string | null {
+  if (order.status === ORDER_PAID) return '订单已支付，请勿重复支付'
+  if (order.status !== ORDER_UNPAID) return '订单已关闭，支付未完成'
+  if (now > order.pay_deadline) return '订单已超时，支付未完成'
+  return null
+}
+
+/** The platform fee as a fraction (config `scale`), 0 when unset or malformed. */
+export async function platformScale(db: Db): Promise<number> {
+  const row = await db.selectFrom('config').select('value').where('key', '=', 'scale').executeTakeFirst()
+  const scale = Number(row?.value)
+  return Number.isFinite(scale) && scale >= 0 && scale <= 1 ? scale : 0
+}
+
+/**
+ * Settles a paid order, inside the payment's transaction: marks it paid, turns its held copies
+ * into sold ones, draws its codes, ends the project when it sold out, and books the creator's
+ * money. Throws (rolling everything back) when the order is not unpaid any more.
+ */
+export async function settleOrder(trx: Db, services: Services, orderId: number, channel: string, now: number): Promise<Award[]> {
+  const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
+  const paid = await trx
+    .updateTable('orders')
+    .set({ status: ORDER_PAID, paid_at: now, pay_channel: channel })
+    .where('id', '=', orderId)
+    .where('status', '=', ORDER_UNPAID)
+    .executeTakeFirst()
+  if (Number(paid.numUpdatedRows) !== 1) throw new Error(`order ${orderId} is not awaiting payment`)
+
+  let awards: Award[] = []
+  if (!order.isfl) {
+    const project = await trx.selectFrom('projects').select('copies_sold').where('id', '=', order.project_id).executeTakeFirstOrThrow()
+    const moved = await trx
+      .updateTable('projects')
+      .set((eb) => ({ copies_reserved: eb('copies_reserved', '-', order.num), copies_sold: eb('copies_sold', '+', order.num) }))
+      .where('id', '=', order.project_id)
+      .where('copies_reserved', '>=', order.num)
+      .executeTakeFirst()
+    if (Number(moved.numUpdatedRows) !== 1) throw new Error(`project ${order.project_id} does not hold the copies of order ${orderId}`)
+    awards = await drawOrder(trx, services.settings, { orderId, buyerId: order.user_id, projectId: order.project_id, num: order.num, soldBefore: project.copies_sold, now })
+    await endIfSoldOut(trx, order.project_id, now)
+  }
+  await bookCreatorMoney(trx, order, awards, await platformScale(trx), now)
+  return awards
+}
+
+/**
+ * The creator's side of a sale: credited the amount less the platform fee, then debited the
+ * channel price of each prize unit awarded. A balance never goes below zero: what it cannot cover
+ * is carried as the creator's prize debt and taken from the next sales first.
+ */
+async function bookCreatorMoney(trx: Db, order: { id: number; project_id: number; amount_fen: number }, awards: Award[], scale: number, now: number) {
+  const project = await trx.selectFrom('projects').select(['user_id', 'name']).where('id', '=', order.project_id).executeTakeFirstOrThrow()
+  const creatorId = project.user_id
+  const fee = Math.min(order.amount_fen, Math.round(order.amount_fen * scale))
+  await changeBalance(trx, creatorId, order.amount_fen - fee, `作品销售：${project.name}`, 'sale', order.id, now)
+
+  const creator = await trx.selectFrom('users').select('prize_debt_fen').where('id', '=', creatorId).executeTakeFirstOrThrow()
+  if (creator.prize_debt_fen > 0) {
+    const taken = await takeFromBalance(trx, creatorId, creator.prize_debt_fen, '补扣奖品成本', order.id, now)
+    await addDebt(trx, creatorId, -taken)
+  }
+  for (const a of awards) {
+    const taken = await takeFromBalance(trx, creatorId, a.priceFen, `奖品成本：${project.name} ${a.goodsName}`, order.id, now)
+    await addDebt(trx, creatorId, a.priceFen - taken)
+  }
+}
+
+/** Takes up to `fen` from the balance (what it holds); returns what was taken. */
+async function takeFromBalance(trx: Db, userId: number, fen: number, content: string, refId: number, now: number): Promise<number> {
+  const user = await trx.selectFrom('users').select('balance_fen').where('id', '=', userId).executeTakeFirstOrThrow()
+  const taken = Math.min(fen, user.balance_fen)
+  if (taken > 0) await changeBalance(trx, userId, -taken, content, 'prize_cost', refId, now)
+  return taken
+}
+
+async function addDebt(trx: Db, userId: number, fen: number) {
+  if (fen === 0) return
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ prize_debt_fen: eb('prize_debt_fen', '+', fen) }))
+    .where('id', '=', userId)
+    .execute()
+}
+
+/** Changes a balance (never below zero) and writes its ledger row. */
+async function changeBalance(trx: Db, userId: number, amountFen: number, content: string, kind: string, refId: number, now: number) {
+  if (amountFen === 0) return
+  const row = await trx
+    .updateTable('users')
+    .set((eb) => ({ balance_fen: eb('balance_fen', '+', amountFen) }))
+    .where('id', '=', userId)
+    .where((eb) => eb(eb('balance_fen', '+', amountFen), '>=', 0))
+    .returning('balance_fen')
+    .executeTakeFirst()
+  if (!row) throw new Error(`balance of user ${userId} cannot change by ${amountFen}`)
+  await trx.insertInto('ledger').values({ user_id: userId, amount_fen: amountFen, content, kind, ref_id: refId, balance_after_fen: row.balance_fen, created_at: now }).execute()
+}
+
+/** Starts the service's own sweep: overdue orders closed, projects on sale given their seeds. */
+export function startOrderSweep(services: Services, log: (err: unknown) => void): () => void {
+  const timer = setInterval(() => {
+    expireOverdueOrders(services.db, services.clock.now())
+      .then(() => seedProjectsOnSale(services.db, services.settings))
+      .catch(log)
+  }, EXPIRY_SWEEP_MS)
+  timer.unref()
+  return () => clearInterval(timer)
+}
+
+/** How many buyers the project pages list. */
+const BUYERS_SHOWN = 100
+
+/** The project's buyers (paid orders), one entry per user, latest purchase first. */
+export async function projectBuyers(db: Db, settings: Settings, projectId: number) {
+  const rows = await db
+    .selectFrom('orders')
+    .innerJoin('users', 'users.id', 'orders.user_id')
+    .select(['users.id', 'users.avatar_url', 'users.nick_name', (eb) => eb.fn.max('orders.paid_at').as('last_paid')])
+    .where('orders.project_id', '=', projectId)
+    .where('orders.status', '=', ORDER_PAID)
+    .groupBy(['users.id', 'users.avatar_url', 'users.nick_name'])
+    .orderBy('last_paid', 'desc')
+    .orderBy('users.id', 'desc')
+    .limit(BUYERS_SHOWN)
+    .execute()
+  return rows.map((r) => ({ id: r.id, url: fileUrl(settings, r.avatar_url), nickName: r.nick_name, time: r.last_paid === null ? '' : formatTime(Number(r.last_paid)) }))
+}
+
+/** The project's prize goods, in prize order. */
+export async function projectPrizes(db: Db, settings: Settings, projectId: number) {
+  const rows = await db
+    .selectFrom('project_prizes')
+    .innerJoin('goods', 'goods.id', 'project_prizes.goods_id')
+    .select(['project_prizes.id', 'project_prizes.units', 'goods.id as goods_id', 'goods.url', 'goods.name', 'goods.title', 'goods.value_fen'])
+    .where('project_prizes.project_id', '=', projectId)
+    .orderBy('project_prizes.sort')
+    .orderBy('project_prizes.id')
+    .execute()
+  return rows.map((r) => ({ id: r.id, commodityVipId: r.goods_id, url: fileUrl(settings, r.url), name: r.name, title: r.title, price: toYuan(r.value_fen), num: r.units }))
+}

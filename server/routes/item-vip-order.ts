@@ -1,0 +1,209 @@
+import type { FastifyInstance } from 'fastify'
+import * as api from '../../contract/corvaNet/item-vip-order'
+import { refuse, route } from '../http'
+import type { Services } from '../services'
+import { fileUrl } from '../domain/files'
+import { parseId } from '../domain/ids'
+import { toYuan } from '../domain/money'
+import { ORDER_PAID, ownOrder, projectBuyers, projectPrizes } from '../domain/orders'
+import { page } from '../domain/paging'
+import { formatTime } from '../domain/time'
+
+/** The buyer's own orders, draw results and bought works; every query names the buyer. */
+export function itemVipOrderRoutes(app: FastifyInstance, services: Services) {
+  const { db, settings } = services
+  const url = (stored: string) => fileUrl(settings, stored)
+
+  /** The works of some orders, by order, in the project's work order. */
+  async function worksOfOrders(orderIds: number[]) {
+    const byOrder = new Map<number, { id: number; contentUrl: string }[]>()
+    if (!orderIds.length) return byOrder
+    const rows = await db
+      .selectFrom('order_works')
+      .innerJoin('works', 'works.id', 'order_works.work_id')
+      .select(['order_works.order_id', 'works.id', 'works.content_url'])
+      .where('order_works.order_id', 'in', orderIds)
+      .orderBy('works.sort')
+      .orderBy('works.id')
+      .execute()
+    for (const r of rows) {
+      const list = byOrder.get(r.order_id) ?? []
+      list.push({ id: r.id, contentUrl: url(r.content_url) })
+      byOrder.set(r.order_id, list)
+    }
+    return byOrder
+  }
+
+  route(app, services, api.list, async ({ input, userId }) => {
+    const { limit, offset } = page(input)
+    const mine = db.selectFrom('orders').where('orders.user_id', '=', userId)
+    const [orders, count] = await Promise.all([
+      mine
+        .innerJoin('projects', 'projects.id', 'orders.project_id')
+        .innerJoin('users', 'users.id', 'projects.user_id')
+        .select([
+          'orders.id',
+          'orders.order_num',
+          'orders.status',
+          'orders.pay_deadline',
+          'orders.created_at',
+          'orders.price_fen',
+          'orders.num',
+          'orders.amount_fen',
+          'orders.isfl',
+          'projects.id as project_id',
+          'projects.name',
+          'projects.user_id as creator_id',
+          'users.avatar_url',
+          'users.nick_name',
+        ])
+        .orderBy('orders.created_at', 'desc')
+        .orderBy('orders.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+      mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+    ])
+    const works = await worksOfOrders(orders.map((o) => o.id))
+    return {
+      total: Number(count.total),
+      rows: orders.map((o) => ({
+        id: o.id,
+        userId: o.creator_id,
+        userUrl: url(o.avatar_url),
+        nickName: o.nick_name,
+        itemVipId: o.project_id,
+        itemVipName: o.name,
+        works: works.get(o.id) ?? [],
+        statusNew: o.status,
+        outPayTime: o.pay_deadline,
+        orderNum: o.order_num,
+        createTime: formatTime(o.created_at),
+        price: toYuan(o.price_fen),
+        num: o.num,
+        paymoney: toYuan(o.amount_fen),
+        isfl: o.isfl,
+      })),
+    }
+  })
+
+  route(app, services, api.getInfo, async ({ input, userId }) => {
+    const order = await ownOrder(db, userId, input.id)
+    const project = await db
+      .selectFrom('projects')
+      .innerJoin('users', 'users.id', 'projects.user_id')
+      .select(['projects.id', 'projects.cover_url', 'projects.user_id', 'projects.name', 'projects.content', 'users.avatar_url', 'users.nick_name'])
+      .where('projects.id', '=', order.project_id)
+      .executeTakeFirstOrThrow()
+    const [works, buyers, prizes, codes, winners, won] = await Promise.all([
+      worksOfOrders([order.id]),
+      projectBuyers(db, settings, project.id),
+      projectPrizes(db, settings, project.id),
+      db.selectFrom('order_codes').select(['numbers', 'state']).where('order_id', '=', order.id).orderBy('id').execute(),
+      // winners as drawn: a prize given away later still counts for the one who won it
+      db
+        .selectFrom('draws')
+        .innerJoin('orders', 'orders.id', 'draws.order_id')
+        .innerJoin('users', 'users.id', 'orders.user_id')
+        .select(['draws.project_prize_id', 'users.id', 'users.avatar_url', 'users.nick_name', (eb) => eb.fn.countAll<number>().as('num')])
+        .where('draws.project_id', '=', project.id)
+        .where('draws.project_prize_id', 'is not', null)
+        .groupBy(['draws.project_prize_id', 'users.id', 'users.avatar_url', 'users.nick_name'])
+        .orderBy('users.id')
+        .execute(),
+      db
+        .selectFrom('draws')
+        .select(['project_prize_id', (eb) => eb.fn.countAll<number>().as('num')])
+        .where('order_id', '=', order.id)
+        .where('project_prize_id', 'is not', null)
+        .groupBy('project_prize_id')
+        .execute(),
+    ])
+    const wonCount = new Map(won.map((w) => [w.project_prize_id, Number(w.num)]))
+    return {
+      id: project.id,
+      orderId: order.id,
+      orderNum: order.order_num,
+      statusNew: order.status,
+      url: url(project.cover_url),
+      userId: project.user_id,
+      userUrl: url(project.avatar_url),
+      nickName: project.nick_name,
+      name: project.name,
+      content: project.content,
+      works: works.get(order.id) ?? [],
+      user: buyers,
+      commodity: prizes.map((p) => ({
+        ...p,
+        user: winners.filter((w) => w.project_prize_id === p.id).map((w) => ({ id: w.id, url: url(w.avatar_url), nickName: w.nick_name, num: Number(w.num) })),
+      })),
+      createTime: formatTime(order.created_at),
+      cuserList: codes,
+      cuserCommodityList: prizes
+        .filter((p) => wonCount.has(p.id))
+        .map((p) => ({ id: p.id, commodityVipId: p.commodityVipId, url: p.url, name: p.name, title: p.title, price: p.price, num: wonCount.get(p.id)! })),
+    }
+  })
+
+  route(app, services, api.cylist, async ({ input, userId }) => {
+    const { limit, offset } = page(input)
+    const mine = db.selectFrom('order_codes').innerJoin('orders', 'orders.id', 'order_codes.order_id').where('orders.user_id', '=', userId)
+    const [rows, count] = await Promise.all([
+      mine
+        .select(['orders.id', 'orders.paid_at', 'orders.created_at', 'order_codes.numbers', 'order_codes.state'])
+        .orderBy('orders.paid_at', 'desc')
+        .orderBy('order_codes.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+      mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+    ])
+    return {
+      total: Number(count.total),
+      rows: rows.map((r) => ({ id: r.id, createTime: formatTime(r.paid_at ?? r.created_at), numbers: r.numbers, state: r.state })),
+    }
+  })
+
+  /** Projects the user bought works of (paid orders), latest purchase first. */
+  route(app, services, api.wklist, async ({ input, userId }) => {
+    const { limit, offset } = page(input)
+    const bought = db.selectFrom('orders').where('orders.user_id', '=', userId).where('orders.status', '=', ORDER_PAID)
+    const [rows, count] = await Promise.all([
+      bought
+        .innerJoin('projects', 'projects.id', 'orders.project_id')
+        .innerJoin('users', 'users.id', 'projects.user_id')
+        .select(['projects.id', 'projects.user_id', 'projects.cover_url', 'projects.name', 'users.avatar_url', 'users.nick_name', (eb) => eb.fn.max('orders.paid_at').as('last_paid')])
+        .groupBy(['projects.id', 'projects.user_id', 'projects.cover_url', 'projects.name', 'users.avatar_url', 'users.nick_name'])
+        .orderBy('last_paid', 'desc')
+        .orderBy('projects.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+      bought.select((eb) => eb.fn.count<number>('orders.project_id').distinct().as('total')).executeTakeFirstOrThrow(),
+    ])
+    return {
+      total: Number(count.total),
+      rows: rows.map((r) => ({ id: r.id, userId: r.user_id, userUrl: url(r.avatar_url), nickName: r.nick_name, url: url(r.cover_url), name: r.name })),
+    }
+  })
+
+  route(app, services, api.getInfowk, async ({ input, userId }) => {
+    const projectId = parseId(input.id) ?? refuse('未找到购买的作品')
+    const project = await db.selectFrom('projects').select(['id', 'name', 'content']).where('id', '=', projectId).executeTakeFirst()
+    const works = await db
+      .selectFrom('order_works')
+      .innerJoin('orders', 'orders.id', 'order_works.order_id')
+      .innerJoin('works', 'works.id', 'order_works.work_id')
+      .select(['works.id', 'works.content_url', 'works.sort'])
+      .distinct()
+      .where('order_works.user_id', '=', userId)
+      .where('orders.user_id', '=', userId)
+      .where('orders.status', '=', ORDER_PAID)
+      .where('works.project_id', '=', projectId)
+      .orderBy('works.sort')
+      .orderBy('works.id')
+      .execute()
+    if (!project || !works.length) refuse('未找到购买的作品')
+    return { id: project.id, name: project.name, content: project.content, worksList: works.map((w) => ({ id: w.id, contentUrl: url(w.content_url) })) }
+  })
+}
