@@ -20,6 +20,7 @@ import { itemVipOrderRoutes } from './routes/item-vip-order'
 import { sandboxPayRoutes } from './routes/sandbox-pay'
 import { userAddressVipRoutes } from './routes/user-address-vip'
 import { luckRoutes } from './routes/luck'
+import { indexCircleRoutes } from './routes/index-circle'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -88,6 +89,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   userVipRoutes(app, services)
   indexRoutes(app, services)
+  indexCircleRoutes(app, services)
   itemVipRoutes(app, services)
   userAddressVipRoutes(app, services)
   luckRoutes(app, services)

@@ -99,3 +99,15 @@ export const logout = endpoint({
   request: Type.Object({}),
   reply: Type.Null(),
 })
+
+/**
+ * Binds a phone number to the signed-in account with an SMS code sent to it (the same codes as
+ * the phone login). A number that belongs to another account is refused.
+ */
+export const bindTelephone2 = endpoint({
+  method: 'POST',
+  path: '/app/corvaNet/user-vip/bindTelephone2',
+  auth: true,
+  request: Type.Object({ phoneNumber: Text(32), code: Text(16) }),
+  reply: Type.Null(),
+})

@@ -50,4 +50,19 @@ export function userVipRoutes(app: FastifyInstance, services: Services) {
   route(app, services, api.login_by_phone, ({ input }) => wechatLogin((input.code ?? '').trim(), input.id))
 
   route(app, services, api.getUserInfoNew, ({ userId }) => userInfo(services, userId))
+
+  route(app, services, api.bindTelephone2, async ({ input, userId }) => {
+    const telephone = (input.phoneNumber ?? '').trim()
+    const refusal = await services.db.transaction().execute(async (trx) => {
+      // the code first: only who holds the number learns whether another account has it
+      const wrong = await consumeLoginCode(trx, services, telephone, (input.code ?? '').trim())
+      if (wrong) return wrong
+      const holder = await trx.selectFrom('users').select('id').where('telephone', '=', telephone).executeTakeFirst()
+      if (holder && Number(holder.id) !== userId) return '该手机号已绑定其他账号'
+      await trx.updateTable('users').set({ telephone }).where('id', '=', userId).execute()
+      return null
+    })
+    if (refusal) refuse(refusal)
+    return null
+  })
 }
