@@ -18,6 +18,7 @@ import { sandboxRoutes } from './routes/sandbox'
 import { indexPurchaseRoutes } from './routes/index-purchase'
 import { itemVipOrderRoutes } from './routes/item-vip-order'
 import { sandboxPayRoutes } from './routes/sandbox-pay'
+import { userVipAccountRoutes } from './routes/user-vip-account'
 import { userAddressVipRoutes } from './routes/user-address-vip'
 import { luckRoutes } from './routes/luck'
 import { indexCircleRoutes } from './routes/index-circle'
@@ -91,6 +92,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   indexRoutes(app, services)
   indexCircleRoutes(app, services)
   itemVipRoutes(app, services)
+  userVipAccountRoutes(app, services)
   userAddressVipRoutes(app, services)
   luckRoutes(app, services)
   await fileHostRoutes(app, services)
