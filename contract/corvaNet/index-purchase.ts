@@ -185,7 +185,10 @@ export const CheckedDraw = Type.Object({
   /** copies not yet drawn and prize units not yet awarded, this code's own included */
   copiesLeft: Type.Integer(),
   unitsLeft: Type.Integer(),
-  /** the code's roll: the first 8 bytes of HMAC-SHA256(seed, numbers) as a 64-bit number, in hex */
+  /**
+   * the code's roll: the first 8 bytes of HMAC-SHA256(seed, numbers) as a 64-bit number, in hex;
+   * '' (and `position` -1) for a sale recorded without a roll (the demo data's made-up history)
+   */
   roll: Type.String(),
   /** floor(roll * copiesLeft / 2^64): the code wins when it is below unitsLeft */
   position: Type.Integer(),

@@ -4,6 +4,7 @@ import type { Db } from './index'
 import { DemoMedia } from './demo-media-source'
 import { monthOf } from '../domain/time'
 import { agreementTexts } from './demo-agreements'
+import { seedPurchaseDemo } from './seed-purchase'
 
 const DAY = 24 * 60 * 60 * 1000
 
@@ -300,6 +301,7 @@ export async function seedDemo(services: Services, media = new DemoMedia(service
     const employees = USERS.filter((u) => u.employee).map((u) => userIds.get(u.telephone)!)
     await insertAll(trx, 'employee_kpis', employees.map((user_id, i) => ({ user_id, month, target_fen: [500000, 200000, 200000][i] ?? 200000 })))
   })
+  await seedPurchaseDemo(services)
   return true
 }
 

@@ -2,6 +2,9 @@ import { openDatabase } from '../db'
 import { systemClock } from '../services'
 import { loadSettings } from '../settings'
 import { commands, OpsError, usage } from './commands'
+import { orderCommands } from './order-commands'
+
+Object.assign(commands, orderCommands)
 
 /** `npm run ops -- <command> …`: what the operator does outside the app. */
 async function main(argv: string[]): Promise<number> {

@@ -38,6 +38,8 @@ export function indexPurchaseRoutes(app: FastifyInstance, services: Services) {
 
   route(app, services, api.getInfo, async ({ input, userId }) => {
     const p = await visibleProject(input.id, userId)
+    // the seed's hash is public from the moment buyers can see the project
+    if (p.state === 1 && !p.draw_seed_hash) await ensureDrawSeed(db, settings, p.id)
     const [works, commodity, user] = await Promise.all([worksOf(p.id), projectPrizes(db, settings, p.id), projectBuyers(db, settings, p.id)])
     return {
       id: p.id,
