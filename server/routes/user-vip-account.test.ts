@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
+import { book, makeProject } from '../../test/purchase'
 
 let t: ServiceTest
 beforeAll(async () => {
@@ -106,6 +107,23 @@ describe('closing an account (user-vip/logout)', () => {
     const statusOf = async (id: number) => (await t.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
     expect([await statusOf(unpaid), await statusOf(paid), await statusOf(othersUnpaid)]).toEqual([2, 1, 0])
     expect((await t.db.selectFrom('projects').select('copies_reserved').where('id', '=', projectId).executeTakeFirstOrThrow()).copies_reserved).toBe(3)
+  })
+
+  it('takes no payment for an order booked before closing', async () => {
+    const buyer = await newUser()
+    const p = await makeProject(t, { copies: 5, prizes: [5] })
+    const booked = await book(t, buyer.token, p.id, [p.workIds[0]])
+    const orderId = Number(booked.body.message)
+    // the buyer is at the cashier when the account closes
+    const text = await t.get('/app/corvaNet/index/alipay', { id: orderId }, buyer.token)
+    expect(text.body.code).toBe(0)
+    await t.get(CLOSE, {}, buyer.token)
+
+    const paid = await t.post('/sandbox/pay/confirm', { provider: 'alipay', orderInfo: text.body.message })
+    expect(paid.body.code).not.toBe(0)
+    expect(await t.db.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirstOrThrow()).toEqual({ status: 2 })
+    expect(await t.db.selectFrom('projects').select(['copies_sold', 'copies_reserved']).where('id', '=', p.id).executeTakeFirstOrThrow()).toEqual({ copies_sold: 0, copies_reserved: 0 })
+    expect(await t.db.selectFrom('prizes').select('id').where('user_id', '=', buyer.id).execute()).toEqual([])
   })
 
   it('keeps its prizes frozen, deletes its addresses, and leaves other users’ records as they were', async () => {
