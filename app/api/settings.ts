@@ -6,6 +6,9 @@
 export interface Settings {
   baseUrl: string
   fileHostUrl: string
+  /** the operator's customer service, offered by the mine hub's "联系我们" (VITE_SERVICE_PHONE, VITE_SERVICE_HOURS) */
+  servicePhone: string
+  serviceHours: string
 }
 
 declare global {
@@ -21,7 +24,9 @@ function initial(): Settings {
   const runtime = (globalThis as { LUMORA_CONFIG?: Partial<Settings> }).LUMORA_CONFIG ?? {}
   const baseUrl = runtime.baseUrl || import.meta.env.VITE_BASE_URL || origin
   const fileHostUrl = runtime.fileHostUrl || import.meta.env.VITE_FILE_HOST_URL || baseUrl
-  return { baseUrl: trim(baseUrl), fileHostUrl: trim(fileHostUrl) }
+  const servicePhone = runtime.servicePhone || import.meta.env.VITE_SERVICE_PHONE || '400-123-4567'
+  const serviceHours = runtime.serviceHours || import.meta.env.VITE_SERVICE_HOURS || '每天 9:00-21:00'
+  return { baseUrl: trim(baseUrl), fileHostUrl: trim(fileHostUrl), servicePhone, serviceHours }
 }
 
 export const settings: Settings = initial()

@@ -160,13 +160,28 @@ export interface EventChannel {
   $off(name: string, handler?: EventHandler): void
 }
 
-/** later: picture and video pickers, image previewer, album, clipboard */
+/** later: picture and video pickers, album */
 export interface Media {
   chooseImage(options: { count: number }): Promise<PickedFile[]>
   chooseVideo(options: { maxDuration: number }): Promise<PickedFile>
-  previewImage(options: { urls: string[]; current: number | string }): void
   saveImageToPhotosAlbum(path: string): Promise<void>
+}
+
+/** The clipboard. */
+export interface Clipboard {
+  /** Rejects when the text could not be copied. */
   setClipboardData(text: string): Promise<void>
+}
+
+export interface PreviewOptions {
+  urls: string[]
+  /** where the viewer opens: an index into `urls`, or one of them */
+  current: number | string
+}
+
+/** The full-screen image viewer, swiping through `urls`. */
+export interface ImagePreview {
+  previewImage(options: PreviewOptions): void
 }
 
 /** What a page answers to a share action (its onShareAppMessage / onShareTimeline handler). */
@@ -224,6 +239,8 @@ export interface Platform {
   /** The navigation stack the page host renders (App.vue); pages use `navigation`. */
   stack: import('./stack').Stack
   media?: Media
+  clipboard: Clipboard
+  imagePreview: ImagePreview
   share?: Share
   wechat?: WechatLogin
   payment?: Payment

@@ -2,6 +2,8 @@ import { DEFAULT_TOAST_MS, type Http, type LoadingOptions, type ModalOptions, ty
 import { Stack } from '../stack'
 import type { PageTable } from '../page-table'
 import { navigationOf } from '../navigation'
+import { createTestClipboard, type TestClipboard } from './clipboard'
+import { createTestImagePreview, type TestImagePreview } from './image-preview'
 import { createEventChannel } from '../events'
 
 /**
@@ -73,6 +75,8 @@ export interface TestPlatform extends Platform {
   modals: ModalRecord[]
   actionSheets: ActionSheetRecord[]
   navigations: NavigationRecord[]
+  clipboard: TestClipboard
+  imagePreview: TestImagePreview
 }
 
 export interface TestPlatformOptions {
@@ -99,6 +103,8 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
     modals: [],
     actionSheets: [],
     navigations: [],
+    clipboard: createTestClipboard(),
+    imagePreview: createTestImagePreview(),
     tabBar: base,
     navigation: {
       ...base,

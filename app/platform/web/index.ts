@@ -9,6 +9,8 @@ import { connectHistory } from './history'
 import { createWebFeedback, loadFeedback } from './feedback'
 import { createWebHttp } from './http'
 import { createWebStorage } from './storage'
+import { createWebClipboard } from './clipboard'
+import { createWebImagePreview } from './image-preview'
 
 export interface WebPlatform extends Platform {
   /** Opens the route of the address the browser was started on. */
@@ -35,6 +37,8 @@ export function createWebPlatform(table: PageTable, win: Window = window): WebPl
     storage: createWebStorage(win.localStorage),
     http: createWebHttp(),
     events: createEventChannel((error) => stack.report(error)),
+    clipboard: createWebClipboard(win),
+    imagePreview: createWebImagePreview(),
     system: {
       getSystemInfoSync() {
         const def = stack.top?.def
