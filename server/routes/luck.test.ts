@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
+import { buyAndPay, makeProject } from '../../test/purchase'
 import { PRIZE_STATUS as S } from '../domain/prizes'
 import { formatTime } from '../domain/time'
 
@@ -99,6 +100,14 @@ describe('prize list', () => {
     ])
     const points = await listOf(me.token, 1)
     expect(points.data.rows.map((r) => [r.id, r.isdh, r.orderId, r.num, r.exintegral])).toEqual([[mall, 1, '', 3, 0]])
+  })
+
+  it('lists a prize won by a real purchase with the order it came from', async () => {
+    const buyer = await newUser()
+    const p = await makeProject(t, { copies: 2, prizes: [2] })
+    const orderId = await buyAndPay(t, buyer.token, p.id, [p.workIds[0]])
+    const rows = (await listOf(buyer.token, 0)).data.rows
+    expect(rows).toEqual([expect.objectContaining({ orderId, status: S.held, isdh: 0, num: 1, price: 50, userUrl: '', nickName: '', timez: '' })])
   })
 
   it('grows by page size, newest first, and refuses an unknown tab', async () => {
