@@ -116,7 +116,7 @@ export const bookpay = endpoint({
   auth: true,
   request: Type.Object({
     id: Id,
-    worksIds: Type.String({ maxLength: 4000, errorMessage: '未选择商品' }),
+    worksIds: Type.Optional(Type.String({ maxLength: 4000, default: '', errorMessage: '所选作品有误' })),
     isfl: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 8 })])),
   }),
   reply: NoData,

@@ -35,6 +35,7 @@ describe('booking', () => {
     ['a repeated work', (w: number[]) => `${w[0]},${w[1]},${w[0]}`, '作品不能重复选择'],
     ['a malformed id', (w: number[]) => `${w[0]},abc`, '作品有误'],
     ['an unknown work', () => '99999999', '所选作品不属于该项目'],
+    ['no pick at all', () => undefined, '未选择商品'],
   ])('refuses %s', async (_, ids, message) => {
     const p = await makeProject(t, { copies: 10 })
     const reply = await t.post('/app/corvaNet/index/bookpay', { id: p.id, worksIds: ids(p.workIds) }, buyer.token)

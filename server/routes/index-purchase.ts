@@ -88,7 +88,7 @@ export function indexPurchaseRoutes(app: FastifyInstance, services: Services) {
 
   route(app, services, api.bookpay, async ({ input, userId }) => {
     const projectId = parseId(input.id) ?? refuse('项目不存在')
-    const workIds = parseWorkIds(input.worksIds)
+    const workIds = parseWorkIds(input.worksIds ?? '')
     const orderId = await bookOrder(services, { userId, projectId, workIds, plain: isPlainPurchase(input.isfl) })
     return withMessage(String(orderId), null)
   })
