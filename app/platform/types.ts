@@ -184,6 +184,22 @@ export interface ImagePreview {
   previewImage(options: PreviewOptions): void
 }
 
+/** A video player of a page, addressed by its element. */
+export interface VideoContext {
+  play(): void
+  pause(): void
+  /** Full screen; `direction` 0 upright (portrait, the default), 90 or -90 sideways. */
+  requestFullScreen(options?: { direction?: 0 | 90 | -90 }): void
+  exitFullScreen(): void
+  /** `handler(true)` on entering full screen, `handler(false)` on leaving it; returns the removal. */
+  onFullscreenChange(handler: (fullScreen: boolean) => void): () => void
+}
+
+/** Video players: the control of one `<video>` of a page. */
+export interface VideoPlayers {
+  createVideoContext(element: HTMLVideoElement): VideoContext
+}
+
 /** What a page answers to a share action (its onShareAppMessage / onShareTimeline handler). */
 export interface ShareContent {
   title: string
@@ -193,7 +209,11 @@ export interface ShareContent {
   imageUrl?: string
 }
 
-/** later: share the current page to a chat or to the timeline */
+/**
+ * Sharing a page to a chat or to the timeline. `content.path` is the route with its query
+ * (the page-facing `sharePage` fills it in for the timeline from the page's route and `query`).
+ * Resolves once shared (or the link handed over), rejects when the user cancels.
+ */
 export interface Share {
   share(target: 'chat' | 'timeline', content: ShareContent): Promise<void>
 }
@@ -213,12 +233,13 @@ export interface WechatPayRecord {
   paySign: string
 }
 
-/** later: payments */
+/** Alipay takes the order text of the service; WeChat Pay the signed record of the service. */
+export type PaymentRequest = { provider: 'alipay'; orderInfo: string } | { provider: 'wxpay'; orderInfo: WechatPayRecord }
+
+/** Payments: the providers offered, and one payment that resolves when paid and rejects when it fails or is cancelled. */
 export interface Payment {
   getProvider(): Promise<PaymentProvider[]>
-  requestPayment(
-    request: { provider: 'alipay'; orderInfo: string } | { provider: 'wxpay'; orderInfo: WechatPayRecord },
-  ): Promise<void>
+  requestPayment(request: PaymentRequest): Promise<void>
 }
 
 /** later: the app update manager */
@@ -241,6 +262,7 @@ export interface Platform {
   media?: Media
   clipboard: Clipboard
   imagePreview: ImagePreview
+  video?: VideoPlayers
   share?: Share
   wechat?: WechatLogin
   payment?: Payment

@@ -4,6 +4,9 @@ import type { PageTable } from '../page-table'
 import { navigationOf } from '../navigation'
 import { createTestClipboard, type TestClipboard } from './clipboard'
 import { createTestImagePreview, type TestImagePreview } from './image-preview'
+import { createTestVideo, type TestVideo } from './video'
+import { createTestPayment, type TestPayment } from './payment'
+import { createTestShare, type TestShare } from './share'
 import { createEventChannel } from '../events'
 
 /**
@@ -77,6 +80,9 @@ export interface TestPlatform extends Platform {
   navigations: NavigationRecord[]
   clipboard: TestClipboard
   imagePreview: TestImagePreview
+  video: TestVideo
+  payment: TestPayment
+  share: TestShare
 }
 
 export interface TestPlatformOptions {
@@ -105,6 +111,9 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
     navigations: [],
     clipboard: createTestClipboard(),
     imagePreview: createTestImagePreview(),
+    video: createTestVideo(),
+    payment: createTestPayment(),
+    share: createTestShare(),
     tabBar: base,
     navigation: {
       ...base,

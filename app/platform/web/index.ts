@@ -11,6 +11,9 @@ import { createWebHttp } from './http'
 import { createWebStorage } from './storage'
 import { createWebClipboard } from './clipboard'
 import { createWebImagePreview } from './image-preview'
+import { createWebVideo } from './video'
+import { createWebPayment } from './payment'
+import { createWebShare } from './share'
 
 export interface WebPlatform extends Platform {
   /** Opens the route of the address the browser was started on. */
@@ -28,17 +31,22 @@ export function createWebPlatform(table: PageTable, win: Window = window): WebPl
   const stack = new Stack(table)
   const history = connectHistory(stack, win)
   const navigation = navigationOf(stack)
+  const feedback = createWebFeedback()
+  const http = createWebHttp()
 
   return {
     stack,
     navigation,
     tabBar: navigation,
-    feedback: createWebFeedback(),
+    feedback,
     storage: createWebStorage(win.localStorage),
-    http: createWebHttp(),
+    http,
     events: createEventChannel((error) => stack.report(error)),
     clipboard: createWebClipboard(win),
     imagePreview: createWebImagePreview(),
+    video: createWebVideo(win),
+    payment: createWebPayment(http, feedback),
+    share: createWebShare(feedback, createWebClipboard(win), win),
     system: {
       getSystemInfoSync() {
         const def = stack.top?.def

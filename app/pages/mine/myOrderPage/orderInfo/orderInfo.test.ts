@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest'
+import { mountPage } from '../../../../../test/page'
+import { createBackend, ok, refused } from '../../../../../test/backend'
+import { orderDetail } from '../../../../../test/fixtures/orders'
+
+const DETAIL = 'GET /app/corvaNet/item-vip-order/getInfo'
+
+async function open(reply: unknown = ok(orderDetail())) {
+  const backend = createBackend().reply(DETAIL, reply)
+  return mountPage('pages/mine/myOrderPage/orderInfo/orderInfo', { query: { id: '901' }, backend, storage: { token: 't-1' } })
+}
+
+describe('order detail', () => {
+  it('shows the project, its badges, pictures before videos, and the buyers', async () => {
+    const h = await open()
+    expect(h.backend.lastTo(DETAIL)?.query).toEqual({ id: '901' })
+    expect(h.find('.order__cover').attributes('src')).toBe('http://files.test/cover.png')
+    for (const part of ['林间画师', '作者', '春日', '一组春天的画', '已购买', '原创正版素材', '获取商用授权', '已购买用户', '买家一', '2024-05-01 09:50:00']) {
+      expect(h.text()).toContain(part)
+    }
+    expect(h.findAll('.works__tile').map((tile) => tile.attributes('data-kind'))).toEqual(['picture', 'video'])
+  })
+
+  it.each([
+    { name: 'Lumora林间画师的创作', shown: 'Lumora林间画师的创作' },
+    { name: 'Lumora林间画师的创作者', shown: 'Lumora林间画师的...' },
+  ])('the nickname "$name" shows as "$shown"', async ({ name, shown }) => {
+    const h = await open(ok(orderDetail({ nickName: name })))
+    expect(h.find('.creator__name').text()).toBe(shown)
+  })
+
+  it('the prize banner opens the order prize page; no prize goods, no banner', async () => {
+    const h = await open()
+    await h.find('[data-test="prize-banner"]').trigger('click')
+    expect(h.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/mine/myOrderPage/orderprize/orderprize?id=901' })
+    await h.settled()
+
+    for (const commodity of [[], undefined]) {
+      const bare = await open(ok(orderDetail({ commodity })))
+      expect(bare.find('[data-test="prize-banner"]').exists()).toBe(false)
+    }
+  })
+
+  it('"继续购买" opens the order confirmation of the project, without isfl', async () => {
+    const h = await open()
+    await h.tap('继续购买', 'button')
+    expect(h.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/index/verifyOrder/verifyOrder?id=5' })
+    await h.settled()
+  })
+
+  it('a refusal shows its message; the page keeps only its fixed texts', async () => {
+    const h = await open(refused('无权查看该订单'))
+    expect(h.lastToast).toMatchObject({ title: '无权查看该订单', icon: 'none', duration: 2000 })
+    expect(h.find('[data-test="prize-banner"]').exists()).toBe(false)
+    expect(h.findAll('.works__tile')).toHaveLength(0)
+    expect(h.text()).toContain('已购买用户')
+  })
+})
