@@ -24,7 +24,7 @@ const project = (fields: Record<string, unknown> = {}) => ({
   ...fields,
 })
 
-async function open(query: Record<string, string> = { id: '5' }, fields: Record<string, unknown> = {}, banners: unknown = ok([])) {
+async function open(query: Record<string, string> = { id: '5' }, fields: Record<string, unknown> = {}, banners: object = ok([])) {
   const backend = createBackend().reply(PROJECT, ok(project(fields))).reply(BANNERS, banners)
   return mountPage(ROUTE, { query, backend, storage: { token: 't-1', userId: 42 } })
 }
@@ -65,7 +65,7 @@ describe('work details', () => {
   })
 
   it.each([
-    { query: { id: '5' }, drawShown: true, isfl: 0 },
+    { query: { id: '5' } as Record<string, string>, drawShown: true, isfl: 0 },
     { query: { id: '5', isfl: '0' }, drawShown: true, isfl: 0 },
     { query: { id: '5', isfl: '2' }, drawShown: true, isfl: 0 },
     { query: { id: '5', isfl: '1' }, drawShown: false, isfl: 1 },

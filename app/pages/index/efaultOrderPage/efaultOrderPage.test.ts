@@ -4,7 +4,7 @@ import { createBackend, ok, refused } from '../../../../test/backend'
 
 const CODES = 'GET /app/corvaNet/index/getNumber'
 
-async function open(reply: unknown) {
+async function open(reply: object) {
   const backend = createBackend().reply(CODES, reply)
   return mountPage('pages/index/efaultOrderPage/efaultOrderPage', { query: { id: '901' }, backend, storage: { token: 't-1' } })
 }

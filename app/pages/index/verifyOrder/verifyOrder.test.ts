@@ -153,7 +153,7 @@ describe('order confirmation', () => {
   })
 
   it.each([
-    { query: { id: '5', isfl: '1' }, copiesLeft: false, isfl: '1' },
+    { query: { id: '5', isfl: '1' } as Record<string, string>, copiesLeft: false, isfl: '1' },
     { query: { id: '5', isfl: '0' }, copiesLeft: true, isfl: '0' },
     { query: { id: '5' }, copiesLeft: true, isfl: undefined },
   ])('opened with $query: copies left shown $copiesLeft, the booking sends isfl $isfl', async ({ query, copiesLeft, isfl }) => {

@@ -8,7 +8,7 @@ const project = (commodity: unknown[]) => ({
   id: 5, url: '', userId: 3, userUrl: '', nickName: '', name: '', content: '', price: 1, num: 1, numz: 1, state: 1, works: [], user: [], commodity,
 })
 
-async function open(reply: unknown) {
+async function open(reply: object) {
   const backend = createBackend().reply(PROJECT, reply)
   return mountPage('pages/index/commoditydetails/commodityinfo/commodityinfo', { query: { id: '5' }, backend, storage: { token: 't-1' } })
 }

@@ -5,7 +5,7 @@ import { orderDetail } from '../../../../../test/fixtures/orders'
 
 const DETAIL = 'GET /app/corvaNet/item-vip-order/getInfo'
 
-async function open(reply: unknown = ok(orderDetail())) {
+async function open(reply: object = ok(orderDetail())) {
   const backend = createBackend().reply(DETAIL, reply)
   return mountPage('pages/mine/myOrderPage/orderInfo/orderInfo', { query: { id: '901' }, backend, storage: { token: 't-1' } })
 }

@@ -5,7 +5,7 @@ import { orderDetail } from '../../../../../test/fixtures/orders'
 
 const DETAIL = 'GET /app/corvaNet/item-vip-order/getInfo'
 
-async function open(reply: unknown) {
+async function open(reply: object) {
   const backend = createBackend().reply(DETAIL, reply)
   return mountPage('pages/mine/myOrderPage/orderprize/orderprize', { query: { id: '901' }, backend, storage: { token: 't-1' } })
 }
