@@ -2,6 +2,8 @@ import { DEFAULT_TOAST_MS, type Http, type LoadingOptions, type ModalOptions, ty
 import { Stack } from '../stack'
 import type { PageTable } from '../page-table'
 import { navigationOf } from '../navigation'
+import { createTestWechatLogin, type TestWechatLogin } from './wechat'
+import { createTestUpdateManager, type TestUpdateManager } from './updates'
 import { createTestClipboard, type TestClipboard } from './clipboard'
 import { createTestImagePreview, type TestImagePreview } from './image-preview'
 import { createTestVideo, type TestVideo } from './video'
@@ -78,6 +80,8 @@ export interface TestPlatform extends Platform {
   modals: ModalRecord[]
   actionSheets: ActionSheetRecord[]
   navigations: NavigationRecord[]
+  wechat: TestWechatLogin
+  updates: TestUpdateManager
   clipboard: TestClipboard
   imagePreview: TestImagePreview
   video: TestVideo
@@ -109,6 +113,8 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
     modals: [],
     actionSheets: [],
     navigations: [],
+    wechat: createTestWechatLogin(),
+    updates: createTestUpdateManager(),
     clipboard: createTestClipboard(),
     imagePreview: createTestImagePreview(),
     video: createTestVideo(),

@@ -11,6 +11,8 @@ import { createWebHttp } from './http'
 import { createWebStorage } from './storage'
 import { createWebClipboard } from './clipboard'
 import { createWebImagePreview } from './image-preview'
+import { createWebWechatLogin } from './wechat'
+import { createWebUpdates } from './updates'
 import { createWebVideo } from './video'
 import { createWebPayment } from './payment'
 import { createWebShare } from './share'
@@ -41,6 +43,8 @@ export function createWebPlatform(table: PageTable, win: Window = window): WebPl
     feedback,
     storage: createWebStorage(win.localStorage),
     http,
+    wechat: createWebWechatLogin(http, feedback),
+    updates: createWebUpdates(win),
     events: createEventChannel((error) => stack.report(error)),
     clipboard: createWebClipboard(win),
     imagePreview: createWebImagePreview(),

@@ -1,0 +1,42 @@
+import { ref } from 'vue'
+import type { getLuck, isCk } from '../../contract/corvaNet/index-purchase'
+import { navigateTo } from '../platform'
+import { pageRequest } from '../api'
+import type { DataOf } from '../../contract/define'
+
+type Notice = NonNullable<DataOf<typeof getLuck>>
+
+/**
+ * The draw-result pop-up of the home tab and the recommend tab: `getUserLuckInfo` (on every
+ * show) raises it for an order whose result the user has not been shown; `closeUserLuckOverLay`
+ * marks it seen, hides it, and opens the order's prize page when the service took the mark.
+ *
+ *   const luck = useDrawResult()
+ *   <DrawResultPopup :show="luck.showUserLuckOverlay.value" @close="luck.closeUserLuckOverLay" />
+ */
+export function useDrawResult() {
+  const showQuizInfo = ref<Partial<Notice>>({})
+  const showUserLuckOverlay = ref(false)
+  let closing = false
+
+  async function getUserLuckInfo() {
+    const reply = await pageRequest<typeof getLuck>({ method: 'GET', path: '/app/corvaNet/index/getLuck' }).catch(() => undefined)
+    const notice = reply?.code === 0 ? reply.data : null
+    if (!notice || typeof notice !== 'object' || notice.id === undefined || notice.id === null || String(notice.id) === '') return
+    showQuizInfo.value = notice
+    showUserLuckOverlay.value = true
+  }
+
+  async function closeUserLuckOverLay() {
+    // one mark per pop-up, however often it is tapped
+    if (closing || !showUserLuckOverlay.value) return
+    closing = true
+    const id = showQuizInfo.value.id ?? ''
+    const reply = await pageRequest<typeof isCk>({ method: 'GET', path: '/app/corvaNet/index/isCk', data: { id } }).catch(() => undefined)
+    showUserLuckOverlay.value = false
+    closing = false
+    if (reply?.code === 0) await navigateTo('/pages/mine/myOrderPage/orderprize/orderprize?id=' + id)
+  }
+
+  return { showQuizInfo, showUserLuckOverlay, getUserLuckInfo, closeUserLuckOverLay }
+}

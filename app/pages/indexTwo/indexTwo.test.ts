@@ -1,0 +1,325 @@
+import { describe, expect, it } from 'vitest'
+import { mountPage, type PageHarness } from '../../../test/page'
+import { ok, refused } from '../../../test/backend'
+import { coverAndReturn, discoveryBackend, projectPage, search } from '../../../test/fixtures/discovery'
+
+const HOME = 'pages/indexTwo/indexTwo'
+const LOGIN = 'POST /app/corvaNet/user-vip/login'
+const GET_CODE = 'GET /app/corvaNet/user-vip/getCode/*'
+const LIST = 'GET /app/corvaNet/index/list'
+const GET_LUCK = 'GET /app/corvaNet/index/getLuck'
+const IS_CK = 'GET /app/corvaNet/index/isCk'
+
+const signedOut = () => mountPage(HOME, { backend: discoveryBackend() })
+const signedIn = () => mountPage(HOME, { backend: discoveryBackend(), storage: { token: 't-1', userId: 5 } })
+
+const showsPanel = (h: PageHarness) => h.text().includes('使用微信登录')
+const showsContent = (h: PageHarness) => h.text().includes('精选专题')
+
+async function type(h: PageHarness, telephone: string, code: string) {
+  await h.find('input#login-telephone').setValue(telephone)
+  await h.find('input#login-code').setValue(code)
+}
+async function tickAgreement(h: PageHarness) {
+  await h.find('.van-checkbox').trigger('click')
+  await h.flush()
+}
+
+describe('signed-in gate', () => {
+  it('first start without a token: the login panel, no tab bar, no content', async () => {
+    const h = await signedOut()
+    expect(showsPanel(h)).toBe(true)
+    expect(showsContent(h)).toBe(false)
+    expect(h.find('.van-search').exists()).toBe(false)
+    expect(h.tabBarVisible).toBe(false)
+    await h.advance(3000)
+    expect(showsPanel(h)).toBe(true)
+    expect(h.tabBarVisible).toBe(false)
+  })
+
+  it('with a token: the content and the tab bar, and the lists requested on load and again on show', async () => {
+    const h = await signedIn()
+    expect(showsContent(h)).toBe(true)
+    expect(h.tabBarVisible).toBe(true)
+    expect(h.backend.requestsTo(LIST)).toHaveLength(2)
+    expect(h.backend.requestsTo('GET /app/corvaNet/index/getUlist').map((r) => r.query.type)).toEqual(['0', '2', '0', '2'])
+  })
+
+  it('a token removed by a 401 elsewhere brings the panel back 3000 ms after the next show', async () => {
+    const h = await signedIn()
+    await h.advance(3000)
+    h.storage.removeStorageSync('token')
+    await coverAndReturn(h)
+    await h.advance(2999)
+    expect(showsContent(h)).toBe(true)
+    await h.advance(1)
+    expect(showsPanel(h)).toBe(true)
+    expect(h.tabBarVisible).toBe(false)
+  })
+})
+
+describe('phone login', () => {
+  it.each([
+    { case: 'login', tap: '登录' },
+    { case: 'WeChat login', tap: '使用微信登录' },
+  ])('$case without the agreement ticked sends nothing', async ({ tap }) => {
+    const h = await signedOut()
+    await type(h, '13800000000', '123456')
+    const before = h.backend.requests.length
+    await h.tap(tap)
+    expect(h.lastToast).toEqual({ title: '请阅读并同意隐私政策和服务协议', icon: 'none', duration: 2000, mask: false })
+    expect(h.backend.requests.length).toBe(before)
+    expect(h.platform.wechat.calls).toBe(0)
+  })
+
+  it('stores token and user id, shows the content and the tab bar, and loads the lists', async () => {
+    const h = await signedOut()
+    h.backend.reply(LOGIN, ok({ id: 42, token: 'tok-42' }))
+    await type(h, '13800000000', '123456')
+    await tickAgreement(h)
+    const lists = h.backend.requestsTo(LIST).length
+    await h.tap('登录')
+    expect(h.backend.lastTo(LOGIN)?.body).toEqual({ telephone: '13800000000', code: '123456' })
+    expect(h.backend.lastTo(LOGIN)?.header).toEqual({})
+    expect(h.storage.dump()).toMatchObject({ token: 'tok-42', userId: 42 })
+    expect(showsContent(h)).toBe(true)
+    expect(h.tabBarVisible).toBe(true)
+    expect(h.backend.requestsTo(LIST).length).toBe(lists + 1)
+  })
+
+  it.each([
+    { case: 'a refusal', answer: 'refuse', typed: ['13800000000', '111111'], toast: '验证码错误' },
+    { case: 'both fields empty', answer: 'refuse', typed: ['', ''], toast: '请输入手机号' },
+    { case: 'no reply', answer: 'none', typed: ['13800000000', '111111'], toast: undefined },
+  ])('$case: the panel stays with the typed values', async ({ answer, typed, toast }) => {
+    const h = await signedOut()
+    if (answer === 'refuse') h.backend.reply(LOGIN, refused(toast!))
+    else h.backend.noReply(LOGIN)
+    await type(h, typed[0], typed[1])
+    await tickAgreement(h)
+    await h.tap('登录')
+    expect(h.backend.requestsTo(LOGIN)).toHaveLength(1)
+    expect(h.lastToast).toEqual(toast ? { title: toast, icon: 'none', duration: 2000, mask: false } : undefined)
+    expect(showsPanel(h)).toBe(true)
+    expect(h.tabBarVisible).toBe(false)
+    expect((h.find('input#login-telephone').element as HTMLInputElement).value).toBe(typed[0])
+    expect((h.find('input#login-code').element as HTMLInputElement).value).toBe(typed[1])
+  })
+
+  it('a refused login while a token is stored leaves the screen as it was', async () => {
+    const h = await signedOut()
+    h.backend.reply(LOGIN, refused('验证码错误'))
+    h.storage.setStorageSync('token', 'other')
+    await tickAgreement(h)
+    await h.tap('登录')
+    expect(showsPanel(h)).toBe(true)
+  })
+
+  it('the agreement link opens agreement type 6', async () => {
+    const h = await signedOut()
+    await h.tap('《Lumora隐私政策和服务协议》')
+    expect(h.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/privacyPage/privacyPage?type=6' })
+  })
+})
+
+describe('SMS code', () => {
+  it('sends once, counts down 60 s, and refuses a second send meanwhile', async () => {
+    const h = await signedOut()
+    h.backend.reply(GET_CODE, ok(null))
+    await type(h, '138 0000', '')
+    expect(h.text()).toContain('获取验证码')
+    await h.tap('获取验证码')
+    expect(h.platform.loadingTitles).toEqual(['正在获取验证码'])
+    expect(h.loading).toBeUndefined()
+    expect(h.backend.requestsTo(GET_CODE).map((r) => r.path)).toEqual(['/app/corvaNet/user-vip/getCode/138%200000'])
+    expect(h.backend.lastTo(GET_CODE)?.header).toEqual({})
+    expect(h.lastToast?.title).toBe('验证码已发送')
+    expect(h.text()).toContain('60秒重新获取')
+
+    await h.advance(1000)
+    await h.tap('59秒重新获取')
+    expect(h.lastToast?.title).toBe('倒计时结束后再发送')
+    expect(h.backend.requestsTo(GET_CODE)).toHaveLength(1)
+
+    await h.advance(59_000)
+    expect(h.text()).toContain('重新获取')
+    await h.tap('重新获取')
+    expect(h.backend.requestsTo(GET_CODE)).toHaveLength(2)
+  })
+
+  it('a refused send only hides the loading indicator; the countdown does not start', async () => {
+    const h = await signedOut()
+    h.backend.reply(GET_CODE, refused('请输入正确的手机号'))
+    await h.tap('获取验证码')
+    expect(h.loading).toBeUndefined()
+    expect(h.toasts).toEqual([])
+    expect(h.text()).toContain('获取验证码')
+    await h.tap('获取验证码')
+    expect(h.backend.requestsTo(GET_CODE)).toHaveLength(2)
+  })
+})
+
+describe('WeChat login', () => {
+  it('logs in with the authorization code', async () => {
+    const h = await signedOut()
+    h.platform.wechat.answerWith('wx-abc')
+    h.backend.reply('GET /app/corvaNet/user-vip/testCode', ok({ id: 8, token: 'tok-8', qrcodeUrl: '' }))
+    await tickAgreement(h)
+    await h.tap('使用微信登录')
+    expect(h.backend.lastTo('GET /app/corvaNet/user-vip/testCode')?.query).toEqual({ code: 'wx-abc' })
+    expect(h.storage.dump()).toMatchObject({ token: 'tok-8', userId: 8 })
+    expect(h.tabBarVisible).toBe(true)
+  })
+
+  it('a refused authorization sends nothing; a refused login keeps the panel, without a toast', async () => {
+    const h = await signedOut()
+    await tickAgreement(h)
+    h.platform.wechat.refuse()
+    const before = h.backend.requests.length
+    await h.tap('使用微信登录')
+    expect(h.backend.requests.length).toBe(before)
+
+    h.platform.wechat.answerWith('wx-abc')
+    h.backend.reply('GET /app/corvaNet/user-vip/testCode', refused('微信授权失败，请重试'))
+    await h.tap('使用微信登录')
+    expect(h.toasts).toEqual([])
+    expect(showsPanel(h)).toBe(true)
+  })
+})
+
+describe('draw-result pop-up', () => {
+  const popupShown = (h: PageHarness) => h.find('.luck').exists() && (h.find('.luck').element as HTMLElement).style.display !== 'none'
+
+  it.each([
+    { case: 'no notice', data: null },
+    { case: 'a notice with an empty id', data: { id: '' } },
+  ])('$case: no pop-up', async ({ data }) => {
+    const backend = discoveryBackend().reply(GET_LUCK, ok(data))
+    const h = await mountPage(HOME, { backend, storage: { token: 't' } })
+    expect(popupShown(h)).toBe(false)
+  })
+
+  it.each([
+    { case: 'the animation', target: '[data-test="luck-box"]' },
+    { case: 'the close icon', target: '[data-test="luck-close"]' },
+  ])('tapping $case marks the notice seen and opens the order prize page', async ({ target }) => {
+    const backend = discoveryBackend().reply(GET_LUCK, ok({ id: 31 })).reply(IS_CK, ok(null))
+    const h = await mountPage(HOME, { backend, storage: { token: 't' } })
+    expect(popupShown(h)).toBe(true)
+    await h.find(target).trigger('click')
+    await h.flush()
+    expect(h.backend.lastTo(IS_CK)?.query).toEqual({ id: '31' })
+    expect(h.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/mine/myOrderPage/orderprize/orderprize?id=31' })
+  })
+
+  it('the mask around does nothing; a refused mark closes without opening a page, and the next show asks again', async () => {
+    const backend = discoveryBackend().reply(GET_LUCK, ok({ id: 31 })).reply(IS_CK, refused('订单不存在'))
+    const h = await mountPage(HOME, { backend, storage: { token: 't' } })
+    await h.find('.luck').trigger('click')
+    await h.flush()
+    expect(h.backend.requestsTo(IS_CK)).toHaveLength(0)
+    expect(popupShown(h)).toBe(true)
+
+    await h.find('[data-test="luck-close"]').trigger('click')
+    await h.flush()
+    expect(popupShown(h)).toBe(false)
+    expect(h.navigations).toEqual([])
+    const asked = h.backend.requestsTo(GET_LUCK).length
+    await coverAndReturn(h)
+    expect(h.backend.requestsTo(GET_LUCK).length).toBe(asked + 1)
+  })
+})
+
+describe('home content', () => {
+  it('shows "全部" without a picture until the categories arrive, then only the service\'s', async () => {
+    const backend = discoveryBackend().hold('GET /app/corvaNet/index/getUlist')
+    const h = await mountPage(HOME, { backend, storage: { token: 't' } })
+    expect(h.findAll('.home__tag').map((t) => t.text())).toEqual(['全部'])
+    expect(h.find('.home__tag img').exists()).toBe(false)
+    for (const held of h.backend.held) held.reply(ok(held.request.query.type === '2' ? [] : [{ id: 1, name: '自然风光', url: 'http://files.test/c1.png' }]))
+    await h.flush()
+    expect(h.findAll('.home__tag').map((t) => t.text())).toEqual(['自然风光'])
+    expect(h.find('.home__wide').attributes('src')).toBe('http://files.test/c1.png')
+  })
+
+  it('a service without categories leaves the grid and the wide picture empty', async () => {
+    const backend = discoveryBackend().reply('GET /app/corvaNet/index/getUlist', ok([]))
+    const h = await mountPage(HOME, { backend, storage: { token: 't' } })
+    expect(h.findAll('.home__tag')).toHaveLength(0)
+    expect(h.find('.home__wide').exists()).toBe(false)
+  })
+
+  it('opens the category page from a category and from a topic', async () => {
+    const h = await signedIn()
+    await h.tap('抽象艺术')
+    expect(h.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/indexTwo/classifyIindexTwo/classifyIindexTwo?classifyId=2' })
+    await h.back()
+    await h.tap('夏日限定')
+    expect(h.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/indexTwo/classifyIindexTwo/classifyIindexTwo?boutiqueId=7' })
+  })
+
+  it('a card opens the work details with isfl 1; its creator icon opens the creator only', async () => {
+    const h = await signedIn()
+    expect(h.text()).toContain('已售3份')
+    expect(h.text()).toContain('￥12.5')
+    await h.find('[data-test="creator-icon"]').trigger('click')
+    await h.flush()
+    expect(h.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/socialize/writerHomePage/writerHomePage?id=101' }])
+    await h.back()
+    await h.find('.card').trigger('click')
+    await h.flush()
+    expect(h.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/index/commoditydetails/commoditydetails?isfl=1&id=1' })
+  })
+
+  it('shows "暂无介绍" for a project without a name', async () => {
+    const backend = discoveryBackend().reply(LIST, ok({ rows: [{ ...(projectPage(1)({ query: {} }).data.rows[0]), name: '' }], total: 1 }))
+    const h = await mountPage(HOME, { backend, storage: { token: 't' } })
+    expect(h.find('.card__name').text()).toBe('暂无介绍')
+  })
+
+  it('grows by 5 at the bottom with isfl 1, only while signed in, and goes back to 5 on return and on search', async () => {
+    const h = await signedIn()
+    await h.reachBottom()
+    expect(h.backend.lastTo(LIST)?.query).toEqual({ pageNumber: '1', pageSize: '10', key: '', classifyId: '', isfl: '1' })
+    await coverAndReturn(h)
+    expect(h.backend.lastTo(LIST)?.query.pageSize).toBe('5')
+
+    await h.reachBottom()
+    await search(h, '山')
+    expect(h.backend.lastTo(LIST)?.query).toMatchObject({ pageSize: '5', key: '山' })
+
+    const out = await signedOut()
+    const count = out.backend.requestsTo(LIST).length
+    await out.reachBottom()
+    expect(out.backend.requestsTo(LIST).length).toBe(count)
+  })
+})
+
+describe('update prompts', () => {
+  it('offers the restart once an update is ready, and reports a failed one', async () => {
+    const h = await signedIn()
+    h.platform.updates.ready()
+    await h.flush()
+    expect(h.modals.at(-1)).toMatchObject({ title: '更新提示', content: '新版本已经准备好，是否重启应用？', open: true })
+    h.modals.at(-1)!.cancel()
+    await h.flush()
+    expect(h.platform.updates.applied).toBe(0)
+
+    h.platform.updates.ready()
+    await h.flush()
+    h.modals.at(-1)!.confirm()
+    await h.flush()
+    expect(h.platform.updates.applied).toBe(1)
+
+    h.platform.updates.fail()
+    await h.flush()
+    expect(h.modals.at(-1)).toMatchObject({ title: '更新失败', content: '请删除当前小程序，重新搜索打开...' })
+  })
+
+  it('registers once, however many tab pages load', async () => {
+    const h = await signedIn()
+    await h.platform.navigation.switchTab('/pages/index/index')
+    await h.settled()
+    expect(h.platform.updates.registered).toEqual({ ready: 1, failed: 1 })
+  })
+})
