@@ -1,6 +1,6 @@
-import { existsSync, readdirSync } from 'node:fs'
+import fs, { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
 import { placeholderPng } from '../db/placeholder'
 import { MAX_PICTURE_BYTES } from './file-host'
@@ -105,6 +105,20 @@ describe('list upload (works)', () => {
     expect(reply.code).toBe(1)
     expect(reply.message).toMatch(/仅支持/)
     expect(storedFiles()).toBe(before)
+  })
+
+  it('leaves no temporary file behind when the disk is slow to open it', async () => {
+    // the refusal comes on the first bytes, before the temporary file is even opened
+    const open = fs.open
+    const slowOpen = vi.spyOn(fs, 'open').mockImplementation(((...args: Parameters<typeof open>) => void setTimeout(() => open(...args), 30)) as typeof open)
+    try {
+      expect(await upload('uploadList', 'file', 'a.png', HTML, { token })).toMatchObject({ code: 1 })
+    } finally {
+      slowOpen.mockRestore()
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    const tmp = join(t.settings.fileDir, 'tmp')
+    expect(existsSync(tmp) ? readdirSync(tmp) : []).toEqual([])
   })
 
   it.each([

@@ -100,8 +100,9 @@ async function store(services: Services, req: FastifyRequest, rules: { field: st
     },
   })
 
+  const out = createWriteStream(temp, { flags: 'wx' })
   try {
-    await pipeline(part.file, check, createWriteStream(temp, { flags: 'wx' }))
+    await pipeline(part.file, check, out)
     if (part.file.truncated) refuse(kind && !(kind as FileKind).video ? TOO_LARGE_PICTURE : TOO_LARGE_VIDEO)
     if (size === 0) refuse('文件内容为空')
     if (!kind) kind = sniff(head)
@@ -125,6 +126,9 @@ async function store(services: Services, req: FastifyRequest, rules: { field: st
     part.file.resume()
     throw err
   } finally {
+    // a refusal on the first bytes settles the pipeline before the temporary file is even opened:
+    // wait until it is closed, or it would appear after its removal and stay behind
+    if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()))
     await rm(temp, { force: true })
   }
 }
