@@ -12,6 +12,8 @@ declare module 'vitest' {
     /** where the journeys open the app, e.g. http://127.0.0.1:41234 */
     baseUrl: string
     chromiumPath: string
+    /** the service's database, for the operator tool (`npm run ops` with DATABASE_URL) */
+    databaseUrl: string
   }
 }
 
@@ -51,6 +53,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const appDir = join(work, 'dist')
   await build({ root: join(root, 'app'), configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } })
 
+  const databaseUrl = 'sqlite:' + join(work, 'lumora.db')
   const port = await freePort()
   let log = ''
   const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -59,7 +62,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATABASE_URL: 'sqlite:' + join(work, 'lumora.db'),
+      DATABASE_URL: databaseUrl,
       FILE_DIR: join(work, 'files'),
       SANDBOX: '1',
       APP_DIR: appDir,
@@ -82,6 +85,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   }
   project.provide('baseUrl', baseUrl)
   project.provide('chromiumPath', chromiumPath)
+  project.provide('databaseUrl', databaseUrl)
 
   return async () => {
     if (service.exitCode === null) {

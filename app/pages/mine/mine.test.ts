@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { mountPage } from '../../../test/page'
+import { DOMWrapper } from '@vue/test-utils'
+import { mountPage, type PageHarness } from '../../../test/page'
 import { createBackend, ok, refused } from '../../../test/backend'
 import { settings } from '../../api'
 
@@ -26,9 +27,11 @@ async function openHub(fields: Record<string, unknown> = {}, storage: Record<str
   return mountPage('pages/mine/mine', { backend, storage })
 }
 
-const badge = (h: Awaited<ReturnType<typeof openHub>>) => h.find('.mine__badge').attributes('alt')
-const banner = (h: Awaited<ReturnType<typeof openHub>>) => h.find('.mine__banner').attributes('alt')
-const bindingOpen = (h: Awaited<ReturnType<typeof openHub>>) => h.findAll('input[placeholder="请输入验证码"]').some((input) => input.isVisible())
+const badge = (h: PageHarness) => h.find('.mine__badge').attributes('alt')
+const banner = (h: PageHarness) => h.find('.mine__banner').attributes('alt')
+/** the binding pop-up lays itself over the whole app */
+const overlay = (h: PageHarness) => new DOMWrapper(h.wrapper.element.ownerDocument.body)
+const bindingOpen = (h: PageHarness) => overlay(h).findAll('input[placeholder="请输入验证码"]').some((input) => input.isVisible())
 
 describe('mine hub', () => {
   it.each([
@@ -66,9 +69,10 @@ describe('mine hub', () => {
     const h = await openHub({ telephone: '' })
     await h.tap('绑定手机号', '.mine__phone')
     h.backend.reply(PROFILE, ok(user({ telephone: '13711112222' }))).reply('POST /app/corvaNet/user-vip/bindTelephone2', ok(null))
-    await h.find('input[placeholder="请输入手机号"]').setValue('13711112222')
-    await h.find('input[placeholder="请输入验证码"]').setValue('123456')
-    await h.tap('绑定')
+    await overlay(h).find('.bind input[placeholder="请输入手机号"]').setValue('13711112222')
+    await overlay(h).find('.bind input[placeholder="请输入验证码"]').setValue('123456')
+    await overlay(h).find('.bind__submit').trigger('click')
+    await h.flush()
     expect(h.backend.lastTo('POST /app/corvaNet/user-vip/bindTelephone2')?.body).toEqual({ phoneNumber: '13711112222', code: '123456' })
     expect(h.find('.mine__phone').text()).toBe('13711112222')
     expect(h.routes()).toEqual(['pages/mine/mine'])

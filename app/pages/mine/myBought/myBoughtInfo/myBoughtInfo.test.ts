@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountPage } from '../../../../../test/page'
+import { mountPage, type PageHarness } from '../../../../../test/page'
 import { createBackend, ok, refused } from '../../../../../test/backend'
 
 const DETAIL = 'GET /app/corvaNet/item-vip-order/getInfowk'
@@ -11,7 +11,7 @@ async function openDetail(works: string[]) {
   return mountPage('pages/mine/myBought/myBoughtInfo/myBoughtInfo', { backend, query: { id: 3 }, storage: { token: 't' } })
 }
 
-const kinds = (h: Awaited<ReturnType<typeof openDetail>>) => h.findAll('.bought-info__tile').map((tile) => tile.attributes('data-kind'))
+const kinds = (h: PageHarness) => h.findAll('.bought-info__tile').map((tile) => tile.attributes('data-kind'))
 
 describe('bought project', () => {
   it('shows name and description, then the pictures, then the videos, by the picture test', async () => {
