@@ -49,6 +49,7 @@ export function createWebVideo(win: Window = window): VideoPlayers {
     createVideoContext(element): VideoContext {
       const video = element as WebkitVideo
       const isFullScreen = () => fullScreenElement() === video || !!video.webkitDisplayingFullscreen
+      let requesting = false
       return {
         play() {
           quietly(video.play())
@@ -58,8 +59,14 @@ export function createWebVideo(win: Window = window): VideoPlayers {
         },
         requestFullScreen({ direction = 0 } = {}) {
           if (isFullScreen()) return lock(direction)
+          // a tap both plays the video and sends it full screen: ask only once
+          if (requesting) return
           if (video.requestFullscreen) {
-            video.requestFullscreen({ navigationUI: 'hide' }).then(() => lock(direction), () => {})
+            requesting = true
+            video
+              .requestFullscreen({ navigationUI: 'hide' })
+              .then(() => lock(direction), () => {})
+              .finally(() => (requesting = false))
           } else if (video.webkitRequestFullscreen) {
             quietly(video.webkitRequestFullscreen())
           } else if (video.webkitEnterFullscreen) {

@@ -122,6 +122,19 @@ describe('work details', () => {
     expect(video.of(second.element).playing).toBe(false)
   })
 
+  it('the play mark of a video plays it full screen upright and pauses the one playing', async () => {
+    const works = ['a.mp4', 'b.mp4'].map((name, id) => ({ id, contentUrl: 'http://files.test/' + name, content: '' }))
+    const h = await open(undefined, { works })
+    const [first, second] = h.findAll('video')
+    const video = h.platform.video
+    await first.trigger('play')
+    await h.findAll('.group-video__tap').at(-1)!.trigger('click')
+    expect(video.of(second.element)).toMatchObject({ fullScreen: true, direction: 0, playing: true })
+    expect(video.of(second.element).calls.slice(-2)).toEqual(['play', 'fullScreen'])
+    expect(video.of(first.element).playing).toBe(false)
+    expect(h.navigations).toEqual([])
+  })
+
   it('a refused project shows "获取数据异常" for 2000 ms; "参与购买" still leads on', async () => {
     const backend = createBackend().reply(PROJECT, refused('项目不存在')).reply(BANNERS, ok([]))
     const h = await mountPage(ROUTE, { query: { id: '5', isfl: '1' }, backend })
