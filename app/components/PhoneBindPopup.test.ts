@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h as render, ref } from 'vue'
+import { DOMWrapper } from '@vue/test-utils'
 import { mountPage } from '../../test/page'
 import { createBackend, ok, refused } from '../../test/backend'
 import type { PageDef, PageTable } from '../platform/page-table'
@@ -31,7 +32,8 @@ const table: PageTable = { pages: [host], tabBar: [], entryRoute: host.route, ho
 async function open(backend = createBackend()) {
   bound.length = 0
   const h = await mountPage(host.route, { backend, table, storage: { token: 't' } })
-  const popup = () => h.wrapper.find('.bind')
+  // the pop-up slides over the whole screen, outside the page
+  const popup = () => new DOMWrapper(document.body).find('.bind')
   const fill = async (phone: string, code: string) => {
     const inputs = popup().findAll('input')
     await inputs[0].setValue(phone)

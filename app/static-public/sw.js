@@ -36,7 +36,13 @@ self.addEventListener('activate', (event) => {
 })
 
 self.addEventListener('message', (event) => {
-  if (event.data && event.data.type === 'SKIP_WAITING') self.skipWaiting()
+  const data = event.data || {}
+  if (data.type === 'SKIP_WAITING') self.skipWaiting()
+  // the app's files fetched before this worker took over (the first start's page chunks)
+  if (data.type === 'KEEP' && Array.isArray(data.urls)) {
+    const urls = data.urls.filter((url) => typeof url === 'string' && new URL(url).origin === self.location.origin && new URL(url).pathname.startsWith('/assets/'))
+    event.waitUntil(caches.open(CACHE).then((cache) => Promise.all(urls.map((url) => cache.match(url).then((kept) => kept || cache.add(url)))).catch(() => {})))
+  }
 })
 
 self.addEventListener('fetch', (event) => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { DOMWrapper } from '@vue/test-utils'
 import { mountPage, type PageHarness } from '../../../test/page'
 import { ok, refused } from '../../../test/backend'
 import { coverAndReturn, discoveryBackend, projectPage, search } from '../../../test/fixtures/discovery'
@@ -188,7 +189,12 @@ describe('WeChat login', () => {
 })
 
 describe('draw-result pop-up', () => {
-  const popupShown = (h: PageHarness) => h.find('.luck').exists() && (h.find('.luck').element as HTMLElement).style.display !== 'none'
+  // the pop-up covers the whole screen, tab bar included: it is not inside the page
+  const screen = (h: PageHarness) => new DOMWrapper(h.wrapper.element.ownerDocument.body)
+  const popupShown = (h: PageHarness) => {
+    const luck = screen(h).find('.luck')
+    return luck.exists() && (luck.element as HTMLElement).style.display !== 'none'
+  }
 
   it.each([
     { case: 'no notice', data: null },
@@ -206,7 +212,7 @@ describe('draw-result pop-up', () => {
     const backend = discoveryBackend().reply(GET_LUCK, ok({ id: 31 })).reply(IS_CK, ok(null))
     const h = await mountPage(HOME, { backend, storage: { token: 't' } })
     expect(popupShown(h)).toBe(true)
-    await h.find(target).trigger('click')
+    await screen(h).find(target).trigger('click')
     await h.flush()
     expect(h.backend.lastTo(IS_CK)?.query).toEqual({ id: '31' })
     expect(h.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/mine/myOrderPage/orderprize/orderprize?id=31' })
@@ -215,12 +221,12 @@ describe('draw-result pop-up', () => {
   it('the mask around does nothing; a refused mark closes without opening a page, and the next show asks again', async () => {
     const backend = discoveryBackend().reply(GET_LUCK, ok({ id: 31 })).reply(IS_CK, refused('订单不存在'))
     const h = await mountPage(HOME, { backend, storage: { token: 't' } })
-    await h.find('.luck').trigger('click')
+    await screen(h).find('.luck').trigger('click')
     await h.flush()
     expect(h.backend.requestsTo(IS_CK)).toHaveLength(0)
     expect(popupShown(h)).toBe(true)
 
-    await h.find('[data-test="luck-close"]').trigger('click')
+    await screen(h).find('[data-test="luck-close"]').trigger('click')
     await h.flush()
     expect(popupShown(h)).toBe(false)
     expect(h.navigations).toEqual([])

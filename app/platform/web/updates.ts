@@ -57,7 +57,19 @@ export function createWebUpdates(win: Window): UpdateManager {
       .then(watch)
       // offline starts are a bonus: a browser that refuses the worker still runs the app
       .catch(() => {})
+    // the files this start fetched before the worker was there: keep them too
+    container.ready
+      .then((registration) => registration.active?.postMessage({ type: 'KEEP', urls: loadedAssets() }))
+      .catch(() => {})
     addManifest()
+  }
+
+  function loadedAssets(): string[] {
+    const origin = win.location.origin
+    return win.performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((url) => url.startsWith(origin + '/assets/'))
   }
 
   function addManifest() {
@@ -68,7 +80,8 @@ export function createWebUpdates(win: Window): UpdateManager {
     win.document.head.appendChild(link)
   }
 
-  if (import.meta.env.PROD) {
+  // built apps only (journeys build with NODE_ENV=test, so PROD does not tell a build apart)
+  if (import.meta.env.MODE === 'production') {
     if (win.document.readyState === 'complete') register()
     else win.addEventListener('load', register, { once: true })
   }
