@@ -1,8 +1,9 @@
-import { randomInt } from 'node:crypto'
 import type { Services } from '../services'
 import type { Db } from './index'
 import { DemoMedia } from './demo-media-source'
 import { monthOf } from '../domain/time'
+import { bookOrder } from '../domain/orders'
+import { paymentRequest, settleNotice } from '../domain/payments'
 import { agreementTexts } from './demo-agreements'
 import { seedPurchaseDemo } from './seed-purchase'
 
@@ -127,8 +128,23 @@ const PROJECTS: DemoProject[] = [
   { creator: DEMO_CREATOR, category: 3, topics: [], name: '晶格宇宙', content: '晶格渐变与六边形秩序。', price: 300, copies: 30, works: [29, 26], prizes: [], state: 3, reason: '作品清晰度不足，请更换更清晰的图片后重新提交', daysAgo: 9 },
 ]
 
-/** Buyers of the demo sales, by telephone. */
+/** Buyers of the demo sales, by telephone; the participants below buy too. */
 const BUYERS = ['13900000008', '13900000009', '13900000010', '13900000006']
+
+/**
+ * Further buyers, so the larger demo sales have enough people to sell to (each buys a work once):
+ * accounts with no number or WeChat identity, seen only as participants and winners.
+ */
+const PARTICIPANTS = ['小满', '星河', '柚子', '一颗橙', '南风', '豆豆', '云朵朵', '青柠', '北岛', '米粒', '暖阳', '小森', '栗子', '鲸鱼', '白桃乌龙', '夏至']
+
+/** Copies of a demo project to sell once the catalogue is in. */
+interface DemoSale {
+  projectId: number
+  workIds: number[]
+  sold: number
+  /** when the project went on sale */
+  since: number
+}
 
 /**
  * Fills an empty database with the demo catalogue and accounts. Returns false (and changes
@@ -165,6 +181,8 @@ export async function seedDemo(services: Services, media = new DemoMedia(service
   }
 
   const now = services.clock.now()
+  const sales: DemoSale[] = []
+  const buyerIds: number[] = []
   await db.transaction().execute(async (trx) => {
     const userIds = new Map<string, number>()
     for (const [i, u] of USERS.entries()) {
@@ -186,6 +204,17 @@ export async function seedDemo(services: Services, media = new DemoMedia(service
         .returning('id')
         .executeTakeFirstOrThrow()
       userIds.set(u.telephone, row.id)
+    }
+    buyerIds.push(...BUYERS.map((t) => userIds.get(t)!))
+    for (const [i, nick] of PARTICIPANTS.entries()) {
+      const n = USERS.length + i
+      const row = await trx
+        .insertInto('users')
+        // the avatars of the named accounts again: one picture more each would only slow the first start
+        .values({ telephone: null, idcode: String(80000001 + n * 137), nick_name: nick, avatar_url: pics.avatars[n % USERS.length], created_at: now - 30 * DAY - i * 60_000 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      buyerIds.push(row.id)
     }
     for (const u of USERS) {
       const leader = u.leaderTel ? userIds.get(u.leaderTel) : undefined
@@ -293,14 +322,17 @@ export async function seedDemo(services: Services, media = new DemoMedia(service
           .where('id', '=', goodsIds[prize.goods])
           .execute()
       }
-      const units = p.prizes.reduce((sum, prize) => sum + prize.units, 0)
-      if (p.sold) await sellDemoCopies(trx, { projectId: project.id, priceFen: p.price, copies: p.copies, units, sold: p.sold, workIds, buyers: BUYERS.map((t) => userIds.get(t)!), since: createdAt, now })
+      if (p.sold) sales.push({ projectId: project.id, workIds, sold: p.sold, since: createdAt + 3_600_000 })
     }
 
     const month = monthOf(now)
     const employees = USERS.filter((u) => u.employee).map((u) => userIds.get(u.telephone)!)
     await insertAll(trx, 'employee_kpis', employees.map((user_id, i) => ({ user_id, month, target_fen: [500000, 200000, 200000][i] ?? 200000 })))
   })
+  const demoOrders: number[] = []
+  for (const sale of sales) demoOrders.push(...(await sellDemoCopies(services, sale, buyerIds, now)))
+  // the buyers have seen these results long ago: no draw-result pop-up for them
+  if (demoOrders.length) await db.updateTable('orders').set({ result_seen: 1 }).where('id', 'in', demoOrders).execute()
   await seedPurchaseDemo(services)
   return true
 }
@@ -321,55 +353,42 @@ async function insertAll(trx: Db, table: any, rows: any[], withIds = true): Prom
 }
 
 /**
- * Paid orders of demo buyers, so the lists show sales and participants. Their codes are drawn as
- * not won and recorded as draws; the prize units stay for the copies still for sale.
+ * Paid orders of demo buyers, so the lists show sales, participants and winners. Each is booked
+ * and then settled by a paid notice, as a real purchase is, at a time between the project going
+ * on sale and now: its codes are drawn from the project's seed like any other, win what that
+ * draw gives, and the draw check recomputes them. A buyer buys each work once, so a project
+ * sells at most what its buyers can own. Returns the order ids.
  */
-async function sellDemoCopies(
-  trx: Db,
-  s: { projectId: number; priceFen: number; copies: number; units: number; sold: number; workIds: number[]; buyers: number[]; since: number; now: number },
-) {
-  let left = s.sold
-  let copiesLeft = s.copies
-  let n = 0
-  let codeSeq = 1
-  while (left > 0) {
-    const count = Math.min(left, 1 + (n % 3), s.workIds.length)
-    const buyer = s.buyers[n % s.buyers.length]
-    const at = s.since + Math.floor(((s.now - s.since) * (n + 1)) / (s.sold + 2))
-    const order = await trx
-      .insertInto('orders')
-      .values({
-        order_num: `LM${s.projectId}${String(at).slice(-8)}${String(n).padStart(3, '0')}`,
-        user_id: buyer,
-        project_id: s.projectId,
-        num: count,
-        price_fen: s.priceFen,
-        amount_fen: s.priceFen * count,
-        status: 1,
-        pay_deadline: at + 15 * 60_000,
-        paid_at: at + 60_000,
-        pay_channel: 'alipay',
-        result_seen: 1,
-        created_at: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    for (let k = 0; k < count; k++) {
-      const workId = s.workIds[(n + k) % s.workIds.length]
-      await trx.insertInto('order_works').values({ order_id: order.id, work_id: workId, user_id: buyer }).execute()
-      const numbers = String(10000000 + s.projectId * 1000 + codeSeq++)
-      const code = await trx.insertInto('order_codes').values({ order_id: order.id, project_id: s.projectId, numbers, state: 2 }).returning('id').executeTakeFirstOrThrow()
-      await trx
-        .insertInto('draws')
-        .values({ project_id: s.projectId, order_id: order.id, order_code_id: code.id, project_prize_id: null, roll: randomInt(0, 1_000_000) / 1_000_000, copies_left: copiesLeft--, units_left: s.units, created_at: at + 60_000 })
-        .execute()
-    }
-    await trx
-      .updateTable('projects')
-      .set((eb) => ({ copies_sold: eb('copies_sold', '+', count) }))
-      .where('id', '=', s.projectId)
-      .execute()
-    left -= count
-    n++
+async function sellDemoCopies(services: Services, sale: DemoSale, buyers: number[], now: number): Promise<number[]> {
+  const owned = buyers.map(() => new Set<number>())
+  const orders: number[] = []
+  let left = sale.sold
+  for (let n = 0; left > 0; n++) {
+    const b = buyers.map((_, k) => (n + k) % buyers.length).find((k) => owned[k].size < sale.workIds.length)
+    if (b === undefined) break
+    const workIds = sale.workIds
+      .map((_, k) => sale.workIds[(n + k) % sale.workIds.length])
+      .filter((w) => !owned[b].has(w))
+      .slice(0, Math.min(left, 1 + (n % 3)))
+    const at = sale.since + Math.floor(((now - sale.since) * (sale.sold - left + 1)) / (sale.sold + 2))
+    const orderId = await bookOrder(atTime(services, at), { userId: buyers[b], projectId: sale.projectId, workIds, plain: false })
+    await payDemoOrder(atTime(services, at + 60_000), orderId)
+    for (const w of workIds) owned[b].add(w)
+    orders.push(orderId)
+    left -= workIds.length
   }
+  return orders
+}
+
+/** The services with the clock standing at `at`: a demo sale happens in the past. */
+const atTime = (services: Services, at: number): Services => ({ ...services, clock: { now: () => at } })
+
+/** Pays a demo order as the provider's paid notice does, through the same settlement. */
+async function payDemoOrder(services: Services, orderId: number) {
+  const { db, settings } = services
+  const order = await db.selectFrom('orders').select(['id', 'order_num', 'amount_fen', 'pay_deadline', 'project_id']).where('id', '=', orderId).executeTakeFirstOrThrow()
+  const payment = await paymentRequest(services, order, 'alipay')
+  const notice = { outTradeNo: payment.outTradeNo, amountFen: payment.amountFen, tradeNo: 'DEMO' + order.order_num, appId: settings.alipayAppId }
+  const settled = await settleNotice(services, 'alipay', { ok: true, notice }, settings.alipayAppId)
+  if (!settled.accepted || !settled.settledNow) throw new Error(`demo order ${orderId} was not settled: ${settled.accepted ? 'settled before' : settled.reason}`)
 }
