@@ -47,15 +47,6 @@ export async function userByWechat(db: Db, services: Services, openId: string, i
   return { userId, created: true }
 }
 
-/**
- * Closes an account: its sessions end, and its number and WeChat identity are freed, so a later
- * login with them starts a new account. The row stays for the orders and ledger that name it.
- */
-export async function closeAccount(db: Db, services: Services, userId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
-  await db.updateTable('users').set({ closed_at: services.clock.now(), telephone: null, wechat_openid: null }).where('id', '=', userId).execute()
-}
-
 /** A QR picture (PNG) of a text. */
 export const qrcodePng = (text: string) => QRCode.toBuffer(text, { type: 'png', width: 300, margin: 2, errorCorrectionLevel: 'M' })
 
