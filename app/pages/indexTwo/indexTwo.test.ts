@@ -277,6 +277,18 @@ describe('home content', () => {
     expect(h.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/index/commoditydetails/commoditydetails?isfl=1&id=1' })
   })
 
+  it('a grown list keeps the cards already shown and adds the new ones', async () => {
+    const backend = discoveryBackend().reply(LIST, projectPage())
+    const h = await mountPage(HOME, { backend, storage: { token: 't' } })
+    const first = h.findAll('.card').map((card) => card.element)
+    expect(first).toHaveLength(5)
+    await h.reachBottom()
+    const grown = h.findAll('.card').map((card) => card.element)
+    expect(grown).toHaveLength(10)
+    expect(grown.slice(0, 5)).toEqual(first)
+    first.forEach((card, i) => expect(grown[i]).toBe(card))
+  })
+
   it('shows "暂无介绍" for a project without a name', async () => {
     const backend = discoveryBackend().reply(LIST, ok({ rows: [{ ...(projectPage(1)({ query: {} }).data.rows[0]), name: '' }], total: 1 }))
     const h = await mountPage(HOME, { backend, storage: { token: 't' } })

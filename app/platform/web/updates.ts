@@ -8,7 +8,7 @@ import type { UpdateManager } from '../types'
  * the new worker take over and reloads the app. A new worker that fails to install is an update
  * that failed. Nothing happens in development builds or in browsers without service workers.
  */
-export function createWebUpdates(win: Window): UpdateManager {
+export function createWebUpdates(win: Window, enabled = import.meta.env.MODE === 'production'): UpdateManager {
   const readyHandlers: (() => void)[] = []
   const failedHandlers: (() => void)[] = []
   let waiting: ServiceWorker | null = null
@@ -80,8 +80,8 @@ export function createWebUpdates(win: Window): UpdateManager {
     win.document.head.appendChild(link)
   }
 
-  // built apps only (journeys build with NODE_ENV=test, so PROD does not tell a build apart)
-  if (import.meta.env.MODE === 'production') {
+  // built apps only (`enabled`: journeys build with NODE_ENV=test, so PROD does not tell a build apart)
+  if (enabled) {
     if (win.document.readyState === 'complete') register()
     else win.addEventListener('load', register, { once: true })
   }
