@@ -56,8 +56,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // one line per request is noise on a phone-app service; faults and the SMS sandbox still log
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    // client addresses count for the upload limit; behind a proxy set TRUST_PROXY in front of it
-    trustProxy: false,
+    // client addresses count for the upload limit: trust forwarded addresses only behind our own proxy
+    trustProxy: settings.trustProxy,
     ajv: {
       customOptions: { verbose: true },
       plugins: [errorMessageKeyword],

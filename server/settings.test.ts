@@ -10,6 +10,7 @@ describe('settings', () => {
       fileDir: 'data/files',
       publicUrl: 'http://127.0.0.1:8080',
       sandbox: true,
+      trustProxy: false,
     })
   })
 

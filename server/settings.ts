@@ -11,6 +11,8 @@ export interface Settings {
   publicUrl: string
   /** sandbox providers and the /sandbox routes */
   sandbox: boolean
+  /** take the client address from X-Forwarded-For (only behind a proxy of our own) */
+  trustProxy: boolean
   smsProvider: string
   wechatProvider: string
   wechatAppId: string
@@ -52,6 +54,7 @@ export function readSettings(env: Env): Settings {
     fileDir: env.FILE_DIR || 'data/files',
     publicUrl: (env.PUBLIC_URL || `http://${shownHost}:${port}`).replace(/\/+$/, ''),
     sandbox: boolSetting(env, 'SANDBOX', sandboxDefault),
+    trustProxy: boolSetting(env, 'TRUST_PROXY', false),
     smsProvider: env.SMS_PROVIDER || 'sandbox',
     wechatProvider: env.WECHAT_PROVIDER || 'sandbox',
     wechatAppId: env.WECHAT_APPID || '',
