@@ -19,16 +19,16 @@ export interface GrowingRowsOptions {
  */
 export function useGrowingRows<Row extends { id: unknown }>(path: string, searchData: { pageSize: number }, options: GrowingRowsOptions = {}) {
   const rows = shallowRef<Row[]>([])
-  /** false until the first list has arrived (pages show their empty state only after that) */
+  /** false until the first answer (pages show a spinner until then, and their empty state only after it) */
   const loaded = shallowRef(false)
 
   async function load() {
     const reply = await pageRequest<{ rows: Row[] }>({ method: 'GET', path, data: { ...searchData } }).catch(() => undefined)
+    loaded.value = true
     if (!reply) return
     const next = reply.code === 0 ? rowsOf<Row>(reply.data) : undefined
     if (next) {
       rows.value = keepUnchangedRows(rows.value, next)
-      loaded.value = true
     } else if (reply.code !== 0 && options.failText) {
       showToast({ title: options.failText, icon: 'none', duration: 2000 })
     }

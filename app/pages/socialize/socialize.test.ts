@@ -31,6 +31,15 @@ describe('circle', () => {
     expect(h.find('.creator__count').text()).toBe('4份作品')
   })
 
+  it('shows a spinner until the creators arrive, and the empty picture when there are none', async () => {
+    const h = await open(circleBackend().hold(CREATORS))
+    expect(h.find('.van-loading').exists()).toBe(true)
+    h.backend.held[0].reply(ok({ rows: [], total: 0 }))
+    await h.flush()
+    expect(h.find('.van-loading').exists()).toBe(false)
+    expect(h.find('.list-state--empty img').exists()).toBe(true)
+  })
+
   it('a card opens the creator\'s home page', async () => {
     const h = await open(circleBackend([creator(17, '甲')]))
     await h.find('.creator').trigger('click')
