@@ -27,10 +27,11 @@ describe('splash page', () => {
     expect(h.routes()).toEqual(['pages/indexTwo/indexTwo'])
   })
 
-  it('relaunches once, whatever the token', async () => {
+  it('relaunches once, whatever the token, and asks the service nothing itself', async () => {
     const h = await mountPage('pages/beforePage/beforePage', { storage: { token: 't-1' } })
-    await h.advance(20_000)
-    expect(h.navigations.filter((n) => n.kind === 'reLaunch')).toHaveLength(1)
+    await h.advance(4999)
     expect(h.backend.requests).toEqual([])
+    await h.advance(15_001)
+    expect(h.navigations.filter((n) => n.kind === 'reLaunch')).toHaveLength(1)
   })
 })
