@@ -124,4 +124,14 @@ describe('recommend tab', () => {
     expect(h.backend.requestsTo('GET /app/corvaNet/user-vip/testCode')).toHaveLength(0)
     expect(h.storage.dump()).toMatchObject({ token: 'tok-9', userId: 9 })
   })
+
+  it('a newcomer from a shared work-details link is invited the same way', async () => {
+    const backend = discoveryBackend().reply('POST /app/corvaNet/user-vip/login_by_phone', ok({ id: 9, token: 'tok-9', qrcodeUrl: '' }))
+    const h = await mountPage('pages/index/commoditydetails/commoditydetails', { backend, query: { userId: 15, id: 3 } })
+    await h.platform.navigation.switchTab('/pages/index/index')
+    await h.settled()
+    await h.find('.van-checkbox').trigger('click')
+    await h.tap('使用微信登录')
+    expect(h.backend.lastTo('POST /app/corvaNet/user-vip/login_by_phone')?.body).toEqual({ code: 'wx-test-code', id: '15' })
+  })
 })
