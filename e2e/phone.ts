@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll, inject } from 'vitest'
+import { startJourneyService, type JourneyService } from './service'
 
 const SCREENS = join(import.meta.dirname, 'screens')
 
@@ -12,28 +13,36 @@ export interface Phone {
   shot(page: Page, name: string): Promise<void>
   /** The app's address. */
   url(path?: string): string
+  /** This file's database, for the operator tool. */
+  databaseUrl(): string
 }
 
 /**
- * A phone for the journeys of one test file: Chromium at 375 × 667 with touch, against the
- * service the e2e setup started. Call it at the top of a describe block.
+ * A phone for the journeys of one test file: Chromium at 375 × 667 with touch, against a real
+ * service of this file's own, over a fresh demo database. Call it at the top of a describe block.
  */
 export function usePhone(): Phone {
   let browser: Browser
+  let service: JourneyService
   const contexts: BrowserContext[] = []
-  const baseUrl = inject('baseUrl')
+  const baseUrl = () => service.baseUrl
 
   beforeAll(async () => {
     mkdirSync(SCREENS, { recursive: true })
-    browser = await chromium.launch({ executablePath: inject('chromiumPath'), args: ['--no-sandbox', '--disable-dev-shm-usage'] })
+    ;[service, browser] = await Promise.all([
+      startJourneyService(inject('appDir')),
+      chromium.launch({ executablePath: inject('chromiumPath'), args: ['--no-sandbox', '--disable-dev-shm-usage'] }),
+    ])
   })
   afterAll(async () => {
     for (const context of contexts) await context.close()
     await browser?.close()
+    await service?.stop()
   })
 
   return {
-    url: (path = '/') => baseUrl + path,
+    url: (path = '/') => baseUrl() + path,
+    databaseUrl: () => service.databaseUrl,
     async open(path = '/') {
       const context = await browser.newContext({
         viewport: { width: 375, height: 667 },
@@ -44,7 +53,7 @@ export function usePhone(): Phone {
       })
       contexts.push(context)
       const page = await context.newPage()
-      await page.goto(baseUrl + path)
+      await page.goto(baseUrl() + path)
       return page
     },
     async shot(page, name) {

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process'
 import { resolve } from 'node:path'
 import { promisify } from 'node:util'
-import { beforeAll, describe, expect, inject, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { usePhone } from './phone'
 
@@ -58,12 +58,12 @@ async function buySureWin(baseUrl: string, token: string): Promise<string> {
   return booked.message
 }
 
-/** The operator's tool against the journeys' database. */
-async function ops(...args: string[]): Promise<string> {
+/** The operator's tool against the journey's database. */
+async function ops(databaseUrl: string, ...args: string[]): Promise<string> {
   const root = resolve(import.meta.dirname, '..')
   const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/ops/main.ts', ...args], {
     cwd: root,
-    env: { ...process.env, DATABASE_URL: inject('databaseUrl') },
+    env: { ...process.env, DATABASE_URL: databaseUrl },
   })
   return stdout.trim()
 }
@@ -146,8 +146,8 @@ describe('claiming won prizes', () => {
     // the operator ships it with a waybill number
     const list = await (await fetch(baseUrl + '/app/corvaNet/luck/list?pageNumber=1&pageSize=5&isdh=0', { headers: { tokenUserVip: buyer.token } })).json()
     const prizeId = list.data.rows.find((row: { status: number }) => row.status === 1).id
-    expect(await ops('prize:pending')).toContain('ship to 张小凡 13812345678, 北京市东城区长安街 1 号院 3 单元 501')
-    expect(await ops('prize:ship', String(prizeId), 'SF1234567890')).toContain('shipped')
+    expect(await ops(phone.databaseUrl(), 'prize:pending')).toContain('ship to 张小凡 13812345678, 北京市东城区长安街 1 号院 3 单元 501')
+    expect(await ops(phone.databaseUrl(), 'prize:ship', String(prizeId), 'SF1234567890')).toContain('shipped')
 
     await page.reload()
     await expect.poll(() => shipped.locator('.prize__actions').textContent()).toBe('确认收货')

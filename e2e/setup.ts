@@ -1,6 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { build } from 'vite'
@@ -9,43 +7,13 @@ import { findChromium } from './chromium'
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    /** where the journeys open the app, e.g. http://127.0.0.1:41234 */
-    baseUrl: string
+    /** the app, built once for all journeys; each journey file serves it from its own service */
+    appDir: string
     chromiumPath: string
-    /** the service's database, for the operator tool (`npm run ops` with DATABASE_URL) */
-    databaseUrl: string
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer()
-    server.once('error', fail)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))))
-    })
-  })
-}
-
-async function waitForHealth(url: string, service: ChildProcess, output: () => string, timeoutMs = 60_000): Promise<void> {
-  const until = Date.now() + timeoutMs
-  while (Date.now() < until) {
-    if (service.exitCode !== null) throw new Error(`the service stopped (exit ${service.exitCode}):\n${output()}`)
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((wait) => setTimeout(wait, 200))
-  }
-  throw new Error(`the service did not answer ${url} within ${timeoutMs} ms:\n${output()}`)
-}
-
-/**
- * Once for all journeys: build the app, start the real service on a free port over a fresh
- * database and file directory (sandbox providers on), and hand its address to the tests.
- */
+/** Once for all journeys: find Chromium and build the app. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const root = resolve(import.meta.dirname, '..')
   const chromiumPath = findChromium()
@@ -53,48 +21,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const appDir = join(work, 'dist')
   await build({ root: join(root, 'app'), configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } })
 
-  const databaseUrl = 'sqlite:' + join(work, 'lumora.db')
-  const port = await freePort()
-  let log = ''
-  const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: databaseUrl,
-      FILE_DIR: join(work, 'files'),
-      SANDBOX: '1',
-      APP_DIR: appDir,
-      SKIP_APP_BUILD: '1',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const keep = (chunk: Buffer) => (log = (log + chunk.toString()).slice(-20_000))
-  service.stdout?.on('data', keep)
-  service.stderr?.on('data', keep)
-
-  const baseUrl = `http://127.0.0.1:${port}`
-  try {
-    await waitForHealth(baseUrl + '/healthz', service, () => log)
-  } catch (error) {
-    service.kill('SIGKILL')
-    await rm(work, { recursive: true, force: true })
-    throw error
-  }
-  project.provide('baseUrl', baseUrl)
+  project.provide('appDir', appDir)
   project.provide('chromiumPath', chromiumPath)
-  project.provide('databaseUrl', databaseUrl)
-
   return async () => {
-    if (service.exitCode === null) {
-      const exited = new Promise((done) => service.once('exit', done))
-      service.kill('SIGTERM')
-      const timer = setTimeout(() => service.kill('SIGKILL'), 5000)
-      await exited
-      clearTimeout(timer)
-    }
     await rm(work, { recursive: true, force: true })
   }
 }

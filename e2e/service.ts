@@ -1,0 +1,89 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+
+export interface JourneyService {
+  /** where the phone opens the app, e.g. http://127.0.0.1:41234 */
+  baseUrl: string
+  /** the service's database, for the operator tool (`npm run ops` with DATABASE_URL) */
+  databaseUrl: string
+  stop(): Promise<void>
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer()
+    server.once('error', fail)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      server.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))))
+    })
+  })
+}
+
+async function waitForHealth(url: string, service: ChildProcess, output: () => string, timeoutMs = 60_000): Promise<void> {
+  const until = Date.now() + timeoutMs
+  while (Date.now() < until) {
+    if (service.exitCode !== null) throw new Error(`the service stopped (exit ${service.exitCode}):\n${output()}`)
+    try {
+      if ((await fetch(url)).ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((wait) => setTimeout(wait, 200))
+  }
+  throw new Error(`the service did not answer ${url} within ${timeoutMs} ms:\n${output()}`)
+}
+
+/**
+ * The real service as `npm start` runs it, on a free port over a fresh database and file
+ * directory with the demo data (sandbox providers on), serving the app built in `appDir`.
+ * Each journey file starts its own, so what one journey buys never changes what another sees.
+ */
+export async function startJourneyService(appDir: string): Promise<JourneyService> {
+  const root = resolve(import.meta.dirname, '..')
+  const work = await mkdtemp(join(tmpdir(), 'lumora-e2e-service-'))
+  const databaseUrl = 'sqlite:' + join(work, 'lumora.db')
+  const port = await freePort()
+  let log = ''
+  const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseUrl,
+      FILE_DIR: join(work, 'files'),
+      SANDBOX: '1',
+      APP_DIR: appDir,
+      SKIP_APP_BUILD: '1',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const keep = (chunk: Buffer) => (log = (log + chunk.toString()).slice(-20_000))
+  service.stdout?.on('data', keep)
+  service.stderr?.on('data', keep)
+
+  const stop = async () => {
+    if (service.exitCode === null) {
+      const exited = new Promise((done) => service.once('exit', done))
+      service.kill('SIGTERM')
+      const timer = setTimeout(() => service.kill('SIGKILL'), 5000)
+      await exited
+      clearTimeout(timer)
+    }
+    await rm(work, { recursive: true, force: true })
+  }
+
+  const baseUrl = `http://127.0.0.1:${port}`
+  try {
+    await waitForHealth(baseUrl + '/healthz', service, () => log)
+  } catch (error) {
+    await stop()
+    throw error
+  }
+  return { baseUrl, databaseUrl, stop }
+}
