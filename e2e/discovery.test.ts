@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { usePhone } from './phone'
-
-/** The SMS code the sandbox sent to a number. */
-async function sandboxCode(page: Page, telephone: string): Promise<string> {
-  const reply = await page.request.get(new URL('/sandbox/sms?telephone=' + telephone, page.url()).href)
-  const body = (await reply.json()) as { data: { code: string } }
-  return body.data.code
-}
+import { sandboxCode } from './session'
 
 const prices = async (page: Page) =>
   (await page.locator('[data-route="pages/indexTwo/classifyIindexTwo/classifyIindexTwo"] .card__price').allTextContents()).map((text) => Number(text.replace('￥', '')))
@@ -39,7 +33,7 @@ describe('discovery', () => {
     await page.getByRole('button', { name: '获取验证码' }).click()
     await page.getByText('60秒重新获取').waitFor()
     await phone.shot(page, 'login-code-sent')
-    await page.locator('#login-code').fill(await sandboxCode(page, telephone))
+    await page.locator('#login-code').fill(await sandboxCode(phone.url(''), telephone))
     await page.getByText('登录', { exact: true }).click()
 
     // the home tab: categories, featured topics, projects, and the tab bar

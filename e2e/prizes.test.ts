@@ -2,41 +2,10 @@ import { execFile } from 'node:child_process'
 import { resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
 import { usePhone } from './phone'
+import { screen, signIn, useSession, type Session } from './session'
 
 const run = promisify(execFile)
-
-/** The page the phone shows now: the visible frame of the stack. */
-const screen = (page: Page): Locator => page.locator('section.lm-frame:visible')
-
-interface Session {
-  id: number
-  token: string
-}
-
-/** A demo user signed in through the service's login (the account is made on its first login). */
-async function signIn(baseUrl: string, telephone: string): Promise<Session> {
-  await fetch(`${baseUrl}/app/corvaNet/user-vip/getCode/${telephone}`)
-  const sms = await (await fetch(`${baseUrl}/sandbox/sms?telephone=${telephone}`)).json()
-  const login = await (
-    await fetch(`${baseUrl}/app/corvaNet/user-vip/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ telephone, code: sms.data.code }),
-    })
-  ).json()
-  expect(login.code).toBe(0)
-  return login.data
-}
-
-/** The phone keeps the session as the app's login does. */
-async function useSession(page: Page, session: Session): Promise<void> {
-  await page.evaluate(({ token, id }) => {
-    localStorage.setItem('token', JSON.stringify(token))
-    localStorage.setItem('userId', JSON.stringify(id))
-  }, session)
-}
 
 /**
  * Two works of the demo project whose every code wins, booked and paid in the sandbox cashier

@@ -1,46 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
 import { usePhone } from './phone'
-
-/** The page the phone shows now: the visible frame of the stack. */
-const screen = (page: Page): Locator => page.locator('section.lm-frame:visible')
-
-/** Signs in through the login panel of the recommend tab, reading the SMS code off the sandbox. */
-async function signInThroughPanel(page: Page, baseUrl: string, telephone: string) {
-  const panel = screen(page)
-  await panel.getByPlaceholder('请输入手机号').fill(telephone)
-  await panel.getByRole('button', { name: '获取验证码' }).click()
-  let code = ''
-  await expect
-    .poll(async () => {
-      const reply = await (await fetch(`${baseUrl}/sandbox/sms?telephone=${telephone}`)).json()
-      code = reply?.data?.code ?? ''
-      return code
-    })
-    .not.toBe('')
-  await panel.getByPlaceholder('请输入验证码').fill(code)
-  await panel.getByText('阅读并同意').click()
-  await panel.getByRole('button', { name: '登录' }).click()
-}
-
-/** Signs in through the service's login API and hands the token to the app, as a login would. */
-async function signInThroughApi(page: Page, baseUrl: string, telephone: string): Promise<string> {
-  await fetch(`${baseUrl}/app/corvaNet/user-vip/getCode/${telephone}`)
-  const sms = await (await fetch(`${baseUrl}/sandbox/sms?telephone=${telephone}`)).json()
-  const login = await (
-    await fetch(`${baseUrl}/app/corvaNet/user-vip/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ telephone, code: sms.data.code }),
-    })
-  ).json()
-  expect(login.code).toBe(0)
-  await page.evaluate(({ token, id }) => {
-    localStorage.setItem('token', JSON.stringify(token))
-    localStorage.setItem('userId', JSON.stringify(id))
-  }, login.data)
-  return login.data.token
-}
+import { screen, signIn, signInThroughPanel, useSession } from './session'
 
 describe('buying works of a project', () => {
   const phone = usePhone()
@@ -149,7 +109,9 @@ describe('buying works of a project', () => {
   it('pays an unpaid order again from my orders with WeChat Pay', async () => {
     const page = await phone.open('/healthz')
     await page.goto(phone.url('/'))
-    const token = await signInThroughApi(page, phone.url(''), '13912340002')
+    const session = await signIn(phone.url(''), '13912340002')
+    await useSession(page, session)
+    const { token } = session
 
     // an order booked and left unpaid (the cashier cancelled)
     await page.goto(phone.url('/pages/index/verifyOrder/verifyOrder?id=1'))
