@@ -92,6 +92,12 @@ describe('address list', () => {
     expect(cards(h)).toHaveLength(2)
   })
 
+  it('an empty book shows the empty picture and no text', async () => {
+    const h = await openList('', [])
+    expect(h.find('.list-state--empty img').exists()).toBe(true)
+    expect(h.find('.address-book').text()).toBe('添加地址')
+  })
+
   it('"添加地址" opens the form to add', async () => {
     const h = await openList()
     await h.tap('添加地址', '.van-button__text')

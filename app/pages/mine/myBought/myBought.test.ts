@@ -41,6 +41,19 @@ describe('bought works grid', () => {
     expect(h.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/mine/myBought/myBoughtInfo/myBoughtInfo?id=2' })
   })
 
+  it.each([
+    { case: 'an empty list', reply: ok({ rows: [], total: 0 }) },
+    { case: 'a refused first list', reply: refused('系统繁忙') },
+  ])('a spinner until the first answer; after $case the empty picture', async ({ reply }) => {
+    const backend = createBackend().hold(LIST)
+    const h = await mountPage('pages/mine/myBought/myBought', { backend, storage: { token: 't' } })
+    expect(h.find('.list-state .van-loading').exists()).toBe(true)
+    h.backend.held[0].reply(reply)
+    await h.flush()
+    expect(h.find('.van-loading').exists()).toBe(false)
+    expect(h.find('.list-state--empty img').exists()).toBe(true)
+  })
+
   it('a refusal keeps the cards with the message', async () => {
     const h = await openGrid()
     h.backend.reply(LIST, refused('系统繁忙'))

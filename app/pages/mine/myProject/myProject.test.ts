@@ -156,9 +156,14 @@ describe('prize management', () => {
       expect(h.lastToast).toMatchObject({ title: '请阅读并同意隐私政策和服务协议', icon: 'none', duration: 2000 })
       expect(h.backend.requestsTo(EXCHANGE)).toHaveLength(0)
 
-      h.backend.reply(EXCHANGE, ok(null)).reply(LIST, ok({ rows: [prize({ status: 5 })], total: 1 }))
+      h.backend.hold(EXCHANGE).reply(LIST, ok({ rows: [prize({ status: 5 })], total: 1 }))
       await h.tap('阅读并同意')
       await h.tap('兑换', '.van-button__text')
+      await h.find('.exchange .van-button--primary').trigger('click')
+      await h.flush()
+      expect(h.backend.requestsTo(EXCHANGE)).toHaveLength(1)
+      h.backend.held[0].reply(ok(null))
+      await h.flush()
       expect(h.backend.lastTo(EXCHANGE)?.query).toEqual({ orderId: '31' })
       expect(h.lastToast).toMatchObject({ title: '兑换成功', icon: 'none', duration: 2000 })
       expect(exchangeOpen(h)).toBe(false)
@@ -191,6 +196,19 @@ describe('prize management', () => {
       await h.settled()
       expect(h.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/privacyPage/privacyPage?type=7' })
     })
+  })
+
+  it.each([
+    { case: 'an empty list', reply: ok({ rows: [], total: 0 }) },
+    { case: 'a refused first list', reply: refused('系统繁忙') },
+  ])('a spinner until the first answer; after $case the empty picture', async ({ reply }) => {
+    const backend = createBackend().hold(LIST)
+    const h = await mountPage('pages/mine/myProject/myProject', { backend, storage: { token: 't' } })
+    expect(h.find('.list-state .van-loading').exists()).toBe(true)
+    for (const held of h.backend.held) held.reply(reply)
+    await h.flush()
+    expect(h.find('.van-loading').exists()).toBe(false)
+    expect(h.find('.list-state--empty img').exists()).toBe(true)
   })
 
   it('a refused list keeps the cards with the message', async () => {
