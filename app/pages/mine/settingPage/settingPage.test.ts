@@ -84,9 +84,9 @@ describe('settings', () => {
   })
 
   it.each([
-    { reply: ok(null), case: 'accepted' },
-    { reply: refused('账号有未完成的订单'), case: 'refused' },
-  ])('closing the account, $case, signs out and relaunches', async ({ reply }) => {
+    { reply: ok(null), case: 'accepted', told: [] },
+    { reply: refused('账号有未完成的订单'), case: 'refused', told: ['账号有未完成的订单'] },
+  ])('closing the account, $case, signs out and relaunches', async ({ reply, told }) => {
     const h = await openSettings()
     h.backend.hold(CLOSE)
     await h.tap('注销账号', '.van-cell__title')
@@ -103,6 +103,8 @@ describe('settings', () => {
     expect(h.backend.requestsTo(CLOSE)[0].header.tokenUserVip).toBe('t-1')
     expect(h.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/index/index' }])
     expect(h.storage.dump()).toEqual(kept)
+    // a refusal is told, so the sign-out is not taken for a closed account
+    expect(h.toasts.map((t) => t.title)).toEqual(told)
   })
 
   it('closing the account without any reply removes nothing and keeps waiting until cancelled', async () => {

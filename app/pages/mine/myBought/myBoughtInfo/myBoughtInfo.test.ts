@@ -40,9 +40,13 @@ describe('bought project', () => {
     expect(video.of(first.element).calls.at(-1)).toBe('pause')
   })
 
-  it('a refusal leaves the page empty with the message', async () => {
-    const backend = createBackend().reply(DETAIL, refused('未购买该作品'))
+  it('a spinner until the answer; a refusal leaves the page empty with the message', async () => {
+    const backend = createBackend().hold(DETAIL)
     const h = await mountPage('pages/mine/myBought/myBoughtInfo/myBoughtInfo', { backend, query: { id: 3 }, storage: { token: 't' } })
+    expect(h.find('.bought-info__loading .van-loading').exists()).toBe(true)
+    h.backend.held[0].reply(refused('未购买该作品'))
+    await h.flush()
+    expect(h.find('.van-loading').exists()).toBe(false)
     expect(h.lastToast).toMatchObject({ title: '未购买该作品', duration: 2000 })
     expect(h.findAll('.bought-info__tile')).toHaveLength(0)
   })

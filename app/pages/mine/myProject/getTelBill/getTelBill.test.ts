@@ -33,6 +33,10 @@ describe('phone top-up page', () => {
     await h.tap('充值', '.van-button__text')
     expect(h.backend.lastTo(TOP_UP)?.query).toEqual({ orderId: '31', remarks: '', price: '50' })
     expect(h.lastToast).toMatchObject({ title: '兑换成功，请等待系统操作', icon: 'none', duration: 2000 })
+    // while it waits to go back, "充值" sends nothing more
+    await h.find('.van-button--primary').trigger('click')
+    await h.flush()
+    expect(h.backend.requestsTo(TOP_UP)).toHaveLength(1)
     await h.advance(2999)
     expect(h.routes().at(-1)).toBe('pages/mine/myProject/getTelBill/getTelBill')
     await h.advance(1)

@@ -28,7 +28,7 @@ function backendWith(addresses: object[]) {
 /** The prize list below, then the shipping page on top, as prize management opens it. */
 async function openShipping(addresses: object[], storage: Record<string, unknown> = {}) {
   const backend = backendWith(addresses).reply('GET /app/corvaNet/luck/list', ok({ rows: [], total: 0 }))
-  const h = await mountPage('pages/mine/myProject/myProject', { backend, storage: { token: 't', ...storage } })
+  const h = await mountPage('pages/mine/myProject/myProject', { backend, storage: { token: 't', userId: 7, ...storage } })
   await h.navigateTo('/pages/mine/myProject/sendPage/sendPage?id=31')
   return h
 }
@@ -54,7 +54,7 @@ describe('shipping page', () => {
 
   it('shows the stored pick first, then the last default address of the list once it arrives', async () => {
     const backend = backendWith([]).reply('GET /app/corvaNet/luck/list', ok({ rows: [], total: 0 }))
-    const h = await mountPage('pages/mine/myProject/myProject', { backend, storage: { token: 't', userChooseAddress: address('1') } })
+    const h = await mountPage('pages/mine/myProject/myProject', { backend, storage: { token: 't', userId: 7, userChooseAddress: address('1') } })
     h.backend.hold(ADDRESSES)
     await h.navigateTo('/pages/mine/myProject/sendPage/sendPage?id=31')
     expect(shown(h)).toBe('收件人1')
@@ -86,6 +86,28 @@ describe('shipping page', () => {
     expect(shown(h)).toBeUndefined()
     await h.tap('确认发货', '.van-button__text')
     expect(h.backend.lastTo(SHIP)?.query).toEqual({ orderId: '31', addressId: '6' })
+  })
+
+  it.each([
+    { case: 'a pick of this account', storage: { userId: 7 }, shown: '收件人1' },
+    { case: 'a pick of another account on this phone', storage: { userId: 8 }, shown: undefined },
+  ])('$case: shown $shown', async ({ storage, shown: expected }) => {
+    const h = await openShipping([], { ...storage, userChooseAddress: address('1') })
+    expect(shown(h)).toBe(expected)
+    await h.tap('确认发货', '.van-button__text')
+    expect(h.backend.requestsTo(SHIP).map((r) => r.query.addressId)).toEqual(expected ? ['1'] : [])
+  })
+
+  it('a second tap while the claim is on its way sends nothing', async () => {
+    const h = await openShipping([address('2', { isDefault: '1' })])
+    h.backend.hold(SHIP)
+    await h.find('.van-button--primary:not(.van-button--plain)').trigger('click')
+    await h.find('.van-button--primary:not(.van-button--plain)').trigger('click')
+    await h.flush()
+    expect(h.backend.requestsTo(SHIP)).toHaveLength(1)
+    h.backend.held[0].reply(ok(null))
+    await h.settled()
+    expect(h.routes()).toEqual(['pages/mine/myProject/myProject'])
   })
 
   it('a refusal stays on the page with the address and the message', async () => {
