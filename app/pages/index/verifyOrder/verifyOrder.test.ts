@@ -89,6 +89,20 @@ describe('order confirmation', () => {
     expect(total(h)).toBe('¥ 64')
   })
 
+  it('shows the picks in picking order, a video picked first before a picture, on the summary and in the picker', async () => {
+    const h = await open()
+    await pick(h, C, A)
+    const picks = () => h.findAll('.verify__card')[1].findAll('.works__tile').map((tile) => [tile.attributes('data-kind'), tile.find('img, video').attributes('src')])
+    expect(picks()).toEqual([
+      ['video', C.contentUrl],
+      ['picture', A.contentUrl],
+    ])
+    await h.find('[data-test="add-works"]').trigger('click')
+    await h.flush()
+    const chosen = h.findAll('.verify__card')[0].findAll('.works__tile')
+    expect(chosen.map((tile) => tile.find('img.works__picture, video').attributes('src'))).toEqual([C.contentUrl, A.contentUrl])
+  })
+
   it('a total is worked out in fen: 0.1 × 3 reads 0.3', async () => {
     const h = await open(undefined, backendFor({ price: 0.1 }))
     await pick(h, A, B, C)
