@@ -241,6 +241,9 @@ describe('order confirmation', () => {
   it('a refused project shows "获取数据异常"; "购买" then answers "未选择商品"', async () => {
     const h = await open(undefined, createBackend().reply(PROJECT, refused('项目不存在')))
     expect(h.lastToast).toMatchObject({ title: '获取数据异常', duration: 2000 })
+    // an empty page: no creator row of nobody, no "剩余份" without a number
+    expect(h.find('[data-test="creator-icon"]').exists()).toBe(false)
+    expect(h.text()).not.toContain('剩余')
     await h.tap('购买', 'button')
     expect(h.lastToast?.title).toBe('未选择商品')
   })
