@@ -54,5 +54,8 @@ describe('order detail', () => {
     expect(h.find('[data-test="prize-banner"]').exists()).toBe(false)
     expect(h.findAll('.works__tile')).toHaveLength(0)
     expect(h.text()).toContain('已购买用户')
+    // no record, no project to buy from: "继续购买" leads nowhere rather than to "?id=undefined"
+    await h.tap('继续购买', 'button')
+    expect(h.navigations).toEqual([])
   })
 })
