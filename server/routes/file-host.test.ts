@@ -156,6 +156,18 @@ describe('single upload (cover, avatar, background)', () => {
     t.clock.advance(60 * 60 * 1000 + 1)
     expect((await upload('upload', 'multipartFile', 'a.png', PNG, { ip: '10.0.2.1' })).code).toBe(0)
   })
+
+  it('holds to the limit when one address sends many uploads at once', async () => {
+    const replies = await Promise.all(Array.from({ length: 12 }, () => upload('upload', 'multipartFile', 'a.png', PNG, { ip: '10.0.3.1' })))
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(3)
+    expect(replies.filter((r) => r.code !== 0).every((r) => r.message === '上传过于频繁，请稍后再试')).toBe(true)
+    expect(await t.db.selectFrom('uploads').select('path').where('ip', '=', '10.0.3.1').execute()).toHaveLength(3)
+  })
+
+  it('gives the place back when an upload is refused', async () => {
+    for (let i = 0; i < 3; i++) expect((await upload('upload', 'multipartFile', 'a.html', HTML, { ip: '10.0.4.1' })).code).toBe(1)
+    for (let i = 0; i < 3; i++) expect((await upload('upload', 'multipartFile', 'a.png', PNG, { ip: '10.0.4.1' })).code).toBe(0)
+  })
 })
 
 describe('served files', () => {

@@ -36,14 +36,13 @@ export async function fileHostRoutes(app: FastifyInstance, services: Services) {
 
   app.post(api.upload.path, { schema: schema(api.upload) }, async (req) => {
     const userId = await optionalUser(services, req)
-    if (userId === null) await checkAnonymousLimit(services, req.ip)
-    const url = await store(services, req, { field: 'multipartFile', videos: false, userId })
+    const url = await withUploadRow(services, req.ip, userId, (rowId) => store(services, req, { field: 'multipartFile', videos: false, rowId }))
     return { code: 0, message: '', data: { url } }
   })
 
   app.post(api.uploadList.path, { schema: schema(api.uploadList) }, async (req) => {
     const userId = await signedInUser(services, req)
-    const url = await store(services, req, { field: 'file', videos: true, userId })
+    const url = await withUploadRow(services, req.ip, userId, (rowId) => store(services, req, { field: 'file', videos: true, rowId }))
     return { code: 0, message: '', data: { url } }
   })
 }
@@ -57,20 +56,45 @@ async function optionalUser(services: Services, req: FastifyRequest): Promise<nu
   }
 }
 
-async function checkAnonymousLimit(services: Services, ip: string) {
-  const since = services.clock.now() - HOUR
-  const row = await services.db
-    .selectFrom('uploads')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('ip', '=', ip)
-    .where('user_id', 'is', null)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow()
-  if (Number(row.n) >= services.settings.anonymousUploadsPerHour) refuse('上传过于频繁，请稍后再试')
+/** The path of an upload row whose file is still arriving. */
+const PENDING = 'pending:'
+
+/**
+ * Writes the upload's row before a byte of the file is read, so that uploads sent from one address
+ * at the same moment cannot all pass the count: without a token, at most ANONYMOUS_UPLOADS_PER_HOUR
+ * per address and hour. `work` stores the file and fills the row in; when it fails, the row goes.
+ */
+async function withUploadRow(services: Services, ip: string, userId: number | null, work: (rowId: number) => Promise<string>): Promise<string> {
+  const { db, clock, settings } = services
+  const rowId = await db.transaction().execute(async (trx) => {
+    const now = clock.now()
+    if (userId === null) {
+      const row = await trx
+        .selectFrom('uploads')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('ip', '=', ip)
+        .where('user_id', 'is', null)
+        .where('created_at', '>', now - HOUR)
+        .executeTakeFirstOrThrow()
+      if (Number(row.n) >= settings.anonymousUploadsPerHour) refuse('上传过于频繁，请稍后再试')
+    }
+    const row = await trx
+      .insertInto('uploads')
+      .values({ path: PENDING + randomBytes(12).toString('hex'), mime: '', size: 0, user_id: userId, ip, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
+  try {
+    return await work(rowId)
+  } catch (err) {
+    await db.deleteFrom('uploads').where('id', '=', rowId).execute()
+    throw err
+  }
 }
 
 /** Streams the one file of the request to a temporary name, checks its type and size, then keeps it. */
-async function store(services: Services, req: FastifyRequest, rules: { field: string; videos: boolean; userId: number | null }): Promise<string> {
+async function store(services: Services, req: FastifyRequest, rules: { field: string; videos: boolean; rowId: number }): Promise<string> {
   if (!req.isMultipart()) refuse('请选择要上传的文件')
   const part = await req.file()
   if (!part) refuse('请选择要上传的文件')
@@ -113,10 +137,7 @@ async function store(services: Services, req: FastifyRequest, rules: { field: st
     await rename(temp, join(fileDir, name))
     const stored = FILES_PREFIX + name
     try {
-      await services.db
-        .insertInto('uploads')
-        .values({ path: stored, mime: kind.mime, size, user_id: rules.userId, ip: req.ip, created_at: services.clock.now() })
-        .execute()
+      await services.db.updateTable('uploads').set({ path: stored, mime: kind.mime, size }).where('id', '=', rules.rowId).execute()
     } catch (err) {
       await rm(join(fileDir, name), { force: true })
       throw err
