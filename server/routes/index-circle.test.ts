@@ -97,6 +97,16 @@ describe('writer profile', () => {
     })
   })
 
+  it('still gives the header of a closed account, whose projects stay on sale', async () => {
+    const gone = await user('13600000006', { nick: '远行画师', type: 1 })
+    await project(gone, '留下的画', 1)
+    await t.db.updateTable('users').set({ closed_at: 1 }).where('id', '=', gone).execute()
+    const reply = await t.get<{ nickName: string; num: number }>('/app/corvaNet/index/getUserToInfo', { id: gone }, viewer)
+    expect(reply.body).toMatchObject({ code: 0, data: { nickName: '远行画师', num: 1 } })
+    const works = await t.get<Rows<{ name: string }>>('/app/corvaNet/index/UserWklist', { pageNumber: 1, pageSize: 5, id: gone, state: '1' }, viewer)
+    expect(works.body.data.rows.map((r) => r.name)).toEqual(['留下的画'])
+  })
+
   it.each(['', 'abc', '99999', '-1'])('refuses the id "%s"', async (id) => {
     const reply = await t.get('/app/corvaNet/index/getUserToInfo', { id }, viewer)
     expect(reply.body).toMatchObject({ code: 1, message: '用户不存在' })

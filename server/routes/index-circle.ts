@@ -61,8 +61,8 @@ export function indexCircleRoutes(app: FastifyInstance, services: Services) {
       .selectFrom('users')
       .select(['users.id', 'users.nick_name', 'users.avatar_url', 'users.background_url', 'users.idcode', 'users.remark'])
       .select((eb) => shownProjects(eb, [ON_SALE]).select((p) => p.fn.countAll<number>().as('n')).as('num'))
+      // a closed account keeps its profile and its projects on sale, and every card of them links here
       .where('users.id', '=', id)
-      .where('users.closed_at', 'is', null)
       .executeTakeFirst()
     if (!user) refuse('用户不存在')
     return {
