@@ -12,12 +12,17 @@ export const isTelephone = (text: string) => /^1[3-9]\d{9}$/.test(text)
 
 const hashCode = (telephone: string, code: string) => createHash('sha256').update(`${telephone}:${code}`).digest('hex')
 
-/** Makes and sends a 6-digit code: one send per number per 60 s. */
+/**
+ * Makes and sends a 6-digit code: one send per number per 60 s. The code is recorded first and
+ * sent after the transaction, so a slow gateway never holds the database; a failed send removes
+ * the code again, leaving no 60 s wait.
+ */
 export async function sendLoginCode(services: Services, telephone: string): Promise<void> {
   if (!isTelephone(telephone)) refuse('请输入正确的手机号')
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  await services.db.transaction().execute(async (trx) => {
-    const now = services.clock.now()
+  const { db, clock } = services
+  const id = await db.transaction().execute(async (trx) => {
+    const now = clock.now()
     const recent = await trx
       .selectFrom('sms_codes')
       .select('id')
@@ -25,13 +30,19 @@ export async function sendLoginCode(services: Services, telephone: string): Prom
       .where('created_at', '>', now - RESEND_AFTER_MS)
       .executeTakeFirst()
     if (recent) refuse('验证码发送过于频繁，请稍后再试')
-    await trx
+    const row = await trx
       .insertInto('sms_codes')
       .values({ telephone, code_hash: hashCode(telephone, code), created_at: now, expires_at: now + CODE_LIFETIME_MS })
-      .execute()
-    // sent inside the transaction: a failed send leaves no code behind and no 60 s wait
-    await services.sms.sendCode(telephone, code)
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
   })
+  try {
+    await services.sms.sendCode(telephone, code)
+  } catch (err) {
+    await db.deleteFrom('sms_codes').where('id', '=', id).execute()
+    throw err
+  }
 }
 
 /**

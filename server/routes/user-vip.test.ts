@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
 import { qrcodePng } from '../domain/users'
 
@@ -37,6 +37,42 @@ describe('SMS code', () => {
     expect((await getCode('13700000003')).body.code).toBe(0) // another number is not held up
     t.clock.advance(60_001)
     expect((await getCode('13700000002')).body.code).toBe(0)
+  })
+
+  it('keeps answering while the SMS gateway is slow, and sends one code to a number asked twice at once', async () => {
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const send = t.sms.sendCode.bind(t.sms)
+    const slow = vi.spyOn(t.sms, 'sendCode').mockImplementation(async (telephone, code) => {
+      await gate
+      return send(telephone, code)
+    })
+    try {
+      const first = getCode('13700000090')
+      await vi.waitFor(() => expect(slow).toHaveBeenCalledTimes(1))
+      const timeout = new Promise<string>((resolve) => setTimeout(() => resolve('held up'), 2000))
+      const other = await Promise.race([t.get('/app/corvaNet/index/getAdvancelist', { type: 1 }).then((r) => r.status), timeout])
+      expect(other).toBe(200)
+      expect((await Promise.race([getCode('13700000090').then((r) => r.body.message), timeout]))).toBe('验证码发送过于频繁，请稍后再试')
+      release()
+      expect((await first).body.code).toBe(0)
+      expect(slow).toHaveBeenCalledTimes(1)
+    } finally {
+      release()
+      slow.mockRestore()
+    }
+  })
+
+  it('leaves neither a code nor a wait behind when the gateway fails', async () => {
+    const before = await count('sms_codes')
+    const failing = vi.spyOn(t.sms, 'sendCode').mockRejectedValueOnce(new Error('gateway down'))
+    try {
+      expect((await getCode('13700000091')).status).toBe(500)
+      expect(await count('sms_codes')).toBe(before)
+    } finally {
+      failing.mockRestore()
+    }
+    expect((await getCode('13700000091')).body.code).toBe(0)
   })
 
   it.each(['', ' ', '1380000000', '138000000001', '23800000000', '1380000000a', '+8613800000000', "1'; drop table users;--"])(
