@@ -88,6 +88,16 @@ describe('recommend tab', () => {
     await h.settled()
   })
 
+  it('every show asks, in order, for the tags, the list from 5 rows, the draw-result notice and the notices', async () => {
+    const h = await signedIn()
+    await h.reachBottom()
+    await h.navigateTo('/pages/privacyPage/privacyPage?type=6')
+    const before = h.backend.requests.length
+    await h.back()
+    const sent = h.backend.requests.slice(before).map((r) => `${r.path} ${r.query.type ?? r.query.pageSize ?? ''}`.trim())
+    expect(sent).toEqual(['/app/corvaNet/index/getUlist 0', '/app/corvaNet/index/list 5', '/app/corvaNet/index/getLuck', '/app/corvaNet/index/getNotic'])
+  })
+
   it('asks for the banners on load only, not on every show', async () => {
     const h = await signedIn()
     expect(h.backend.requestsTo(BANNERS).map((r) => r.query)).toEqual([{ type: '0' }])

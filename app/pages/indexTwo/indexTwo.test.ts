@@ -46,6 +46,16 @@ describe('signed-in gate', () => {
     expect(h.backend.requestsTo('GET /app/corvaNet/index/getUlist').map((r) => r.query.type)).toEqual(['0', '2', '0', '2'])
   })
 
+  it('every show asks, in order, for the categories, the topics, the list from 5 rows and the draw-result notice', async () => {
+    const h = await signedIn()
+    await h.reachBottom()
+    await h.navigateTo('/pages/privacyPage/privacyPage?type=6')
+    const before = h.backend.requests.length
+    await h.back()
+    const sent = h.backend.requests.slice(before).map((r) => `${r.path} ${r.query.type ?? r.query.pageSize ?? ''}`.trim())
+    expect(sent).toEqual(['/app/corvaNet/index/getUlist 0', '/app/corvaNet/index/getUlist 2', '/app/corvaNet/index/list 5', '/app/corvaNet/index/getLuck'])
+  })
+
   it('a token removed by a 401 elsewhere brings the panel back 3000 ms after the next show', async () => {
     const h = await signedIn()
     await h.advance(3000)
