@@ -15,11 +15,12 @@ export interface Paged<T> {
 export const PagedOf = <T extends TSchema>(row: T) => Type.Object({ rows: Type.Array(row), total: Type.Integer() })
 
 /**
- * Paging fields of every list request: page numbers from 1. Growing lists ask for ever larger
- * pages, so `pageSize` has no upper bound here; the service caps what it reads (MAX_PAGE_SIZE).
+ * Paging fields of every list request: page numbers from 1 (to a million, so the rows skipped stay
+ * a whole number the database takes). Growing lists ask for ever larger pages, so `pageSize` has
+ * no upper bound here; the service caps what it reads (MAX_PAGE_SIZE).
  */
 export const PageQuery = {
-  pageNumber: Type.Integer({ minimum: 1, default: 1, errorMessage: '页码有误' }),
+  pageNumber: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1, errorMessage: '页码有误' }),
   pageSize: Type.Integer({ minimum: 1, default: 10, errorMessage: '每页条数有误' }),
 }
 

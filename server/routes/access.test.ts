@@ -1,0 +1,228 @@
+/**
+ * Who may call what, over every route the service registers: the token, the owner of a record,
+ * and the paging fields every list takes.
+ */
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startService, type ServiceTest } from '../../test/service'
+import { book, buyAndPay, makeProject } from '../../test/purchase'
+import * as purchase from '../../contract/corvaNet/index-purchase'
+import * as catalogue from '../../contract/corvaNet/index'
+import * as circle from '../../contract/corvaNet/index-circle'
+import * as orders from '../../contract/corvaNet/item-vip-order'
+import * as items from '../../contract/corvaNet/item-vip'
+import * as luck from '../../contract/corvaNet/luck'
+import * as addresses from '../../contract/corvaNet/user-address-vip'
+import * as users from '../../contract/corvaNet/user-vip'
+import * as files from '../../contract/public/common'
+import type { Endpoint } from '../../contract/define'
+
+/** Every route of the service as "METHOD /path", read from Fastify's route tree (HEAD left out). */
+function registeredRoutes(app: FastifyInstance): string[] {
+  const routes: string[] = []
+  const stack: string[] = []
+  for (const line of app.printRoutes().split('\n')) {
+    const m = /^((?:│ {3}| {4})*)[├└]── (\S+)(?: \(([A-Z, ]+)\))?$/.exec(line)
+    if (!m) continue
+    const depth = m[1].length / 4
+    stack[depth] = (depth ? stack[depth - 1] : '') + m[2]
+    for (const method of m[3]?.split(', ') ?? []) if (method !== 'HEAD') routes.push(`${method} ${stack[depth]}`)
+  }
+  return routes
+}
+
+/** The routes answered without a token; everything else needs one. */
+const OPEN = [
+  'GET /healthz',
+  'GET /app/corvaNet/user-vip/getCode/:telephone',
+  'POST /app/corvaNet/user-vip/login',
+  'GET /app/corvaNet/user-vip/testCode',
+  'POST /app/corvaNet/user-vip/login_by_phone',
+  'GET /app/corvaNet/index/getAdvancelist',
+  'GET /app/corvaNet/index/drawCheck',
+  'POST /public/corvaNet/common/upload',
+  'POST /app/corvaNet/pay/alipay-notify',
+  'POST /app/corvaNet/pay/wxpay-notify',
+  'GET /files/*',
+  'GET /sandbox/sms',
+  'GET /sandbox/wechat/authorize',
+  'GET /sandbox/pay/order',
+  'POST /sandbox/pay/confirm',
+  'POST /sandbox/pay/cancel',
+]
+
+const CONTRACT = [purchase, catalogue, circle, orders, items, luck, addresses, users, files].flatMap((m) =>
+  Object.values(m).filter((v): v is Endpoint => typeof v === 'object' && v !== null && 'path' in v && 'auth' in v),
+)
+
+let t: ServiceTest
+beforeAll(async () => {
+  t = await startService()
+})
+afterAll(() => t.close())
+
+let phoneSeq = 13850000000
+const newUser = () => t.login(String(++phoneSeq))
+
+const NOT_SIGNED_IN = { code: 401, message: '登录已失效，请重新登录', data: null }
+
+describe('signing in', () => {
+  let tokens: [string, string | undefined][]
+  beforeAll(async () => {
+    const expired = await newUser()
+    t.clock.advance((t.settings.sessionDays * 24 * 60 + 1) * 60_000)
+    // a closed account whose session row is still there: the account itself must stop it
+    const closed = await newUser()
+    await t.db.updateTable('users').set({ closed_at: t.clock.now() }).where('id', '=', closed.id).execute()
+    tokens = [
+      ['no token', undefined],
+      ['an empty token', ''],
+      ['an unknown token', 'x'.repeat(43)],
+      ['an expired token', expired.token],
+      ['the token of a closed account', closed.token],
+    ]
+  })
+
+  const guarded = () => registeredRoutes(t.app).filter((r) => !OPEN.includes(r))
+
+  it('is needed by every route but the open ones, and the open ones are exactly those', () => {
+    const routes = registeredRoutes(t.app)
+    expect(routes.filter((r) => OPEN.includes(r)).sort()).toEqual([...OPEN].sort())
+    expect(guarded().length).toBeGreaterThan(35)
+    // every guarded route is a contract entry that says so, and every open contract entry is open here
+    for (const e of CONTRACT) expect(OPEN.includes(`${e.method} ${e.path}`)).toBe(!e.auth)
+    for (const r of guarded()) expect(CONTRACT.some((e) => `${e.method} ${e.path}` === r && e.auth)).toBe(true)
+  })
+
+  it('answers 401 on every guarded route, before looking at any field', async () => {
+    for (const route of guarded()) {
+      const [method, path] = route.split(' ')
+      for (const [what, token] of tokens) {
+        const res = await t.app.inject({ method: method as 'GET' | 'POST', url: path, headers: token === undefined ? {} : { tokenUserVip: token }, ...(method === 'POST' ? { payload: {} } : {}) })
+        expect({ route, what, status: res.statusCode, body: res.json() }).toEqual({ route, what, status: 401, body: NOT_SIGNED_IN })
+      }
+    }
+  })
+
+  it('has no sandbox route with SANDBOX off', async () => {
+    const off = await startService({ env: { SANDBOX: '0' } })
+    try {
+      expect(registeredRoutes(off.app).filter((r) => r.includes('/sandbox/'))).toEqual([])
+    } finally {
+      await off.close()
+    }
+  })
+})
+
+describe('another user’s records', () => {
+  /** what the owner has; every case is asked by an intruder, then with an id nobody has */
+  let mine: { paid: number; unpaid: number; project: number; prize: number; address: string }
+  let intruder: { token: string; id: number }
+  let intrudersPrize: number
+  let intrudersAddress: string
+  const MISSING = 99999999
+
+  const saveAddress = async (token: string) =>
+    (await t.post<{ id: string }>(
+      '/app/corvaNet/user-address-vip/saveOrUpdate',
+      { id: '', name: '李四', tel: '13900001111', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路1号', isDefault: '1' },
+      token,
+    )).body.data.id
+
+  beforeAll(async () => {
+    const owner = await newUser()
+    intruder = await newUser()
+    // two copies, two prize units: every code wins
+    const p = await makeProject(t, { copies: 2, works: 3, prizes: [2] })
+    const paid = await buyAndPay(t, owner.token, p.id, [p.workIds[0]])
+    const unpaid = Number((await book(t, owner.token, p.id, [p.workIds[1]], { isfl: 1 })).body.message)
+    const prize = (await t.db.selectFrom('prizes').select('id').where('user_id', '=', owner.id).executeTakeFirstOrThrow()).id
+    const other = await makeProject(t, { copies: 1, works: 1, prizes: [1] })
+    await buyAndPay(t, intruder.token, other.id, [other.workIds[0]])
+    intrudersPrize = (await t.db.selectFrom('prizes').select('id').where('user_id', '=', intruder.id).executeTakeFirstOrThrow()).id
+    mine = { paid, unpaid, project: p.id, prize, address: await saveAddress(owner.token) }
+    intrudersAddress = await saveAddress(intruder.token)
+  })
+
+  /** everything a foreign call could change or leave behind */
+  const snapshot = async () =>
+    JSON.stringify(
+      await Promise.all(
+        (['orders', 'payments', 'order_codes', 'prizes', 'addresses', 'points_ledger', 'ledger', 'users'] as const).map((table) => t.db.selectFrom(table).selectAll().orderBy('id').execute()),
+      ),
+    )
+
+  type Ask = (id: number | string) => { method: 'GET' | 'POST'; path: string; fields: Record<string, unknown> }
+  const get = (path: string, fields: (id: number | string) => Record<string, unknown>): Ask => (id) => ({ method: 'GET', path, fields: fields(id) })
+  const address = { name: '冒名', tel: '13900002222', province: '江苏省', city: '南京市', area: '鼓楼区', address: 'x路' }
+
+  const cases: [string, keyof typeof mine, Ask][] = [
+    ['index/getNumber', 'paid', get('/app/corvaNet/index/getNumber', (id) => ({ id }))],
+    ['index/alipay', 'unpaid', get('/app/corvaNet/index/alipay', (id) => ({ id }))],
+    ['index/pay', 'unpaid', get('/app/corvaNet/index/pay', (id) => ({ id }))],
+    ['index/isCk', 'paid', get('/app/corvaNet/index/isCk', (id) => ({ id }))],
+    ['item-vip-order/getInfo', 'paid', get('/app/corvaNet/item-vip-order/getInfo', (id) => ({ id }))],
+    ['item-vip-order/getInfowk', 'project', get('/app/corvaNet/item-vip-order/getInfowk', (id) => ({ id }))],
+    ['luck/getInfo', 'prize', get('/app/corvaNet/luck/getInfo', (id) => ({ id }))],
+    ['luck/exchangeLuck', 'prize', get('/app/corvaNet/luck/exchangeLuck', (id) => ({ orderId: id }))],
+    ['luck/upCmt', 'prize', get('/app/corvaNet/luck/upCmt', (id) => ({ orderId: id }))],
+    ['luck/upaddress (the prize)', 'prize', get('/app/corvaNet/luck/upaddress', (id) => ({ orderId: id, addressId: intrudersAddress }))],
+    ['luck/upaddress (the address)', 'address', get('/app/corvaNet/luck/upaddress', (id) => ({ orderId: intrudersPrize, addressId: id }))],
+    ['luck/updh', 'prize', get('/app/corvaNet/luck/updh', (id) => ({ orderId: id, remarks: '13712345678' }))],
+    ['luck/toUserOrder', 'prize', get('/app/corvaNet/luck/toUserOrder', (id) => ({ orderId: id, userId: intruder.id }))],
+    ['user-address-vip/getInfo', 'address', get('/app/corvaNet/user-address-vip/getInfo', (id) => ({ id }))],
+    ['user-address-vip/delete', 'address', get('/app/corvaNet/user-address-vip/delete', (id) => ({ id }))],
+    ['user-address-vip/saveOrUpdate', 'address', (id) => ({ method: 'POST', path: '/app/corvaNet/user-address-vip/saveOrUpdate', fields: { id, ...address, isDefault: '1' } })],
+  ]
+
+  const ask = (a: ReturnType<Ask>) => (a.method === 'GET' ? t.get(a.path, a.fields as Record<string, string | number>, intruder.token) : t.post(a.path, a.fields, intruder.token))
+
+  it.each(cases)('%s refuses it as it refuses a missing one, and changes nothing', async (_name, record, request) => {
+    const before = await snapshot()
+    const foreign = await ask(request(mine[record]))
+    const missing = await ask(request(MISSING))
+    expect(foreign.body.code).toBe(1)
+    expect(foreign.body).toEqual(missing.body)
+    expect(await snapshot()).toBe(before)
+  })
+
+  it('covers every signed-in route that names a record by id', () => {
+    // ids of records anyone signed in may look at: projects on sale, creators, a gift's receiver
+    const publicIds = ['/app/corvaNet/index/getInfo', '/app/corvaNet/index/getInfowk', '/app/corvaNet/index/bookpay', '/app/corvaNet/index/getUserToInfo', '/app/corvaNet/index/UserWklist']
+    const named = registeredRoutes(t.app)
+      .map((r) => CONTRACT.find((e) => `${e.method} ${e.path}` === r))
+      .filter((e): e is Endpoint => !!e?.auth && Object.keys((e.request as { properties: object }).properties).some((k) => /^(id|orderId|addressId)$/.test(k)))
+      .map((e) => e.path)
+    const covered = new Set(cases.map(([, record, request]) => request(mine[record]).path))
+    expect(named.filter((path) => !covered.has(path) && !publicIds.includes(path))).toEqual([])
+  })
+
+  it('never lists them for anyone else', async () => {
+    const stranger = await newUser()
+    for (const path of ['item-vip-order/list', 'item-vip-order/cylist', 'item-vip-order/wklist', 'luck/list']) {
+      expect((await t.get(`/app/corvaNet/${path}`, { pageNumber: 1, pageSize: 100 }, stranger.token)).body.data).toEqual({ rows: [], total: 0 })
+    }
+    expect((await t.get('/app/corvaNet/user-address-vip/list', {}, stranger.token)).body.data).toEqual([])
+    expect((await t.get('/app/corvaNet/index/getLuck', {}, stranger.token)).body.data).toBeNull()
+  })
+})
+
+describe('paging', () => {
+  const lists: [string, Record<string, string | number>][] = [
+    ['/app/corvaNet/index/list', {}],
+    ['/app/corvaNet/index/userlist', {}],
+    ['/app/corvaNet/index/UserWklist', { id: 1, state: '1' }],
+    ['/app/corvaNet/item-vip-order/list', {}],
+    ['/app/corvaNet/item-vip-order/cylist', {}],
+    ['/app/corvaNet/item-vip-order/wklist', {}],
+    ['/app/corvaNet/luck/list', { isdh: 0 }],
+  ]
+
+  it.each(lists)('%s refuses page numbers past any real list, and answers an empty page far out', async (path, fields) => {
+    const { token } = await newUser()
+    for (const pageNumber of ['1e308', '1e20', '9007199254740993', '1000001']) {
+      expect((await t.get(path, { ...fields, pageNumber, pageSize: 1000 }, token)).body).toEqual({ code: 1, message: '页码有误', data: null })
+    }
+    expect((await t.get(path, { ...fields, pageNumber: 1_000_000, pageSize: '1e308' }, token)).body).toMatchObject({ code: 0, data: { rows: [] } })
+  })
+})
