@@ -31,3 +31,23 @@ function numberText(n: number): string | null {
   if (Math.abs(rounded - n) > 1e-9) return null
   return rounded.toFixed(2)
 }
+
+/** Fee rates are kept in parts per million, so fees are worked out in whole numbers. */
+const PER_MILLION = 1_000_000
+
+/**
+ * A fee rate as the operator writes it ("0.1" for 10 %, "0.035") -> parts per million; null unless
+ * it is a plain fraction from 0 to 1 with at most 6 decimals.
+ */
+export function rateOf(text: string): number | null {
+  const m = /^([01])(?:\.(\d{1,6}))?$/.exec(text.trim())
+  if (!m) return null
+  const ppm = Number(m[1]) * PER_MILLION + Number((m[2] ?? '').padEnd(6, '0'))
+  return ppm <= PER_MILLION ? ppm : null
+}
+
+/** The fee on an amount at a rate (parts per million), in whole fen rounded half up: integers only. */
+export function feeOf(amountFen: number, ppm: number): number {
+  const million = BigInt(PER_MILLION)
+  return Number((BigInt(amountFen) * BigInt(ppm) + million / 2n) / million)
+}

@@ -181,4 +181,17 @@ describe('the creator’s money', () => {
     expect(all.reduce((sum, r) => sum + r.amount_fen, 0)).toBe(0)
     expect(all.every((r) => r.balance_after_fen >= 0)).toBe(true)
   })
+
+  it.each([
+    ['0.29', 50, 35],
+    ['0.35', 1010, 656],
+    ['1', 1000, 0],
+    ['not a rate', 1000, 1000],
+  ])('takes the platform fee at the rate "%s" exactly: a %i fen sale credits %i fen', async (rate, priceFen, credited) => {
+    await t.db.insertInto('config').values({ key: 'scale', value: rate }).onConflict((oc) => oc.column('key').doUpdateSet({ value: rate })).execute()
+    const p = await makeProject(t, { copies: 1, works: 1, priceFen })
+    const order = await buyAndPay(t, buyer.token, p.id, [p.workIds[0]])
+    const sale = await t.db.selectFrom('ledger').select('amount_fen').where('user_id', '=', p.creatorId).where('kind', '=', 'sale').where('ref_id', '=', order).execute()
+    expect(sale.map((r) => r.amount_fen)).toEqual(credited ? [credited] : [])
+  })
 })

@@ -6,7 +6,7 @@ import { type Award, drawOrder, endIfSoldOut, ensureDrawSeed, seedProjectsOnSale
 import type { Settings } from '../settings'
 import { fileUrl } from './files'
 import { parseId } from './ids'
-import { toYuan } from './money'
+import { feeOf, rateOf, toYuan } from './money'
 import { formatTime } from './time'
 
 /** An order holds its copies, and can be paid, for this long after booking. */
@@ -198,11 +198,10 @@ export function notPayableReason(order: { status: number; pay_deadline: number }
   return null
 }
 
-/** The platform fee as a fraction (config `scale`), 0 when unset or malformed. */
-export async function platformScale(db: Db): Promise<number> {
+/** The platform fee rate (config `scale`, a fraction) in parts per million, 0 when unset or malformed. */
+export async function platformFeeRate(db: Db): Promise<number> {
   const row = await db.selectFrom('config').select('value').where('key', '=', 'scale').executeTakeFirst()
-  const scale = Number(row?.value)
-  return Number.isFinite(scale) && scale >= 0 && scale <= 1 ? scale : 0
+  return rateOf(row?.value ?? '') ?? 0
 }
 
 /**
@@ -233,7 +232,7 @@ export async function settleOrder(trx: Db, services: Services, orderId: number, 
     awards = await drawOrder(trx, services.settings, { orderId, buyerId: order.user_id, projectId: order.project_id, num: order.num, soldBefore: project.copies_sold, now })
     await endIfSoldOut(trx, order.project_id, now)
   }
-  await bookCreatorMoney(trx, order, awards, await platformScale(trx), now)
+  await bookCreatorMoney(trx, order, awards, await platformFeeRate(trx), now)
   return awards
 }
 
@@ -242,10 +241,10 @@ export async function settleOrder(trx: Db, services: Services, orderId: number, 
  * channel price of each prize unit awarded. A balance never goes below zero: what it cannot cover
  * is carried as the creator's prize debt and taken from the next sales first.
  */
-async function bookCreatorMoney(trx: Db, order: { id: number; project_id: number; amount_fen: number }, awards: Award[], scale: number, now: number) {
+async function bookCreatorMoney(trx: Db, order: { id: number; project_id: number; amount_fen: number }, awards: Award[], feePpm: number, now: number) {
   const project = await trx.selectFrom('projects').select(['user_id', 'name']).where('id', '=', order.project_id).executeTakeFirstOrThrow()
   const creatorId = project.user_id
-  const fee = Math.min(order.amount_fen, Math.round(order.amount_fen * scale))
+  const fee = feeOf(order.amount_fen, feePpm)
   await changeBalance(trx, creatorId, order.amount_fen - fee, `作品销售：${project.name}`, 'sale', order.id, now)
 
   const creator = await trx.selectFrom('users').select('prize_debt_fen').where('id', '=', creatorId).executeTakeFirstOrThrow()
