@@ -221,15 +221,19 @@ export async function settleOrder(trx: Db, services: Services, orderId: number, 
 
   let awards: Award[] = []
   if (!order.isfl) {
-    const project = await trx.selectFrom('projects').select('copies_sold').where('id', '=', order.project_id).executeTakeFirstOrThrow()
+    // the copies drawn before this order come from the update itself: on a database that runs
+    // settlements side by side, the update locks the project row, so the draws of one project
+    // take their turns and each sees the copies and units the one before left
     const moved = await trx
       .updateTable('projects')
       .set((eb) => ({ copies_reserved: eb('copies_reserved', '-', order.num), copies_sold: eb('copies_sold', '+', order.num) }))
       .where('id', '=', order.project_id)
       .where('copies_reserved', '>=', order.num)
+      .returning('copies_sold')
       .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) throw new Error(`project ${order.project_id} does not hold the copies of order ${orderId}`)
-    awards = await drawOrder(trx, services.settings, { orderId, buyerId: order.user_id, projectId: order.project_id, num: order.num, soldBefore: project.copies_sold, now })
+    if (!moved) throw new Error(`project ${order.project_id} does not hold the copies of order ${orderId}`)
+    const soldBefore = moved.copies_sold - order.num
+    awards = await drawOrder(trx, services.settings, { orderId, buyerId: order.user_id, projectId: order.project_id, num: order.num, soldBefore, now })
     await endIfSoldOut(trx, order.project_id, now)
   }
   await bookCreatorMoney(trx, order, awards, await platformFeeRate(trx), now)
