@@ -1,6 +1,6 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import type { getLuck, isCk } from '../../contract/corvaNet/index-purchase'
-import { navigateTo } from '../platform'
+import { navigateTo, onHide, onShow } from '../platform'
 import { pageRequest } from '../api'
 import type { DataOf } from '../../contract/define'
 
@@ -12,12 +12,18 @@ type Notice = NonNullable<DataOf<typeof getLuck>>
  * marks it seen, hides it, and opens the order's prize page when the service took the mark.
  *
  *   const luck = useDrawResult()
- *   <DrawResultPopup :show="luck.showUserLuckOverlay.value" @close="luck.closeUserLuckOverLay" />
+ *   <DrawResultPopup :show="luck.popupShown.value" @close="luck.closeUserLuckOverLay" />
  */
 export function useDrawResult() {
   const showQuizInfo = ref<Partial<Notice>>({})
   const showUserLuckOverlay = ref(false)
   let closing = false
+  // The pop-up covers the whole screen, outside its page: a notice that arrives after the user
+  // has left the tab waits for the tab to be shown again instead of covering the next page.
+  const tabShown = ref(false)
+  onShow(() => (tabShown.value = true))
+  onHide(() => (tabShown.value = false))
+  const popupShown = computed(() => showUserLuckOverlay.value && tabShown.value)
 
   async function getUserLuckInfo() {
     const reply = await pageRequest<typeof getLuck>({ method: 'GET', path: '/app/corvaNet/index/getLuck' }).catch(() => undefined)
@@ -38,5 +44,5 @@ export function useDrawResult() {
     if (reply?.code === 0) await navigateTo('/pages/mine/myOrderPage/orderprize/orderprize?id=' + id)
   }
 
-  return { showQuizInfo, showUserLuckOverlay, getUserLuckInfo, closeUserLuckOverLay }
+  return { showQuizInfo, showUserLuckOverlay, popupShown, getUserLuckInfo, closeUserLuckOverLay }
 }

@@ -228,6 +228,20 @@ describe('draw-result pop-up', () => {
     expect(h.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/mine/myOrderPage/orderprize/orderprize?id=31' })
   })
 
+  it('a notice that arrives after the user has left the tab waits for its return instead of covering the next page', async () => {
+    const backend = discoveryBackend().hold(GET_LUCK)
+    const h = await mountPage(HOME, { backend, storage: { token: 't' } })
+    await h.find('.card').trigger('click')
+    await h.settled()
+    h.backend.held[0].reply(ok({ id: 31 }))
+    await h.flush()
+    expect(popupShown(h)).toBe(false)
+    await h.back()
+    for (const held of h.backend.held) if (held.pending) held.reply(ok({ id: 31 }))
+    await h.flush()
+    expect(popupShown(h)).toBe(true)
+  })
+
   it('the mask around does nothing; a refused mark closes without opening a page, and the next show asks again', async () => {
     const backend = discoveryBackend().reply(GET_LUCK, ok({ id: 31 })).reply(IS_CK, refused('订单不存在'))
     const h = await mountPage(HOME, { backend, storage: { token: 't' } })
