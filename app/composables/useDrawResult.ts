@@ -21,8 +21,12 @@ export function useDrawResult() {
   // The pop-up covers the whole screen, outside its page: a notice that arrives after the user
   // has left the tab waits for the tab to be shown again instead of covering the next page.
   const tabShown = ref(false)
-  onShow(() => (tabShown.value = true))
-  onHide(() => (tabShown.value = false))
+  onShow(() => {
+    tabShown.value = true
+  })
+  onHide(() => {
+    tabShown.value = false
+  })
   const popupShown = computed(() => showUserLuckOverlay.value && tabShown.value)
 
   async function getUserLuckInfo() {
