@@ -2,6 +2,7 @@
  * Who may call what, over every route the service registers: the token, the owner of a record,
  * and the paging fields every list takes.
  */
+import type { TObject } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
@@ -191,7 +192,7 @@ describe('another user’s records', () => {
     const publicIds = ['/app/corvaNet/index/getInfo', '/app/corvaNet/index/getInfowk', '/app/corvaNet/index/bookpay', '/app/corvaNet/index/getUserToInfo', '/app/corvaNet/index/UserWklist']
     const named = registeredRoutes(t.app)
       .map((r) => CONTRACT.find((e) => `${e.method} ${e.path}` === r))
-      .filter((e): e is Endpoint => !!e?.auth && Object.keys((e.request as { properties: object }).properties).some((k) => /^(id|orderId|addressId)$/.test(k)))
+      .filter((e): e is Endpoint => !!e?.auth && Object.keys((e.request as unknown as TObject).properties).some((k) => /^(id|orderId|addressId)$/.test(k)))
       .map((e) => e.path)
     const covered = new Set(cases.map(([, record, request]) => request(mine[record]).path))
     expect(named.filter((path) => !covered.has(path) && !publicIds.includes(path))).toEqual([])
