@@ -49,4 +49,19 @@ describe('operator commands', () => {
     await run('project:approve', String(projectId))
     expect(await project()).toEqual({ state: 1, reject_reason: '' })
   })
+
+  it('keeps in review a project with more prize units than copies, so every unit can be drawn', async () => {
+    const { id: creator } = await t.login('13300000002')
+    const p = await t.db.insertInto('projects').values({ user_id: creator, name: '奖多份少', price_fen: 100, copies_total: 3, created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+    const goods = await t.db.insertInto('goods').values({ name: '奖品', value_fen: 100, price_fen: 50, created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+    const attach = (units: number) => t.db.insertInto('project_prizes').values({ project_id: p.id, goods_id: goods.id, units, units_left: units }).execute()
+    await attach(2)
+    await attach(2)
+    await expect(run('project:approve', String(p.id))).rejects.toThrow(/3 copies but 4 prize units/)
+    const state = async () => (await t.db.selectFrom('projects').select('state').where('id', '=', p.id).executeTakeFirstOrThrow()).state
+    expect(await state()).toBe(0)
+    await t.db.updateTable('projects').set({ copies_total: 4 }).where('id', '=', p.id).execute()
+    await run('project:approve', String(p.id))
+    expect(await state()).toBe(1)
+  })
 })

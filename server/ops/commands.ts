@@ -49,6 +49,18 @@ async function review(ctx: OpsContext, id: number, to: { state: number; reason: 
   throw new OpsError(project ? `project ${id} is not in review (state ${project.state})` : `no project ${id}`)
 }
 
+/**
+ * The draw awards every prize unit by the last copy only when the units do not outnumber the
+ * copies; a project that breaks this does not go on sale.
+ */
+async function checkPrizeUnits(db: Db, id: number) {
+  const project = await db.selectFrom('projects').select('copies_total').where('id', '=', id).executeTakeFirst()
+  if (!project) return
+  const prizes = await db.selectFrom('project_prizes').select((eb) => eb.fn.sum<number>('units').as('units')).where('project_id', '=', id).executeTakeFirst()
+  const units = Number(prizes?.units ?? 0)
+  if (units > project.copies_total) throw new OpsError(`project ${id} offers ${project.copies_total} copies but ${units} prize units: attach at most as many units as copies`)
+}
+
 /** Runs a step of the service's own rules, answering its refusal as the tool's. */
 async function asOperator<T>(work: () => Promise<T>): Promise<T> {
   try {
@@ -83,6 +95,7 @@ export const commands: Record<string, Command> = {
     usage: 'project:approve <id>   puts a project in review on sale',
     async run(ctx, [raw]) {
       const id = projectId(raw)
+      await checkPrizeUnits(ctx.db, id)
       await review(ctx, id, { state: 1, reason: '' })
       return `project ${id} approved: on sale`
     },
