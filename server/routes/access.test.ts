@@ -209,21 +209,49 @@ describe('another user’s records', () => {
 })
 
 describe('paging', () => {
-  const lists: [string, Record<string, string | number>][] = [
-    ['/app/corvaNet/index/list', {}],
-    ['/app/corvaNet/index/userlist', {}],
-    ['/app/corvaNet/index/UserWklist', { id: 1, state: '1' }],
-    ['/app/corvaNet/item-vip-order/list', {}],
-    ['/app/corvaNet/item-vip-order/cylist', {}],
-    ['/app/corvaNet/item-vip-order/wklist', {}],
-    ['/app/corvaNet/luck/list', { isdh: 0 }],
+  /** a buyer with three paid orders, each with one code that won, of three projects of one creator */
+  let buyer: { token: string; id: number }
+  let creator: number
+  beforeAll(async () => {
+    buyer = await newUser()
+    const projects = [await makeProject(t, { copies: 1, works: 1, prizes: [1] })]
+    creator = projects[0].creatorId
+    for (let i = 0; i < 2; i++) projects.push(await makeProject(t, { copies: 1, works: 1, prizes: [1] }))
+    await t.db.updateTable('users').set({ type: 1 }).where('id', '=', creator).execute()
+    await t.db.updateTable('projects').set({ user_id: creator }).where('id', 'in', projects.map((p) => p.id)).execute()
+    // sold out, so the creator's list of state 2 has them all
+    for (const p of projects) await buyAndPay(t, buyer.token, p.id, p.workIds)
+    // and some still on sale
+    for (let i = 0; i < 3; i++) await makeProject(t, { copies: 5 })
+  })
+
+  const lists: [string, () => Record<string, string | number>][] = [
+    ['/app/corvaNet/index/list', () => ({})],
+    ['/app/corvaNet/index/userlist', () => ({})],
+    ['/app/corvaNet/index/UserWklist', () => ({ id: creator, state: '2' })],
+    ['/app/corvaNet/item-vip-order/list', () => ({})],
+    ['/app/corvaNet/item-vip-order/cylist', () => ({})],
+    ['/app/corvaNet/item-vip-order/wklist', () => ({})],
+    ['/app/corvaNet/luck/list', () => ({ isdh: 0 })],
   ]
 
-  it.each(lists)('%s refuses page numbers past any real list, and answers an empty page far out', async (path, fields) => {
-    const { token } = await newUser()
-    for (const pageNumber of ['1e308', '1e20', '9007199254740993', '1000001']) {
-      expect((await t.get(path, { ...fields, pageNumber, pageSize: 1000 }, token)).body).toEqual({ code: 1, message: '页码有误', data: null })
+  it.each(lists)('%s gives the same total and the right slice on every page', async (path, fields) => {
+    const page = async (pageNumber: number, pageSize: number) =>
+      (await t.get<{ rows: unknown[]; total: number }>(path, { ...fields(), pageNumber, pageSize }, buyer.token)).body.data
+    const all = await page(1, 1000)
+    expect(all.total).toBe(all.rows.length)
+    expect(all.total).toBeGreaterThanOrEqual(2)
+    const n = all.total
+    for (const [pageNumber, pageSize] of [[1, 1], [2, 1], [n, 1], [n + 1, 1], [1, n - 1], [2, n - 1], [3, n - 1], [1, n], [2, n], [1, n + 1], [2, n + 1]]) {
+      const { rows, total } = await page(pageNumber, pageSize)
+      expect({ pageNumber, pageSize, total, rows }).toEqual({ pageNumber, pageSize, total: n, rows: all.rows.slice((pageNumber - 1) * pageSize, pageNumber * pageSize) })
     }
-    expect((await t.get(path, { ...fields, pageNumber: 1_000_000, pageSize: '1e308' }, token)).body).toMatchObject({ code: 0, data: { rows: [] } })
+  })
+
+  it.each(lists)('%s refuses page numbers past any real list, and answers an empty page far out', async (path, fields) => {
+    for (const pageNumber of ['1e308', '1e20', '9007199254740993', '1000001']) {
+      expect((await t.get(path, { ...fields(), pageNumber, pageSize: 1000 }, buyer.token)).body).toEqual({ code: 1, message: '页码有误', data: null })
+    }
+    expect((await t.get(path, { ...fields(), pageNumber: 1_000_000, pageSize: '1e308' }, buyer.token)).body).toMatchObject({ code: 0, data: { rows: [] } })
   })
 })
