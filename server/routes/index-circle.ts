@@ -7,7 +7,7 @@ import type { Services } from '../services'
 import { fileUrl } from '../domain/files'
 import { parseId } from '../domain/ids'
 import { toYuan } from '../domain/money'
-import { page } from '../domain/paging'
+import { page, pageTotal } from '../domain/paging'
 
 /** Project states a creator's visitors see: on sale and sold out. */
 const ON_SALE = 1
@@ -34,23 +34,21 @@ export function indexCircleRoutes(app: FastifyInstance, services: Services) {
     if (key) query = query.where(sql<boolean>`users.nick_name like ${containing(key)} escape '\\'`)
 
     const { limit, offset } = page(input)
-    const [creators, count] = await Promise.all([
-      query
-        .select(['users.id', 'users.nick_name', 'users.avatar_url', 'users.remark'])
-        .select((eb) => [
-          shownProjects(eb, [ON_SALE, SOLD_OUT]).select((p) => p.fn.countAll<number>().as('n')).as('num'),
-          shownProjects(eb, [ON_SALE, SOLD_OUT]).select((p) => p.fn.max('projects.created_at').as('m')).as('latest'),
-        ])
-        // the creators who published last come first
-        .orderBy('latest', 'desc')
-        .orderBy('users.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute(),
-      query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-    ])
+    const creators = await query
+      .select(['users.id', 'users.nick_name', 'users.avatar_url', 'users.remark'])
+      .select((eb) => [
+        shownProjects(eb, [ON_SALE, SOLD_OUT]).select((p) => p.fn.countAll<number>().as('n')).as('num'),
+        shownProjects(eb, [ON_SALE, SOLD_OUT]).select((p) => p.fn.max('projects.created_at').as('m')).as('latest'),
+      ])
+      // the creators who published last come first
+      .orderBy('latest', 'desc')
+      .orderBy('users.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
+    const total = await pageTotal(creators, { limit, offset }, async () => (await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total)
     return {
-      total: Number(count.total),
+      total,
       rows: creators.map((c) => ({ id: Number(c.id), nickName: c.nick_name, url: url(c.avatar_url), remark: c.remark, num: Number(c.num ?? 0) })),
     }
   })
@@ -81,18 +79,16 @@ export function indexCircleRoutes(app: FastifyInstance, services: Services) {
     const state = input.state === '2' ? SOLD_OUT : ON_SALE
     const query = db.selectFrom('projects').where('projects.user_id', '=', id).where('projects.state', '=', state)
     const { limit, offset } = page(input)
-    const [projects, count] = await Promise.all([
-      query
-        .select(['id', 'cover_url', 'name', 'price_fen', 'copies_total', 'copies_sold', 'copies_reserved'])
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute(),
-      query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-    ])
+    const projects = await query
+      .select(['id', 'cover_url', 'name', 'price_fen', 'copies_total', 'copies_sold', 'copies_reserved'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
+    const total = await pageTotal(projects, { limit, offset }, async () => (await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total)
     return {
-      total: Number(count.total),
+      total,
       rows: projects.map((p) => ({
         id: Number(p.id),
         url: url(p.cover_url),

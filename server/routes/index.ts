@@ -7,7 +7,7 @@ import { fileUrl } from '../domain/files'
 import { parseId } from '../domain/ids'
 import { isPicture } from '../domain/media'
 import { toYuan } from '../domain/money'
-import { page } from '../domain/paging'
+import { page, pageTotal } from '../domain/paging'
 
 /** Thumbnails per row of the project lists. */
 const WK_LIST_SIZE = 9
@@ -49,17 +49,15 @@ export function indexRoutes(app: FastifyInstance, services: Services) {
     if (key) query = query.where(sql<boolean>`projects.name like ${containing(key)} escape '\\'`)
 
     const { limit, offset } = page(input)
-    const [projects, count] = await Promise.all([
-      query
-        .innerJoin('users', 'users.id', 'projects.user_id')
-        .select(['projects.id', 'projects.user_id', 'projects.cover_url', 'projects.name', 'projects.price_fen', 'projects.copies_sold', 'projects.copies_total', 'users.avatar_url', 'users.nick_name'])
-        .orderBy(sort.column, direction)
-        .orderBy('projects.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute(),
-      query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-    ])
+    const projects = await query
+      .innerJoin('users', 'users.id', 'projects.user_id')
+      .select(['projects.id', 'projects.user_id', 'projects.cover_url', 'projects.name', 'projects.price_fen', 'projects.copies_sold', 'projects.copies_total', 'users.avatar_url', 'users.nick_name'])
+      .orderBy(sort.column, direction)
+      .orderBy('projects.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
+    const total = await pageTotal(projects, { limit, offset }, async () => (await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total)
 
     const works = new Map<number, { url: string }[]>()
     if (projects.length) {
@@ -79,7 +77,7 @@ export function indexRoutes(app: FastifyInstance, services: Services) {
     }
 
     return {
-      total: Number(count.total),
+      total,
       rows: projects.map((p) => ({
         id: p.id,
         userId: p.user_id,

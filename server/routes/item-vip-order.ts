@@ -6,7 +6,7 @@ import { fileUrl } from '../domain/files'
 import { parseId } from '../domain/ids'
 import { toYuan } from '../domain/money'
 import { ORDER_PAID, ownOrder, projectBuyers, projectPrizes } from '../domain/orders'
-import { page } from '../domain/paging'
+import { page, pageTotal } from '../domain/paging'
 import { formatTime } from '../domain/time'
 
 /** The buyer's own orders, draw results and bought works; every query names the buyer. */
@@ -37,36 +37,34 @@ export function itemVipOrderRoutes(app: FastifyInstance, services: Services) {
   route(app, services, api.list, async ({ input, userId }) => {
     const { limit, offset } = page(input)
     const mine = db.selectFrom('orders').where('orders.user_id', '=', userId)
-    const [orders, count] = await Promise.all([
-      mine
-        .innerJoin('projects', 'projects.id', 'orders.project_id')
-        .innerJoin('users', 'users.id', 'projects.user_id')
-        .select([
-          'orders.id',
-          'orders.order_num',
-          'orders.status',
-          'orders.pay_deadline',
-          'orders.created_at',
-          'orders.price_fen',
-          'orders.num',
-          'orders.amount_fen',
-          'orders.isfl',
-          'projects.id as project_id',
-          'projects.name',
-          'projects.user_id as creator_id',
-          'users.avatar_url',
-          'users.nick_name',
-        ])
-        .orderBy('orders.created_at', 'desc')
-        .orderBy('orders.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute(),
-      mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-    ])
+    const orders = await mine
+      .innerJoin('projects', 'projects.id', 'orders.project_id')
+      .innerJoin('users', 'users.id', 'projects.user_id')
+      .select([
+        'orders.id',
+        'orders.order_num',
+        'orders.status',
+        'orders.pay_deadline',
+        'orders.created_at',
+        'orders.price_fen',
+        'orders.num',
+        'orders.amount_fen',
+        'orders.isfl',
+        'projects.id as project_id',
+        'projects.name',
+        'projects.user_id as creator_id',
+        'users.avatar_url',
+        'users.nick_name',
+      ])
+      .orderBy('orders.created_at', 'desc')
+      .orderBy('orders.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
+    const total = await pageTotal(orders, { limit, offset }, async () => (await mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total)
     const works = await worksOfOrders(orders.map((o) => o.id))
     return {
-      total: Number(count.total),
+      total,
       rows: orders.map((o) => ({
         id: o.id,
         userId: o.creator_id,
@@ -148,18 +146,16 @@ export function itemVipOrderRoutes(app: FastifyInstance, services: Services) {
   route(app, services, api.cylist, async ({ input, userId }) => {
     const { limit, offset } = page(input)
     const mine = db.selectFrom('order_codes').innerJoin('orders', 'orders.id', 'order_codes.order_id').where('orders.user_id', '=', userId)
-    const [rows, count] = await Promise.all([
-      mine
-        .select(['orders.id', 'orders.paid_at', 'orders.created_at', 'order_codes.numbers', 'order_codes.state'])
-        .orderBy('orders.paid_at', 'desc')
-        .orderBy('order_codes.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute(),
-      mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-    ])
+    const rows = await mine
+      .select(['orders.id', 'orders.paid_at', 'orders.created_at', 'order_codes.numbers', 'order_codes.state'])
+      .orderBy('orders.paid_at', 'desc')
+      .orderBy('order_codes.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
+    const total = await pageTotal(rows, { limit, offset }, async () => (await mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total)
     return {
-      total: Number(count.total),
+      total,
       rows: rows.map((r) => ({ id: r.id, createTime: formatTime(r.paid_at ?? r.created_at), numbers: r.numbers, state: r.state })),
     }
   })
@@ -168,21 +164,19 @@ export function itemVipOrderRoutes(app: FastifyInstance, services: Services) {
   route(app, services, api.wklist, async ({ input, userId }) => {
     const { limit, offset } = page(input)
     const bought = db.selectFrom('orders').where('orders.user_id', '=', userId).where('orders.status', '=', ORDER_PAID)
-    const [rows, count] = await Promise.all([
-      bought
-        .innerJoin('projects', 'projects.id', 'orders.project_id')
-        .innerJoin('users', 'users.id', 'projects.user_id')
-        .select(['projects.id', 'projects.user_id', 'projects.cover_url', 'projects.name', 'users.avatar_url', 'users.nick_name', (eb) => eb.fn.max('orders.paid_at').as('last_paid')])
-        .groupBy(['projects.id', 'projects.user_id', 'projects.cover_url', 'projects.name', 'users.avatar_url', 'users.nick_name'])
-        .orderBy('last_paid', 'desc')
-        .orderBy('projects.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute(),
-      bought.select((eb) => eb.fn.count<number>('orders.project_id').distinct().as('total')).executeTakeFirstOrThrow(),
-    ])
+    const rows = await bought
+      .innerJoin('projects', 'projects.id', 'orders.project_id')
+      .innerJoin('users', 'users.id', 'projects.user_id')
+      .select(['projects.id', 'projects.user_id', 'projects.cover_url', 'projects.name', 'users.avatar_url', 'users.nick_name', (eb) => eb.fn.max('orders.paid_at').as('last_paid')])
+      .groupBy(['projects.id', 'projects.user_id', 'projects.cover_url', 'projects.name', 'users.avatar_url', 'users.nick_name'])
+      .orderBy('last_paid', 'desc')
+      .orderBy('projects.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
+    const total = await pageTotal(rows, { limit, offset }, async () => (await bought.select((eb) => eb.fn.count<number>('orders.project_id').distinct().as('total')).executeTakeFirstOrThrow()).total)
     return {
-      total: Number(count.total),
+      total,
       rows: rows.map((r) => ({ id: r.id, userId: r.user_id, userUrl: url(r.avatar_url), nickName: r.nick_name, url: url(r.cover_url), name: r.name })),
     }
   })

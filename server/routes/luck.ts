@@ -4,7 +4,7 @@ import { refuse, route } from '../http'
 import type { Services } from '../services'
 import { fileUrl } from '../domain/files'
 import { parseId } from '../domain/ids'
-import { page } from '../domain/paging'
+import { page, pageTotal } from '../domain/paging'
 import { claimByAddress, claimByTopup, confirmReceipt, exchangeForPoints, findReceiver, give, maskTelephone, prizeRecords, toPrize } from '../domain/prizes'
 
 /** The user's prizes and what can be done with them; every call acts on the caller's own holdings. */
@@ -14,16 +14,10 @@ export function luckRoutes(app: FastifyInstance, services: Services) {
   route(app, services, api.list, async ({ input, userId }) => {
     const isdh = input.isdh === 1 ? 1 : 0
     const { limit, offset } = page(input)
-    const [rows, count] = await Promise.all([
-      prizeRecords(db).where('prizes.user_id', '=', userId).where('prizes.isdh', '=', isdh).orderBy('prizes.created_at', 'desc').orderBy('prizes.id', 'desc').limit(limit).offset(offset).execute(),
-      db
-        .selectFrom('prizes')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .where('isdh', '=', isdh)
-        .executeTakeFirstOrThrow(),
-    ])
-    return { rows: rows.map((row) => toPrize(settings, row)), total: Number(count.n) }
+    const rows = await prizeRecords(db).where('prizes.user_id', '=', userId).where('prizes.isdh', '=', isdh).orderBy('prizes.created_at', 'desc').orderBy('prizes.id', 'desc').limit(limit).offset(offset).execute()
+    const counted = db.selectFrom('prizes').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('isdh', '=', isdh)
+    const total = await pageTotal(rows, { limit, offset }, async () => (await counted.executeTakeFirstOrThrow()).n)
+    return { rows: rows.map((row) => toPrize(settings, row)), total }
   })
 
   route(app, services, api.getInfo, async ({ input, userId }) => {
