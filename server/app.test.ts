@@ -83,10 +83,13 @@ describe('sandbox switch', () => {
     }
   })
 
-  it('refuses to start with sandbox providers when SANDBOX is off', async () => {
+  it.each([
+    [{}, /DRAW_SEED_KEY must be set/],
+    [{ DRAW_SEED_KEY: 'a-secret-of-our-own' }, /SANDBOX is off/],
+  ])('refuses to start with SANDBOX off on sandbox keys or providers (%j)', async (env, refusal) => {
     const dir = mkdtempSync(join(tmpdir(), 'lumora-off-'))
-    const settings = readSettings({ SANDBOX: '0', DATABASE_URL: 'sqlite::memory:', FILE_DIR: join(dir, 'files') })
-    await expect(buildApp({ settings })).rejects.toThrow(/SANDBOX is off/)
+    const settings = readSettings({ SANDBOX: '0', DATABASE_URL: 'sqlite::memory:', FILE_DIR: join(dir, 'files'), ...env })
+    await expect(buildApp({ settings })).rejects.toThrow(refusal)
   })
 })
 

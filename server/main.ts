@@ -19,7 +19,7 @@ async function main() {
     appDir: resolve(root, settings.appDir),
     logger: { level: process.env.LOG_LEVEL || 'info' },
   })
-  if (await seedDemo(app.services)) say('empty database filled with the demo data')
+  if (settings.demoData && (await seedDemo(app.services))) say('empty database filled with the demo data')
 
   let stopping = false
   const stop = async (signal: string) => {

@@ -14,9 +14,10 @@ describe('settings', () => {
     })
   })
 
-  it('turns the sandbox off in production unless asked for', () => {
-    expect(readSettings({ NODE_ENV: 'production' }).sandbox).toBe(false)
-    expect(readSettings({ NODE_ENV: 'production', SANDBOX: '1' }).sandbox).toBe(true)
+  it('turns the sandbox and the demo data off in production unless asked for', () => {
+    expect(readSettings({ NODE_ENV: 'production' })).toMatchObject({ sandbox: false, demoData: false })
+    expect(readSettings({ NODE_ENV: 'production', SANDBOX: '1' })).toMatchObject({ sandbox: true, demoData: true })
+    expect(readSettings({ NODE_ENV: 'production', DEMO_DATA: '1' })).toMatchObject({ sandbox: false, demoData: true })
   })
 
   it('derives the public address from the port, keeping one that is given', () => {

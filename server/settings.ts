@@ -13,6 +13,8 @@ export interface Settings {
   sandbox: boolean
   /** take the client address from X-Forwarded-For (only behind a proxy of our own) */
   trustProxy: boolean
+  /** fill an empty database with the demo catalogue and accounts at start */
+  demoData: boolean
   smsProvider: string
   wechatProvider: string
   wechatAppId: string
@@ -42,19 +44,23 @@ export function loadSettings(env: Env = process.env, { dotenv = true } = {}): Se
   return readSettings(env)
 }
 
+/** Known to everyone who reads this code: good for the sandbox only. */
+export const SANDBOX_DRAW_SEED_KEY = 'draw-seed-sandbox-key'
+
 export function readSettings(env: Env): Settings {
   const port = intSetting(env, 'PORT', 8080)
   const host = env.HOST || '127.0.0.1'
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
-  const sandboxDefault = env.NODE_ENV !== 'production'
+  const sandbox = boolSetting(env, 'SANDBOX', env.NODE_ENV !== 'production')
   return {
     port,
     host,
     databaseUrl: env.DATABASE_URL || 'sqlite:data/lumora.db',
     fileDir: env.FILE_DIR || 'data/files',
     publicUrl: (env.PUBLIC_URL || `http://${shownHost}:${port}`).replace(/\/+$/, ''),
-    sandbox: boolSetting(env, 'SANDBOX', sandboxDefault),
+    sandbox,
     trustProxy: boolSetting(env, 'TRUST_PROXY', false),
+    demoData: boolSetting(env, 'DEMO_DATA', sandbox),
     smsProvider: env.SMS_PROVIDER || 'sandbox',
     wechatProvider: env.WECHAT_PROVIDER || 'sandbox',
     wechatAppId: env.WECHAT_APPID || '',
@@ -69,7 +75,7 @@ export function readSettings(env: Env): Settings {
     wxpayAppId: env.WXPAY_APPID || 'wx0000000000sandbox',
     wxpayMchId: env.WXPAY_MCHID || '1900000001',
     wxpayKey: env.WXPAY_KEY || 'wxpay-sandbox-key',
-    drawSeedKey: env.DRAW_SEED_KEY || 'draw-seed-sandbox-key',
+    drawSeedKey: env.DRAW_SEED_KEY || SANDBOX_DRAW_SEED_KEY,
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Settings } from '../settings'
+import { SANDBOX_DRAW_SEED_KEY, type Settings } from '../settings'
 import { SandboxSms, type SmsProvider } from './sms'
 import { SandboxWechatLogin, type WechatLoginProvider } from './wechat'
 import { type AlipayProvider, SandboxAlipay } from './alipay'
@@ -20,6 +20,11 @@ export function chooseProviders(settings: Settings, log: (line: string) => void)
   const sandboxOnly = (kind: string, name: string) => {
     if (name !== 'sandbox') throw new Error(`${kind}: unknown provider "${name}" (only "sandbox" is available)`)
     if (!settings.sandbox) throw new Error(`${kind} is "sandbox" but SANDBOX is off: configure a real provider or set SANDBOX=1`)
+  }
+  // the draw seeds are sealed under this key until a project sells out: a known key would let
+  // anyone who reads the database see every outcome in advance
+  if (!settings.sandbox && settings.drawSeedKey === SANDBOX_DRAW_SEED_KEY) {
+    throw new Error('DRAW_SEED_KEY must be set to a secret of your own when SANDBOX is off')
   }
   sandboxOnly('SMS_PROVIDER', settings.smsProvider)
   sandboxOnly('WECHAT_PROVIDER', settings.wechatProvider)
