@@ -50,17 +50,8 @@ export const PrizeWithWinners = Type.Object({ ...ProjectPrize.properties, user: 
 /** An order code and its draw state: 0 not drawn yet, 1 won, 2 not won. */
 export const OrderCode = Type.Object({ numbers: Type.String(), state: Type.Integer() })
 
-/** Goods this order won: `num` pieces of one prize. */
-export const WonGoods = Type.Object({
-  /** the prize attachment */
-  id: Type.Integer(),
-  commodityVipId: Type.Integer(),
-  url: Type.String(),
-  name: Type.String(),
-  title: Type.String(),
-  price: Type.Number(),
-  num: Type.Integer(),
-})
+/** Goods this order won: a prize of the project, with `num` the pieces this order won. */
+export const WonGoods = ProjectPrize
 
 /** The order detail and the order prize page. */
 export const OrderDetail = Type.Object({
