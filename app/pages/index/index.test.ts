@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, type PageHarness } from '../../../test/page'
 import { ok } from '../../../test/backend'
-import { categories, coverAndReturn, discoveryBackend } from '../../../test/fixtures/discovery'
+import { categories, coverAndReturn, discoveryBackend, requestsOfNextShow } from '../../../test/fixtures/discovery'
 
 const RECOMMEND = 'pages/index/index'
 const NOTICES = 'GET /app/corvaNet/index/getNotic'
@@ -91,11 +91,7 @@ describe('recommend tab', () => {
   it('every show asks, in order, for the tags, the list from 5 rows, the draw-result notice and the notices', async () => {
     const h = await signedIn()
     await h.reachBottom()
-    await h.navigateTo('/pages/privacyPage/privacyPage?type=6')
-    const before = h.backend.requests.length
-    await h.back()
-    const sent = h.backend.requests.slice(before).map((r) => `${r.path} ${r.query.type ?? r.query.pageSize ?? ''}`.trim())
-    expect(sent).toEqual(['/app/corvaNet/index/getUlist 0', '/app/corvaNet/index/list 5', '/app/corvaNet/index/getLuck', '/app/corvaNet/index/getNotic'])
+    expect(await requestsOfNextShow(h)).toEqual(['/app/corvaNet/index/getUlist 0', '/app/corvaNet/index/list 5', '/app/corvaNet/index/getLuck', '/app/corvaNet/index/getNotic'])
   })
 
   it('asks for the banners on load only, not on every show', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { DOMWrapper } from '@vue/test-utils'
 import { mountPage, type PageHarness } from '../../../test/page'
 import { ok, refused } from '../../../test/backend'
-import { coverAndReturn, discoveryBackend, projectPage, search } from '../../../test/fixtures/discovery'
+import { coverAndReturn, discoveryBackend, requestsOfNextShow, projectPage, search } from '../../../test/fixtures/discovery'
 
 const HOME = 'pages/indexTwo/indexTwo'
 const LOGIN = 'POST /app/corvaNet/user-vip/login'
@@ -49,11 +49,7 @@ describe('signed-in gate', () => {
   it('every show asks, in order, for the categories, the topics, the list from 5 rows and the draw-result notice', async () => {
     const h = await signedIn()
     await h.reachBottom()
-    await h.navigateTo('/pages/privacyPage/privacyPage?type=6')
-    const before = h.backend.requests.length
-    await h.back()
-    const sent = h.backend.requests.slice(before).map((r) => `${r.path} ${r.query.type ?? r.query.pageSize ?? ''}`.trim())
-    expect(sent).toEqual(['/app/corvaNet/index/getUlist 0', '/app/corvaNet/index/getUlist 2', '/app/corvaNet/index/list 5', '/app/corvaNet/index/getLuck'])
+    expect(await requestsOfNextShow(h)).toEqual(['/app/corvaNet/index/getUlist 0', '/app/corvaNet/index/getUlist 2', '/app/corvaNet/index/list 5', '/app/corvaNet/index/getLuck'])
   })
 
   it('a token removed by a 401 elsewhere brings the panel back 3000 ms after the next show', async () => {
