@@ -1,7 +1,7 @@
 import { resolve } from 'node:path'
 import { buildApp } from './app'
 import { buildAppIfNeeded } from './build-app'
-import { seedDemo } from './db/seed'
+import { seedDemo } from './demo/seed'
 import { loadSettings } from './settings'
 
 /** `npm start`: build the app when needed, migrate, fill an empty database, serve everything on one address. */

@@ -16,7 +16,7 @@ import type { Services } from '../server/services'
 import { readSettings, type Settings } from '../server/settings'
 import { SandboxSms } from '../server/providers/sms'
 import { SandboxWechatLogin } from '../server/providers/wechat'
-import { seedDemo } from '../server/db/seed'
+import { seedDemo } from '../server/demo/seed'
 
 export interface Reply<T = unknown> {
   status: number

@@ -2,7 +2,7 @@ import fs, { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
-import { placeholderPng } from '../db/placeholder'
+import { placeholderPng } from '../demo/placeholder'
 import { MAX_PICTURE_BYTES } from './file-host'
 
 let t: ServiceTest

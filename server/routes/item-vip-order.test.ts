@@ -3,8 +3,8 @@ import type { DataOf } from '../../contract/define'
 import type * as api from '../../contract/corvaNet/item-vip-order'
 import { startService, type ServiceTest } from '../../test/service'
 import { book, buyAndPay, makeProject } from '../../test/purchase'
-import { DEMO_CREATOR } from '../db/seed'
-import { SURE_WIN_PROJECT } from '../db/seed-purchase'
+import { DEMO_CREATOR } from '../demo/seed'
+import { SURE_WIN_PROJECT } from '../demo/seed-purchase'
 
 let t: ServiceTest
 beforeAll(async () => {

@@ -1,5 +1,5 @@
 // Draws the app's fixed pictures (app/static/img) and the demo media of this folder from code.
-// Dev-time only: `npx tsx server/db/demo-media/make.ts [app|demo]`; the service uses the files it wrote.
+// Dev-time only: `npx tsx server/demo/media/make.ts [app|demo]`; the service uses the files it wrote.
 import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'

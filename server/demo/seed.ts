@@ -1,10 +1,10 @@
 import type { Services } from '../services'
-import type { Db } from './index'
-import { DemoMedia } from './demo-media-source'
+import type { Db } from '../db'
+import { DemoMedia } from './media-source'
 import { monthOf } from '../domain/time'
 import { bookOrder } from '../domain/orders'
 import { paymentRequest, settleNotice } from '../domain/payments'
-import { agreementTexts } from './demo-agreements'
+import { agreementTexts } from './agreements'
 import { seedPurchaseDemo } from './seed-purchase'
 
 const DAY = 24 * 60 * 60 * 1000
@@ -39,7 +39,7 @@ const USERS: DemoUser[] = [
   { telephone: '13900000010', nick: '木木', parentTel: '13900000006' },
 ]
 
-// Names follow the demo media (demo-media/manifest.json titles win when present), so each
+// Names follow the demo media (media/manifest.json titles win when present), so each
 // caption matches its picture.
 const CATEGORIES = ['自然风光', '抽象艺术', '城市印象', '几何纹样', '动态影像', '治愈插画']
 const TOPICS = ['夏日限定', '国风雅韵', '赛博霓虹']

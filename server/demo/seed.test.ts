@@ -8,7 +8,7 @@ import type * as orderApi from '../../contract/corvaNet/item-vip-order'
 import { startService, type ServiceTest } from '../../test/service'
 import { openSeed } from '../domain/draw'
 import { DEMO_CREATOR, DEMO_EMPLOYEE, seedDemo } from './seed'
-import { DemoMedia } from './demo-media-source'
+import { DemoMedia } from './media-source'
 
 let t: ServiceTest
 let token: string

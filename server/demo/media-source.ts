@@ -23,12 +23,12 @@ const ALIASES: Record<MediaRole, string[]> = {
   videos: ['videos', 'video', 'workVideos'],
 }
 
-export const DEMO_MEDIA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), 'demo-media')
+export const DEMO_MEDIA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), 'media')
 
 type Entry = string | { file?: string; path?: string; src?: string; title?: string }
 
 /**
- * The demo pictures and videos: the files listed by role in demo-media/manifest.json, copied
+ * The demo pictures and videos: the files listed by role in media/manifest.json, copied
  * into FILE_DIR on first use; without a manifest (or for a role it lacks), generated pictures,
  * and no videos.
  */
