@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DOMWrapper } from '@vue/test-utils'
 import { mountPage, type PageHarness } from '../../../test/page'
-import { ok, refused } from '../../../test/backend'
+import { ok, refused, type HeldRequest } from '../../../test/backend'
 import { coverAndReturn, discoveryBackend, requestsOfNextShow, projectPage, search } from '../../../test/fixtures/discovery'
 
 const HOME = 'pages/indexTwo/indexTwo'
@@ -10,6 +10,7 @@ const GET_CODE = 'GET /app/corvaNet/user-vip/getCode/*'
 const LIST = 'GET /app/corvaNet/index/list'
 const GET_LUCK = 'GET /app/corvaNet/index/getLuck'
 const IS_CK = 'GET /app/corvaNet/index/isCk'
+const TEST_CODE = 'GET /app/corvaNet/user-vip/testCode'
 
 const signedOut = () => mountPage(HOME, { backend: discoveryBackend() })
 const signedIn = () => mountPage(HOME, { backend: discoveryBackend(), storage: { token: 't-1', userId: 5 } })
@@ -129,6 +130,55 @@ describe('phone login', () => {
   })
 })
 
+describe('a login on its way', () => {
+  // the button shows a spinner instead of "登录" while a login waits, so it is found by its place
+  const controls = { login: '.login__submit', wechat: '.login__wechat-text' } as const
+  const press = async (h: PageHarness, control: keyof typeof controls) => {
+    await h.find(controls[control]).trigger('click')
+    await h.flush()
+  }
+  const waitingLogin = async () => {
+    const h = await signedOut()
+    h.backend.hold(LOGIN).hold(TEST_CODE)
+    await type(h, '13800000000', '123456')
+    await tickAgreement(h)
+    return h
+  }
+
+  it.each([
+    { first: 'login', second: 'login' },
+    { first: 'login', second: 'wechat' },
+    { first: 'wechat', second: 'wechat' },
+    { first: 'wechat', second: 'login' },
+  ] as const)('a tap on $second while the $first login waits for its reply sends nothing; the reply signs in', async ({ first, second }) => {
+    const h = await waitingLogin()
+    await press(h, first)
+    const sent = h.backend.requests.length
+    await press(h, second)
+    await press(h, second)
+    expect(h.backend.requests.length).toBe(sent)
+    expect(h.platform.wechat.calls).toBe(first === 'wechat' ? 1 : 0)
+
+    h.backend.held[0].reply(ok({ id: 42, token: 'tok-42' }))
+    await h.flush()
+    expect(h.storage.dump()).toMatchObject({ token: 'tok-42', userId: 42 })
+    expect(showsContent(h)).toBe(true)
+  })
+
+  it.each([
+    { case: 'a refused', end: (held: HeldRequest) => held.reply(refused('验证码错误')) },
+    { case: 'an unanswered', end: (held: HeldRequest) => held.drop() },
+  ])('after $case login the next tap sends again', async ({ end }) => {
+    const h = await waitingLogin()
+    await press(h, 'login')
+    end(h.backend.held[0])
+    await h.flush()
+    expect(showsPanel(h)).toBe(true)
+    await press(h, 'login')
+    expect(h.backend.requestsTo(LOGIN)).toHaveLength(2)
+  })
+})
+
 describe('SMS code', () => {
   it('sends once, counts down 60 s, and refuses a second send meanwhile', async () => {
     const h = await signedOut()
@@ -222,6 +272,26 @@ describe('draw-result pop-up', () => {
     await h.flush()
     expect(h.backend.lastTo(IS_CK)?.query).toEqual({ id: '31' })
     expect(h.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/mine/myOrderPage/orderprize/orderprize?id=31' })
+  })
+
+  it('more taps while the mark is on its way, and while the pop-up fades out, send no second mark and open the prize page once', async () => {
+    const backend = discoveryBackend().reply(GET_LUCK, ok({ id: 31 })).hold(IS_CK)
+    const h = await mountPage(HOME, { backend, storage: { token: 't' } })
+    const tapBoth = async () => {
+      await screen(h).find('[data-test="luck-box"]').trigger('click')
+      await screen(h).find('[data-test="luck-close"]').trigger('click')
+      await h.flush()
+    }
+    await tapBoth()
+    await tapBoth()
+    expect(h.backend.requestsTo(IS_CK)).toHaveLength(1)
+
+    h.backend.held[0].reply(ok(null))
+    await h.flush()
+    await tapBoth()
+    expect(h.backend.requestsTo(IS_CK)).toHaveLength(1)
+    expect(popupShown(h)).toBe(false)
+    expect(h.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/mine/myOrderPage/orderprize/orderprize?id=31' }])
   })
 
   it('a notice that arrives after the user has left the tab waits for its return instead of covering the next page', async () => {
