@@ -1,0 +1,29 @@
+import { type Kysely, type Migration, Migrator } from 'kysely'
+import { domain } from './0001_domain'
+import { purchaseAndDraw } from './0101_purchase_and_draw'
+import { giftsAndClosedAccounts } from './0201_gifts_and_closed_accounts'
+
+export type Dialect = 'sqlite' | 'postgres'
+
+/**
+ * Every migration by its name, the name its file has. A shipped one is never edited, renamed or
+ * made to share code with another (server/README.md, "Migrations").
+ */
+export function migrations(dialect: Dialect): Record<string, Migration> {
+  return {
+    '0001_domain': domain(dialect),
+    '0101_purchase_and_draw': purchaseAndDraw,
+    '0201_gifts_and_closed_accounts': giftsAndClosedAccounts,
+  }
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<void> {
+  const all = migrations(dialect)
+  // several developers add migrations at once, each in their own number range: run whatever has
+  // not run yet, in name order, even when a later-numbered one ran first
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => all }, allowUnorderedMigrations: true })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+}
