@@ -45,7 +45,6 @@ describe('discovery', () => {
     await settled(page)
     await phone.shot(page, 'home')
     await page.locator('.lm-frame__body').first().evaluate((el) => el.scrollTo(0, 480))
-    await page.waitForTimeout(300)
     await phone.shot(page, 'home-projects')
 
     // a category page sorts by price both ways
@@ -87,8 +86,9 @@ describe('discovery', () => {
     await expect.poll(() => page.locator('.work').count()).toBeGreaterThan(0)
     await settled(page)
     await phone.shot(page, 'writer-home')
+    const soldOut = page.waitForResponse((reply) => reply.url().includes('/index/UserWklist') && reply.url().includes('state=2'))
     await page.getByText('售完', { exact: true }).click()
-    await page.waitForTimeout(500)
+    await soldOut
     await phone.shot(page, 'writer-home-sold-out')
 
     // the recommend page, which no control leads to
@@ -127,7 +127,6 @@ describe('discovery', () => {
     await page.locator('.van-checkbox').click()
     await page.getByText('使用微信登录').click()
     await page.getByText('微信授权登录').waitFor()
-    await page.waitForTimeout(400)
     await phone.shot(page, 'wechat-sheet')
     await page.getByRole('button', { name: '允许' }).click()
     await expect.poll(() => page.getByText('参与购买').count()).toBeGreaterThan(0)
@@ -139,7 +138,6 @@ describe('discovery', () => {
     await page.locator('.lm-tabbar').getByText('首页').click()
     await page.locator('.luck__animation').waitFor()
     await settled(page)
-    await page.waitForTimeout(400) // the mask fades in
     await phone.shot(page, 'draw-result')
     await page.locator('.luck__close').click()
     await page.waitForURL('**/orderprize?id=77')

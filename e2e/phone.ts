@@ -9,12 +9,25 @@ const SCREENS = join(import.meta.dirname, 'screens')
 export interface Phone {
   /** A fresh phone (own storage) showing `path` of the app. */
   open(path?: string): Promise<Page>
-  /** Saves what the phone shows to e2e/screens/<name>.png. */
+  /** Saves what the phone shows to e2e/screens/<name>.png, once it stands still (see `still`). */
   shot(page: Page, name: string): Promise<void>
   /** The app's address. */
   url(path?: string): string
   /** This file's database, for the operator tool. */
   databaseUrl(): string
+}
+
+/**
+ * Waits until the screen stands still: every transition and finite animation (pop-ups sliding
+ * in, masks fading) has ended and the pictures of the visible page have loaded. Spinners and
+ * other endless animations do not count.
+ */
+export async function still(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const moving = document.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity)
+    const pictures = Array.from(document.querySelectorAll<HTMLImageElement>('.lm-frame:not([style*="display: none"]) img, .van-popup img'))
+    return !moving && pictures.every((img) => img.complete)
+  })
 }
 
 /**
@@ -57,6 +70,7 @@ export function usePhone(): Phone {
       return page
     },
     async shot(page, name) {
+      await still(page)
       await page.screenshot({ path: join(SCREENS, name + '.png') })
     },
   }

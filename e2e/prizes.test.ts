@@ -86,7 +86,6 @@ describe('claiming won prizes', () => {
     await form.getByPlaceholder('请输入手机号').fill('13812345678')
     await form.locator('.address-form__region').click()
     await page.locator('.van-picker__confirm').waitFor()
-    await page.waitForTimeout(400)
     await phone.shot(page, 'prizes-3-region-picker')
     await page.locator('.van-picker__confirm').click()
     // the first region of the list is a municipality: its city stays empty
@@ -131,7 +130,6 @@ describe('claiming won prizes', () => {
     const givenName = (await given.locator('.goods__name').textContent())!
     await given.getByRole('button', { name: '更多' }).click()
     await page.getByText('赠送他人').waitFor()
-    await page.waitForTimeout(300)
     await phone.shot(page, 'prizes-10-more')
     await page.getByText('赠送他人').click()
     await page.waitForURL('**/pages/mine/myProject/giveOtherPage/giveOtherPage?id=*')
@@ -176,7 +174,6 @@ describe('claiming won prizes', () => {
     await page.getByText('复制ID成功').waitFor()
     await screen(page).getByText('联系我们').click()
     await page.getByText('服务时间：').waitFor()
-    await page.waitForTimeout(300)
     await phone.shot(page, 'mine-2-contact')
     await page.getByRole('button', { name: '知道了' }).click()
 
@@ -193,7 +190,6 @@ describe('claiming won prizes', () => {
     await phone.shot(page, 'mine-4-bought-project')
     await pictures.nth(1).click()
     await page.locator('.van-image-preview__index').getByText('2 / 2').waitFor()
-    await page.waitForTimeout(400)
     await phone.shot(page, 'mine-5-viewer')
     await page.locator('.van-image-preview__close-icon').click()
 
@@ -204,7 +200,6 @@ describe('claiming won prizes', () => {
     await phone.shot(page, 'mine-6-settings')
     await screen(page).getByRole('button', { name: '退出登录' }).click()
     await page.getByText('确定退出登录？').waitFor()
-    await page.waitForTimeout(300)
     await phone.shot(page, 'mine-7-log-out')
     await page.locator('.van-dialog:visible .van-dialog__confirm').click()
     await page.waitForURL('**/pages/index/index')

@@ -33,7 +33,6 @@ describe('buying works of a project', () => {
       const confirm = page.locator('.van-dialog__confirm:visible')
       await expect.poll(() => confirm.textContent()).toContain('加入选择')
       if (index === 1) {
-        await page.waitForTimeout(400)
         await phone.shot(page, 'purchase-4-work-popup')
       }
       await confirm.click()
@@ -50,7 +49,6 @@ describe('buying works of a project', () => {
     await screen(page).getByRole('button', { name: '购买' }).click()
     const cashier = page.locator('.lm-cashier')
     await cashier.getByText('￥132.00').waitFor()
-    await page.waitForTimeout(400)
     await phone.shot(page, 'purchase-7-cashier')
     await cashier.getByRole('button', { name: '确认支付' }).click()
 
@@ -99,7 +97,6 @@ describe('buying works of a project', () => {
     await page.waitForURL('**/pages/indexTwo/indexTwo')
     const popup = page.locator('[data-test="luck-box"]')
     await popup.waitFor()
-    await page.waitForTimeout(500)
     await phone.shot(page, 'purchase-12-draw-result-popup')
     await page.locator('[data-test="luck-close"]').click()
     await page.waitForURL(`**/pages/mine/myOrderPage/orderprize/orderprize?id=${orderId}`)
@@ -135,7 +132,6 @@ describe('buying works of a project', () => {
     await card.getByRole('button', { name: '支付' }).click()
     const cashier = page.locator('.lm-cashier')
     await cashier.getByText('微信支付').waitFor()
-    await page.waitForTimeout(400)
     await phone.shot(page, 'repay-2-wechat-cashier')
     await cashier.getByRole('button', { name: '确认支付' }).click()
 
@@ -163,6 +159,7 @@ describe('buying works of a project', () => {
     expect(await video.evaluate((el: HTMLVideoElement) => el.paused)).toBe(false)
     await page.evaluate(() => document.exitFullscreen())
     await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.paused)).toBe(true)
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBeNull()
 
     // sharing: this browser has no share sheet, so the link is copied
     expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined')

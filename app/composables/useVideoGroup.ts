@@ -31,6 +31,9 @@ function createVideoGroup(options: VideoGroupOptions): VideoGroup {
   const pauseOnExit = options.pauseOnExit ?? true
   const members = new Map<HTMLVideoElement, { context: VideoContext; off: () => void }>()
   const videoContent = shallowRef<VideoContext>()
+  // Videos started by a tap on their play mark: the play event that follows is that start's own
+  // (it may arrive after the user has already left full screen) and asks for nothing more.
+  const startedByTap = new WeakSet<HTMLVideoElement>()
 
   function start(element: HTMLVideoElement): VideoContext | undefined {
     const started = members.get(element)
@@ -43,11 +46,14 @@ function createVideoGroup(options: VideoGroupOptions): VideoGroup {
   return {
     videoContent,
     previewImage(element) {
-      start(element)?.requestFullScreen({ direction: 0 })
+      const context = start(element)
+      if (startedByTap.delete(element)) return
+      context?.requestFullScreen({ direction: 0 })
     },
     openFullScreen(element) {
       const context = start(element)
       if (!context) return
+      startedByTap.add(element)
       context.play()
       context.requestFullScreen({ direction: 0 })
     },

@@ -135,6 +135,23 @@ describe('work details', () => {
     expect(h.navigations).toEqual([])
   })
 
+  it('the play event of a tap that arrives after the user left full screen does not send the video full screen again', async () => {
+    const works = [{ id: 1, contentUrl: 'http://files.test/a.mp4', content: '' }]
+    const h = await open(undefined, { works })
+    const element = h.find('video')
+    const record = h.platform.video.of(element.element)
+    await h.find('.group-video__tap').trigger('click')
+    expect(record.calls).toEqual(['play', 'fullScreen'])
+    record.leaveFullScreen()
+    await element.trigger('play')
+    expect(record.fullScreen).toBe(false)
+    expect(record.calls).toEqual(['play', 'fullScreen', 'pause'])
+
+    // a start from the player's own controls later still goes full screen
+    await element.trigger('play')
+    expect(record).toMatchObject({ fullScreen: true, direction: 0 })
+  })
+
   it('a refused project shows "获取数据异常" for 2000 ms; "参与购买" still leads on', async () => {
     const backend = createBackend().reply(PROJECT, refused('项目不存在')).reply(BANNERS, ok([]))
     const h = await mountPage(ROUTE, { query: { id: '5', isfl: '1' }, backend })
