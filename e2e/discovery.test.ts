@@ -6,9 +6,8 @@ import { sandboxCode } from './session'
 const prices = async (page: Page) =>
   (await page.locator('[data-route="pages/indexTwo/classifyIindexTwo/classifyIindexTwo"] .card__price').allTextContents()).map((text) => Number(text.replace('￥', '')))
 
-/** Waits until the images on screen have loaded and no toast covers the screen, so the screenshot shows the screen itself. */
+/** Waits until no toast covers the screen, so the screenshot shows the screen itself (the shot waits for pictures and motion). */
 async function settled(page: Page) {
-  await page.waitForFunction(() => Array.from(document.querySelectorAll('.lm-frame:not([style*="display: none"]) img')).every((img) => (img as HTMLImageElement).complete))
   await page.waitForFunction(() => Array.from(document.querySelectorAll('.van-toast')).every((toast) => (toast as HTMLElement).style.display === 'none'))
 }
 
