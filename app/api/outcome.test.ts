@@ -37,6 +37,22 @@ describe('outcomeOf', () => {
     expect(platform.toasts).toEqual(toasts)
   })
 
+  const hasRecord = (data: unknown) => !!data
+  it.each([
+    { style: 'page', reply: ok({ id: 3 }), kind: 'ok', toasts: [] },
+    { style: 'page', reply: ok(null), kind: 'refused', toasts: [pageToast('获取数据异常')] },
+    { style: 'service', reply: ok(null), kind: 'refused', toasts: [pageToast('获取数据异常')] },
+    // a refusal is told once, whatever its data
+    { style: 'page', reply: refused('已下架'), kind: 'refused', toasts: [pageToast('获取数据异常')] },
+    { style: 'service', reply: refused('已下架'), kind: 'refused', toasts: [serviceToast('已下架')] },
+  ] as const)('$style request judged by the page, code $reply.code data $reply.data: $kind', async ({ style, reply, kind, toasts }) => {
+    const { platform, backend } = useTestPlatform()
+    backend.reply(ROUTE, reply)
+
+    expect(await outcomeOf(requests[style](call), '获取数据异常', hasRecord)).toEqual({ kind, reply })
+    expect(platform.toasts).toEqual(toasts)
+  })
+
   it.each([
     { style: 'page', toasts: [] },
     { style: 'service', toasts: [noReplyToast] },

@@ -11,8 +11,11 @@ export type Outcome<T> = { kind: 'ok'; reply: Reply<T> } | { kind: 'refused'; re
  * none (silent), `'message'` (the reply's own message) or a fixed text — as a 2000 ms toast
  * without icon. A service request rejects on a refusal after showing its own toast, so nothing
  * more is shown then. No reply is `offline` and shows nothing here. Any other error is thrown on.
+ *
+ * `usable` lets a page refuse an accepted reply it cannot show (no record in `data`): that
+ * reply counts as refused, with the page's refusal text.
  */
-export async function outcomeOf<T>(request: Promise<Reply<T>>, refusal?: 'message' | string): Promise<Outcome<T>> {
+export async function outcomeOf<T>(request: Promise<Reply<T>>, refusal?: 'message' | string, usable?: (data: Reply<T>['data']) => boolean): Promise<Outcome<T>> {
   let reply: Reply<T>
   try {
     reply = await request
@@ -20,7 +23,7 @@ export async function outcomeOf<T>(request: Promise<Reply<T>>, refusal?: 'messag
     if (!(error instanceof RequestFailure)) throw error
     return error.reply ? { kind: 'refused', reply: error.reply as Reply<T> } : { kind: 'offline' }
   }
-  if (reply.code === 0) return { kind: 'ok', reply }
+  if (reply.code === 0 && (!usable || usable(reply.data))) return { kind: 'ok', reply }
   if (refusal !== undefined) showToast({ title: refusal === 'message' ? reply.message : refusal, icon: 'none', duration: 2000 })
   return { kind: 'refused', reply }
 }

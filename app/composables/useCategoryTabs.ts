@@ -1,8 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import type { getUlist } from '../../contract/corvaNet/index'
 import type { DataOf } from '../../contract/define'
-import { showToast } from '../platform'
-import { pageRequest } from '../api'
+import { outcomeOf, pageRequest } from '../api'
 
 export type Tag = DataOf<typeof getUlist>[number]
 export interface TagEntry extends Omit<Tag, 'id'> {
@@ -24,13 +23,10 @@ export function useCategoryTabs(searchData: { classifyId?: string | number }, se
   const activeTab = ref(0)
 
   async function getTaglist() {
-    const reply = await pageRequest<typeof getUlist>({ method: 'GET', path: '/app/corvaNet/index/getUlist', data: { type: 0 } }).catch(() => undefined)
-    if (!reply) return
-    if (reply.code === 0 && Array.isArray(reply.data)) {
-      tagList.value = [ALL_TAG, ...reply.data]
-      isScrollable.value = reply.data.length > FIXED_TABS
-    } else if (reply.code !== 0 && options.failText) {
-      showToast({ title: options.failText, icon: 'none', duration: 2000 })
+    const outcome = await outcomeOf(pageRequest<typeof getUlist>({ method: 'GET', path: '/app/corvaNet/index/getUlist', data: { type: 0 } }), options.failText)
+    if (outcome.kind === 'ok' && Array.isArray(outcome.reply.data)) {
+      tagList.value = [ALL_TAG, ...outcome.reply.data]
+      isScrollable.value = outcome.reply.data.length > FIXED_TABS
     }
   }
 

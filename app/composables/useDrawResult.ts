@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import type { getLuck, isCk } from '../../contract/corvaNet/index-purchase'
 import { navigateTo, onHide, onShow } from '../platform'
-import { pageRequest } from '../api'
+import { outcomeOf, pageRequest } from '../api'
 import type { DataOf } from '../../contract/define'
 
 type Notice = NonNullable<DataOf<typeof getLuck>>
@@ -30,8 +30,8 @@ export function useDrawResult() {
   const popupShown = computed(() => showUserLuckOverlay.value && tabShown.value)
 
   async function getUserLuckInfo() {
-    const reply = await pageRequest<typeof getLuck>({ method: 'GET', path: '/app/corvaNet/index/getLuck' }).catch(() => undefined)
-    const notice = reply?.code === 0 ? reply.data : null
+    const outcome = await outcomeOf(pageRequest<typeof getLuck>({ method: 'GET', path: '/app/corvaNet/index/getLuck' }))
+    const notice = outcome.kind === 'ok' ? outcome.reply.data : null
     if (!notice || typeof notice !== 'object' || notice.id === undefined || notice.id === null || String(notice.id) === '') return
     showQuizInfo.value = notice
     showUserLuckOverlay.value = true
@@ -42,10 +42,10 @@ export function useDrawResult() {
     if (closing || !showUserLuckOverlay.value) return
     closing = true
     const id = showQuizInfo.value.id ?? ''
-    const reply = await pageRequest<typeof isCk>({ method: 'GET', path: '/app/corvaNet/index/isCk', data: { id } }).catch(() => undefined)
+    const outcome = await outcomeOf(pageRequest<typeof isCk>({ method: 'GET', path: '/app/corvaNet/index/isCk', data: { id } }))
     showUserLuckOverlay.value = false
     closing = false
-    if (reply?.code === 0) await navigateTo('/pages/mine/myOrderPage/orderprize/orderprize?id=' + id)
+    if (outcome.kind === 'ok') await navigateTo('/pages/mine/myOrderPage/orderprize/orderprize?id=' + id)
   }
 
   return { showQuizInfo, showUserLuckOverlay, popupShown, getUserLuckInfo, closeUserLuckOverLay }

@@ -13,7 +13,7 @@ import {
   type Query,
   type UpdateManager,
 } from '../platform'
-import { pageRequest } from '../api'
+import { outcomeOf, pageRequest } from '../api'
 import { useSmsCountdown } from './useSmsCountdown'
 
 /** After every show of a tab, the gate looks at the token again this much later. */
@@ -143,9 +143,8 @@ export function useSignedInGate(options: SignedInGateOptions) {
   function loginFn() {
     if (!agreed()) return
     return busy(async () => {
-      const reply = await pageRequest<typeof login>({ method: 'POST', path: '/app/corvaNet/user-vip/login', data: { ...loginData } }).catch(() => undefined)
-      if (reply?.code === 0) return signedIn(reply.data)
-      if (reply) showToast({ title: reply.message, icon: 'none', duration: 2000 })
+      const outcome = await outcomeOf(pageRequest<typeof login>({ method: 'POST', path: '/app/corvaNet/user-vip/login', data: { ...loginData } }), 'message')
+      if (outcome.kind === 'ok') return signedIn(outcome.reply.data)
       notSignedIn()
     })
   }
@@ -159,11 +158,12 @@ export function useSignedInGate(options: SignedInGateOptions) {
       const granted = await wechat.login().catch(() => undefined)
       if (!granted) return
       userCode.value = granted.code
-      const reply = await (inviter
-        ? pageRequest<typeof login_by_phone>({ method: 'POST', path: '/app/corvaNet/user-vip/login_by_phone', data: { code: granted.code, id: inviter } })
-        : pageRequest<typeof testCode>({ method: 'GET', path: '/app/corvaNet/user-vip/testCode', data: { code: granted.code } })
-      ).catch(() => undefined)
-      if (reply?.code === 0) return signedIn(reply.data)
+      const outcome = await outcomeOf(
+        inviter
+          ? pageRequest<typeof login_by_phone>({ method: 'POST', path: '/app/corvaNet/user-vip/login_by_phone', data: { code: granted.code, id: inviter } })
+          : pageRequest<typeof testCode>({ method: 'GET', path: '/app/corvaNet/user-vip/testCode', data: { code: granted.code } }),
+      )
+      if (outcome.kind === 'ok') return signedIn(outcome.reply.data)
       notSignedIn()
     })
   }

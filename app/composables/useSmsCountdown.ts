@@ -1,6 +1,6 @@
 import { onUnmounted, ref } from 'vue'
 import { hideLoading, showLoading, showToast } from '../platform'
-import { pageRequest, segment } from '../api'
+import { outcomeOf, pageRequest, segment } from '../api'
 
 /** Seconds before another code may be asked for. */
 export const SMS_COUNTDOWN_SECONDS = 60
@@ -46,9 +46,9 @@ export function useSmsCountdown() {
     }
     showLoading({ title: '正在获取验证码' })
     // the number goes as typed, one path segment (empty when nothing is typed)
-    const reply = await pageRequest<null>({ method: 'GET', path: '/app/corvaNet/user-vip/getCode/' + segment(phone) }).catch(() => undefined)
+    const outcome = await outcomeOf(pageRequest<null>({ method: 'GET', path: '/app/corvaNet/user-vip/getCode/' + segment(phone) }))
     hideLoading()
-    if (reply?.code !== 0) return
+    if (outcome.kind !== 'ok') return
     showToast({ title: '验证码已发送', icon: 'none' })
     start()
   }
