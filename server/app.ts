@@ -1,27 +1,47 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions, LogController } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { sql } from 'kysely'
 import type { Ajv } from 'ajv'
 import { type OpenDatabase, openDatabase } from './db'
 import { installErrorHandling, sendRefusal } from './http'
-import { choosePaymentProviders, chooseProviders, type Providers } from './providers'
+import { chooseProviders, type Providers } from './providers'
 import { type Clock, type Services, systemClock } from './services'
 import type { Settings } from './settings'
 import { FILES_PREFIX } from './domain/files'
+import { jobs } from './jobs'
 import { userVipRoutes } from './routes/user-vip'
 import { indexRoutes } from './routes/index'
 import { itemVipRoutes } from './routes/item-vip'
 import { fileHostRoutes } from './routes/file-host'
 import { sandboxRoutes } from './routes/sandbox'
 import { indexPurchaseRoutes } from './routes/index-purchase'
+import { payNotifyRoutes } from './routes/pay-notify'
 import { itemVipOrderRoutes } from './routes/item-vip-order'
 import { sandboxPayRoutes } from './routes/sandbox-pay'
 import { userVipAccountRoutes } from './routes/user-vip-account'
 import { userAddressVipRoutes } from './routes/user-address-vip'
 import { luckRoutes } from './routes/luck'
 import { indexCircleRoutes } from './routes/index-circle'
+
+/** Every family of routes, each a plugin that reaches the services through `app.services`. */
+const ROUTES: FastifyPluginAsync[] = [
+  userVipRoutes,
+  indexRoutes,
+  indexCircleRoutes,
+  itemVipRoutes,
+  userVipAccountRoutes,
+  userAddressVipRoutes,
+  luckRoutes,
+  fileHostRoutes,
+  indexPurchaseRoutes,
+  payNotifyRoutes,
+  itemVipOrderRoutes,
+]
+
+/** What the sandbox providers "sent" and the sandbox cashier: only with SANDBOX on. */
+const SANDBOX_ROUTES: FastifyPluginAsync[] = [sandboxRoutes, sandboxPayRoutes]
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -34,7 +54,7 @@ export interface BuildOptions {
   settings: Settings
   /** an open database; by default the one of `settings.databaseUrl`, closed with the app */
   database?: OpenDatabase
-  /** replaces the providers the settings choose (tests) */
+  /** stand in for the providers the settings name (tests); checked like them */
   providers?: Partial<Providers>
   clock?: Clock
   logger?: FastifyServerOptions['logger']
@@ -64,6 +84,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
   })
 
+  // the guards refuse a start on sandbox providers or keys with SANDBOX off, before anything opens
+  const providers = chooseProviders(settings, (line) => app.log.info(line), options.providers)
   const database = options.database ?? openDatabase(settings.databaseUrl)
   await database.migrate()
   const ownsDatabase = !options.database
@@ -71,8 +93,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (ownsDatabase) await database.close()
   })
 
-  const log = (line: string) => app.log.info(line)
-  const providers = { ...(options.providers?.sms && options.providers?.wechat ? choosePaymentProviders(settings) : chooseProviders(settings, log)), ...options.providers } as Providers
   const services: Services = { db: database.db, settings, sms: providers.sms, wechat: providers.wechat, alipay: providers.alipay, wxpay: providers.wxpay, clock: options.clock ?? systemClock }
   app.decorate('services', services)
   app.decorate('database', database)
@@ -88,18 +108,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
   })
 
-  userVipRoutes(app, services)
-  indexRoutes(app, services)
-  indexCircleRoutes(app, services)
-  itemVipRoutes(app, services)
-  userVipAccountRoutes(app, services)
-  userAddressVipRoutes(app, services)
-  luckRoutes(app, services)
-  await fileHostRoutes(app, services)
-  if (settings.sandbox) sandboxRoutes(app, services)
-  indexPurchaseRoutes(app, services)
-  itemVipOrderRoutes(app, services)
-  if (settings.sandbox) sandboxPayRoutes(app, services)
+  for (const routes of settings.sandbox ? [...ROUTES, ...SANDBOX_ROUTES] : ROUTES) await app.register(routes)
+  await app.register(jobs)
 
   mkdirSync(settings.fileDir, { recursive: true })
   await app.register(fastifyStatic, {

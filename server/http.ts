@@ -2,24 +2,12 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { type TObject, type TSchema, Type } from '@sinclair/typebox'
 import type { DataOf, Endpoint, RequestOf } from '../contract/define'
 import type { Services } from './services'
+import { Refusal } from './domain/refusal'
 import { userIdOfToken } from './domain/sessions'
 
-/** A refusal the user reads: thrown by a handler, answered as `{ code, message, data: null }`. */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly code: number = 1,
-  ) {
-    super(message)
-  }
-}
+export { Refusal, refuse } from './domain/refusal'
 
 export const NOT_SIGNED_IN = '登录已失效，请重新登录'
-
-/** Throws a refusal; for one-line guards: `if (!row) refuse('地址不存在')`. */
-export function refuse(message: string, code = 1): never {
-  throw new Refusal(message, code)
-}
 
 /** A success whose `message` carries a value (an order id, a payment text, a success text). */
 export class WithMessage<T> {

@@ -14,8 +14,8 @@ import { buildApp } from '../server/app'
 import type { Db } from '../server/db'
 import type { Services } from '../server/services'
 import { readSettings, type Settings } from '../server/settings'
-import { SandboxSms } from '../server/providers/sms'
-import { SandboxWechatLogin } from '../server/providers/wechat'
+import type { Providers } from '../server/providers'
+import type { SmsProvider } from '../server/providers/sms'
 import { seedDemo } from '../server/demo/seed'
 
 export interface Reply<T = unknown> {
@@ -29,13 +29,36 @@ export interface TestClock {
   advance(ms: number): void
 }
 
+/** An SMS gateway whose last code per number the test can read. */
+export interface SmsInbox extends SmsProvider {
+  lastCode(telephone: string): { code: string; sentAt: number } | undefined
+}
+
+/**
+ * Stands in for a real SMS gateway where no sandbox may run (SANDBOX off): it keeps what it sent
+ * for the test, and is no sandbox provider, so the service's start checks pass it as they would
+ * pass a real one.
+ */
+class GatewayStandIn implements SmsInbox {
+  private readonly sent = new Map<string, { code: string; sentAt: number }>()
+  async sendCode(telephone: string, code: string) {
+    this.sent.set(telephone, { code, sentAt: Date.now() })
+  }
+  lastCode(telephone: string) {
+    return this.sent.get(telephone)
+  }
+}
+
+/** With SANDBOX off: stand-ins for the real gateways (no WeChat sign-in: it refuses every code). */
+const realProviderStandIns = (): Partial<Providers> => ({ sms: new GatewayStandIn(), wechat: { exchange: async () => null } })
+
 export interface ServiceTest {
   app: FastifyInstance
   services: Services
   db: Db
   settings: Settings
   clock: TestClock
-  sms: SandboxSms
+  sms: SmsInbox
   /** GET with query fields; `token` goes in `tokenUserVip` */
   get<T = unknown>(path: string, query?: Record<string, string | number | undefined>, token?: string): Promise<Reply<T>>
   /** POST with a JSON body */
@@ -46,7 +69,11 @@ export interface ServiceTest {
 }
 
 export interface StartOptions {
-  /** settings from environment-style values, e.g. `{ SANDBOX: '0' }` */
+  /**
+   * settings from environment-style values, e.g. `{ SANDBOX: '0' }`; with SANDBOX off the service
+   * is built as in production (no sandbox provider, a draw-seed key of its own), with stand-ins
+   * for the real gateways
+   */
   env?: Record<string, string>
   /** fill the database with the demo data */
   demo?: boolean
@@ -61,10 +88,11 @@ export async function startService(options: StartOptions = {}): Promise<ServiceT
     SANDBOX: '1',
     ...options.env,
   })
+  if (!settings.sandbox && !options.env?.DRAW_SEED_KEY) settings.drawSeedKey = 'a-secret-of-this-test'
   let now = Date.now()
   const clock: TestClock = { now: () => now, advance: (ms) => void (now += ms) }
-  const sms = new SandboxSms()
-  const app = await buildApp({ settings, clock, providers: { sms, wechat: new SandboxWechatLogin() } })
+  const app = await buildApp({ settings, clock, providers: settings.sandbox ? {} : realProviderStandIns() })
+  const sms = app.services.sms as SmsInbox
   if (options.demo) await seedDemo(app.services)
 
   const send = async <T>(method: 'GET' | 'POST', url: string, token: string | undefined, init: { query?: Record<string, string>; payload?: unknown }) => {

@@ -2,6 +2,7 @@ import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes }
 import { sql } from 'kysely'
 import type { Db } from '../db'
 import type { Settings } from '../settings'
+import { PROJECT_STATE } from './projects'
 
 /**
  * The draw. Every order code of a project is drawn when its order is paid, in payment order:
@@ -91,7 +92,7 @@ export async function ensureDrawSeed(db: Db, settings: Settings, projectId: numb
 
 /** Gives every project on sale its seed (projects put on sale by the operator get theirs here). */
 export async function seedProjectsOnSale(db: Db, settings: Settings): Promise<number> {
-  const missing = await db.selectFrom('projects').select('id').where('state', '=', 1).where('draw_seed_hash', '=', '').execute()
+  const missing = await db.selectFrom('projects').select('id').where('state', '=', PROJECT_STATE.onSale).where('draw_seed_hash', '=', '').execute()
   for (const p of missing) await ensureDrawSeed(db, settings, p.id)
   return missing.length
 }
@@ -199,16 +200,4 @@ export async function drawOrder(
   }
   await trx.updateTable('projects').set({ next_code: first + o.num }).where('id', '=', o.projectId).execute()
   return awards
-}
-
-/** Reveals the seed of a project whose copies are all drawn; it stops being on sale. */
-export async function endIfSoldOut(trx: Db, projectId: number, now: number): Promise<boolean> {
-  const done = await trx
-    .updateTable('projects')
-    .set({ state: 2, ended_at: now, seed_revealed_at: now })
-    .where('id', '=', projectId)
-    .whereRef('copies_sold', '>=', 'copies_total')
-    .where('seed_revealed_at', 'is', null)
-    .executeTakeFirst()
-  return Number(done.numUpdatedRows) === 1
 }

@@ -1,19 +1,17 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db'
 import type { Services } from '../services'
-import { refuse } from '../http'
-import { type Award, drawOrder, endIfSoldOut, ensureDrawSeed, seedProjectsOnSale } from './draw'
+import { refuse } from './refusal'
+import { type Award, drawOrder, ensureDrawSeed } from './draw'
 import type { Settings } from '../settings'
 import { fileUrl } from './files'
 import { parseId } from './ids'
+import { bookableProject, endIfSoldOut, holdCopies, releaseCopies, sellHeldCopies } from './projects'
 import { feeOf, rateOf, toYuan } from './money'
 import { formatTime } from './time'
 
 /** An order holds its copies, and can be paid, for this long after booking. */
 export const PAY_WINDOW_MS = 15 * 60 * 1000
-
-/** How often the service closes overdue orders by itself. */
-export const EXPIRY_SWEEP_MS = 30 * 1000
 
 export const ORDER_UNPAID = 0
 export const ORDER_PAID = 1
@@ -69,13 +67,7 @@ async function closeOrder(trx: Db, orderId: number, overdueAt?: number): Promise
   if (overdueAt !== undefined) update = update.where('pay_deadline', '<', overdueAt)
   const done = await update.executeTakeFirst()
   if (Number(done.numUpdatedRows) !== 1) return false
-  if (!order.isfl) {
-    await trx
-      .updateTable('projects')
-      .set((eb) => ({ copies_reserved: eb('copies_reserved', '-', order.num) }))
-      .where('id', '=', order.project_id)
-      .execute()
-  }
+  if (!order.isfl) await releaseCopies(trx, order.project_id, order.num)
   return true
 }
 
@@ -98,23 +90,13 @@ export async function bookOrder(services: Services, b: Booking): Promise<number>
 
   return db.transaction().execute(async (trx) => {
     const now = clock.now()
-    const project = await trx.selectFrom('projects').select(['id', 'state', 'price_fen']).where('id', '=', b.projectId).executeTakeFirst()
-    if (!project || project.state === 0 || project.state === 3) refuse('项目不存在或未上架')
-    if (project.state === 2) refuse('该项目已售罄')
-    if (project.state !== 1) refuse('该项目暂不可购买')
+    const project = await bookableProject(trx, b.projectId)
 
     const works = await trx.selectFrom('works').select('id').where('project_id', '=', b.projectId).where('id', 'in', b.workIds).execute()
     if (works.length !== b.workIds.length) refuse('所选作品不属于该项目')
 
-    const owned = await trx
-      .selectFrom('order_works')
-      .innerJoin('orders', 'orders.id', 'order_works.order_id')
-      .select('order_works.work_id')
-      .where('order_works.user_id', '=', b.userId)
-      .where('orders.status', '=', ORDER_PAID)
-      .where('order_works.work_id', 'in', b.workIds)
-      .executeTakeFirst()
-    if (owned) refuse('所选作品中有已拥有的作品，请重新选择')
+    const owned = await ownedWorks(trx, b.userId, { workIds: b.workIds })
+    if (owned.length) refuse('所选作品中有已拥有的作品，请重新选择')
 
     const replaced = await trx
       .selectFrom('orders')
@@ -128,20 +110,7 @@ export async function bookOrder(services: Services, b: Booking): Promise<number>
     for (const r of replaced) await closeOrder(trx, r.id)
 
     const n = b.workIds.length
-    if (!b.plain) {
-      const held = await trx
-        .updateTable('projects')
-        .set((eb) => ({ copies_reserved: eb('copies_reserved', '+', n) }))
-        .where('id', '=', b.projectId)
-        .where('state', '=', 1)
-        .where((eb) => eb(eb(eb('copies_total', '-', eb.ref('copies_sold')), '-', eb.ref('copies_reserved')), '>=', n))
-        .executeTakeFirst()
-      if (Number(held.numUpdatedRows) !== 1) {
-        const p = await trx.selectFrom('projects').select(['copies_total', 'copies_sold', 'copies_reserved']).where('id', '=', b.projectId).executeTakeFirstOrThrow()
-        const left = p.copies_total - p.copies_sold - p.copies_reserved
-        refuse(left > 0 ? `剩余份数不足，仅剩${left}份` : '该项目已售罄')
-      }
-    }
+    if (!b.plain) await holdCopies(trx, b.projectId, n)
 
     const order = await trx
       .insertInto('orders')
@@ -167,6 +136,24 @@ export async function bookOrder(services: Services, b: Booking): Promise<number>
       .execute()
     return order.id
   })
+}
+
+/**
+ * The works a user owns (bought with paid orders), each once, in their project's work order:
+ * those of one project, or those among some work ids.
+ */
+export function ownedWorks(db: Db, userId: number, among: { projectId: number } | { workIds: number[] }) {
+  let query = db
+    .selectFrom('order_works')
+    .innerJoin('orders', 'orders.id', 'order_works.order_id')
+    .innerJoin('works', 'works.id', 'order_works.work_id')
+    .select(['works.id', 'works.content_url', 'works.sort'])
+    .distinct()
+    .where('order_works.user_id', '=', userId)
+    .where('orders.user_id', '=', userId)
+    .where('orders.status', '=', ORDER_PAID)
+  query = 'projectId' in among ? query.where('works.project_id', '=', among.projectId) : query.where('works.id', 'in', among.workIds)
+  return query.orderBy('works.sort').orderBy('works.id').execute()
 }
 
 export type OrderRow = Awaited<ReturnType<typeof ownOrder>>
@@ -221,18 +208,8 @@ export async function settleOrder(trx: Db, services: Services, orderId: number, 
 
   let awards: Award[] = []
   if (!order.isfl) {
-    // the copies drawn before this order come from the update itself: on a database that runs
-    // settlements side by side, the update locks the project row, so the draws of one project
-    // take their turns and each sees the copies and units the one before left
-    const moved = await trx
-      .updateTable('projects')
-      .set((eb) => ({ copies_reserved: eb('copies_reserved', '-', order.num), copies_sold: eb('copies_sold', '+', order.num) }))
-      .where('id', '=', order.project_id)
-      .where('copies_reserved', '>=', order.num)
-      .returning('copies_sold')
-      .executeTakeFirst()
-    if (!moved) throw new Error(`project ${order.project_id} does not hold the copies of order ${orderId}`)
-    const soldBefore = moved.copies_sold - order.num
+    const soldBefore = await sellHeldCopies(trx, order.project_id, order.num)
+    if (soldBefore === null) throw new Error(`project ${order.project_id} does not hold the copies of order ${orderId}`)
     awards = await drawOrder(trx, services.settings, { orderId, buyerId: order.user_id, projectId: order.project_id, num: order.num, soldBefore, now })
     await endIfSoldOut(trx, order.project_id, now)
   }
@@ -291,17 +268,6 @@ async function changeBalance(trx: Db, userId: number, amountFen: number, content
     .executeTakeFirst()
   if (!row) throw new Error(`balance of user ${userId} cannot change by ${amountFen}`)
   await trx.insertInto('ledger').values({ user_id: userId, amount_fen: amountFen, content, kind, ref_id: refId, balance_after_fen: row.balance_fen, created_at: now }).execute()
-}
-
-/** Starts the service's own sweep: overdue orders closed, projects on sale given their seeds. */
-export function startOrderSweep(services: Services, log: (err: unknown) => void): () => void {
-  const timer = setInterval(() => {
-    expireOverdueOrders(services.db, services.clock.now())
-      .then(() => seedProjectsOnSale(services.db, services.settings))
-      .catch(log)
-  }, EXPIRY_SWEEP_MS)
-  timer.unref()
-  return () => clearInterval(timer)
 }
 
 /** How many buyers the project pages list. */

@@ -1,6 +1,6 @@
 import type { Db } from '../db'
 import type { Settings } from '../settings'
-import { refuse } from '../http'
+import { refuse } from './refusal'
 import { fileUrl } from './files'
 import { parseId } from './ids'
 import { toYuan } from './money'

@@ -1,7 +1,7 @@
 import { createHash, randomInt } from 'node:crypto'
 import type { Db } from '../db'
 import type { Services } from '../services'
-import { refuse } from '../http'
+import { refuse } from './refusal'
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000
 export const RESEND_AFTER_MS = 60 * 1000

@@ -2,8 +2,9 @@ import type { Db } from '../db'
 import type { Clock } from '../services'
 import { parseId } from '../domain/ids'
 import { isTelephone } from '../domain/sms'
-import { Refusal } from '../http'
+import { Refusal } from '../domain/refusal'
 import { claimedPrizes, ship, topupDone } from '../domain/prizes'
+import { review } from '../domain/projects'
 
 export interface OpsContext {
   db: Db
@@ -36,29 +37,13 @@ function projectId(raw: string | undefined) {
   return id
 }
 
-/** Moves a project out of review; refuses unless it is in review (state 0). */
-async function review(ctx: OpsContext, id: number, to: { state: number; reason: string }) {
-  const done = await ctx.db
-    .updateTable('projects')
-    .set({ state: to.state, reject_reason: to.reason, reviewed_at: ctx.clock.now() })
-    .where('id', '=', id)
-    .where('state', '=', 0)
-    .executeTakeFirst()
-  if (Number(done.numUpdatedRows) === 1) return
-  const project = await ctx.db.selectFrom('projects').select('state').where('id', '=', id).executeTakeFirst()
-  throw new OpsError(project ? `project ${id} is not in review (state ${project.state})` : `no project ${id}`)
-}
-
-/**
- * The draw awards every prize unit by the last copy only when the units do not outnumber the
- * copies; a project that breaks this does not go on sale.
- */
-async function checkPrizeUnits(db: Db, id: number) {
-  const project = await db.selectFrom('projects').select('copies_total').where('id', '=', id).executeTakeFirst()
-  if (!project) return
-  const prizes = await db.selectFrom('project_prizes').select((eb) => eb.fn.sum<number>('units').as('units')).where('project_id', '=', id).executeTakeFirst()
-  const units = Number(prizes?.units ?? 0)
-  if (units > project.copies_total) throw new OpsError(`project ${id} offers ${project.copies_total} copies but ${units} prize units: attach at most as many units as copies`)
+/** Takes a project out of review, answering the rule's outcome in the operator's words. */
+async function reviewProject(ctx: OpsContext, id: number, move: 'approve' | 'reject', reason = '') {
+  const outcome = await review(ctx.db, ctx.clock.now(), id, move, reason)
+  if (outcome.result === 'done') return
+  if (outcome.result === 'missing') throw new OpsError(`no project ${id}`)
+  if (outcome.result === 'more units than copies') throw new OpsError(`project ${id} offers ${outcome.copies} copies but ${outcome.units} prize units: attach at most as many units as copies`)
+  throw new OpsError(`project ${id} is not in review (state ${outcome.state})`)
 }
 
 /** Runs a step of the service's own rules, answering its refusal as the tool's. */
@@ -95,8 +80,7 @@ export const commands: Record<string, Command> = {
     usage: 'project:approve <id>   puts a project in review on sale',
     async run(ctx, [raw]) {
       const id = projectId(raw)
-      await checkPrizeUnits(ctx.db, id)
-      await review(ctx, id, { state: 1, reason: '' })
+      await reviewProject(ctx, id, 'approve')
       return `project ${id} approved: on sale`
     },
   },
@@ -107,7 +91,7 @@ export const commands: Record<string, Command> = {
       const reason = words.join(' ').trim()
       if (!reason) throw new OpsError('give the reason the creator will read')
       if (reason.length > 200) throw new OpsError('the reason is longer than 200 characters')
-      await review(ctx, id, { state: 3, reason })
+      await reviewProject(ctx, id, 'reject', reason)
       return `project ${id} rejected: ${reason}`
     },
   },

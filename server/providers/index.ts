@@ -12,33 +12,47 @@ export interface Providers {
   wxpay: WxpayProvider | null
 }
 
+/** Providers that accept anything (codes in the log, logins without WeChat, payments signed with known keys). */
+const SANDBOXES = [SandboxSms, SandboxWechatLogin, SandboxAlipay, SandboxWxpay]
+
 /**
- * Chooses the providers named by the settings. Only sandboxes exist so far; with SANDBOX off
- * a sandbox would let anyone sign in, so the service refuses to start with one.
+ * Chooses the providers named by the settings, or takes the ones `given` (tests), and checks
+ * them the same way either way: with SANDBOX off a sandbox would let anyone sign in or pay, so
+ * the service refuses to start with one, and with the draw-seed key everyone knows.
  */
-export function chooseProviders(settings: Settings, log: (line: string) => void): Providers {
-  const sandboxOnly = (kind: string, name: string) => {
-    if (name !== 'sandbox') throw new Error(`${kind}: unknown provider "${name}" (only "sandbox" is available)`)
-    if (!settings.sandbox) throw new Error(`${kind} is "sandbox" but SANDBOX is off: configure a real provider or set SANDBOX=1`)
-  }
+export function chooseProviders(settings: Settings, log: (line: string) => void, given: Partial<Providers> = {}): Providers {
   // the draw seeds are sealed under this key until a project sells out: a known key would let
   // anyone who reads the database see every outcome in advance
   if (!settings.sandbox && settings.drawSeedKey === SANDBOX_DRAW_SEED_KEY) {
     throw new Error('DRAW_SEED_KEY must be set to a secret of your own when SANDBOX is off')
   }
-  sandboxOnly('SMS_PROVIDER', settings.smsProvider)
-  sandboxOnly('WECHAT_PROVIDER', settings.wechatProvider)
-  return { sms: new SandboxSms(log), wechat: new SandboxWechatLogin(), ...choosePaymentProviders(settings) }
+  const providers: Providers = {
+    sms: given.sms ?? new SandboxSms(log),
+    wechat: given.wechat ?? new SandboxWechatLogin(),
+    ...paymentProviders(settings),
+    ...('alipay' in given ? { alipay: given.alipay ?? null } : {}),
+    ...('wxpay' in given ? { wxpay: given.wxpay ?? null } : {}),
+  }
+  const kinds = [
+    ['SMS_PROVIDER', settings.smsProvider, providers.sms],
+    ['WECHAT_PROVIDER', settings.wechatProvider, providers.wechat],
+    ['ALIPAY_PROVIDER', settings.alipayProvider, providers.alipay],
+    ['WXPAY_PROVIDER', settings.wxpayProvider, providers.wxpay],
+  ] as const
+  for (const [kind, name, provider] of kinds) {
+    if (name !== 'sandbox') throw new Error(`${kind}: unknown provider "${name}" (only "sandbox" is available)`)
+    if (!settings.sandbox && SANDBOXES.some((sandbox) => provider instanceof sandbox)) {
+      throw new Error(`${kind} is "sandbox" but SANDBOX is off: configure a real provider or set SANDBOX=1`)
+    }
+  }
+  return providers
 }
 
 /**
  * The payment providers named by the settings. A sandbox provider accepts notifications signed
  * with a key that has a known default, so with SANDBOX off it is not offered at all (null).
  */
-export function choosePaymentProviders(settings: Settings): Pick<Providers, 'alipay' | 'wxpay'> {
-  for (const [kind, name] of [['ALIPAY_PROVIDER', settings.alipayProvider], ['WXPAY_PROVIDER', settings.wxpayProvider]]) {
-    if (name !== 'sandbox') throw new Error(`${kind}: unknown provider "${name}" (only "sandbox" is available)`)
-  }
+function paymentProviders(settings: Settings): Pick<Providers, 'alipay' | 'wxpay'> {
   if (!settings.sandbox) return { alipay: null, wxpay: null }
   return {
     alipay: new SandboxAlipay(settings.alipayAppId, settings.alipayKey),

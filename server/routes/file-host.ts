@@ -26,7 +26,8 @@ const TOO_LARGE_VIDEO = '视频最大为100MB!'
  * pictures only, at most 5 MB each, and at most ANONYMOUS_UPLOADS_PER_HOUR per client address
  * (a valid token, when one is sent, lifts that limit). The list upload needs a token.
  */
-export async function fileHostRoutes(app: FastifyInstance, services: Services) {
+export async function fileHostRoutes(app: FastifyInstance) {
+  const { services } = app
   await app.register(multipart, {
     throwFileSizeLimit: false,
     limits: { fileSize: MAX_VIDEO_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 50 },

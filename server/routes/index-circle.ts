@@ -3,15 +3,11 @@ import { sql, type ExpressionBuilder } from 'kysely'
 import * as api from '../../contract/corvaNet/index-circle'
 import type { Database } from '../db/schema'
 import { refuse, route } from '../http'
-import type { Services } from '../services'
 import { fileUrl } from '../domain/files'
 import { parseId } from '../domain/ids'
 import { toYuan } from '../domain/money'
 import { page, pageTotal } from '../domain/paging'
-
-/** Project states a creator's visitors see: on sale and sold out. */
-const ON_SALE = 1
-const SOLD_OUT = 2
+import { copiesLeft, PROJECT_STATE, VISIBLE_STATES } from '../domain/projects'
 
 /** LIKE pattern for a search text, with the wildcard characters taken literally. */
 const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
@@ -20,7 +16,8 @@ const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => '\\' + c
 const shownProjects = (eb: ExpressionBuilder<Database, 'users'>, states: number[]) =>
   eb.selectFrom('projects').whereRef('projects.user_id', '=', 'users.id').where('projects.state', 'in', states)
 
-export function indexCircleRoutes(app: FastifyInstance, services: Services) {
+export async function indexCircleRoutes(app: FastifyInstance) {
+  const { services } = app
   const { db, settings } = services
   const url = (stored: string) => fileUrl(settings, stored)
 
@@ -30,15 +27,15 @@ export function indexCircleRoutes(app: FastifyInstance, services: Services) {
       .selectFrom('users')
       .where('users.type', '=', 1)
       .where('users.closed_at', 'is', null)
-      .where((eb) => eb.exists(shownProjects(eb, [ON_SALE, SOLD_OUT]).select('projects.id')))
+      .where((eb) => eb.exists(shownProjects(eb, VISIBLE_STATES).select('projects.id')))
     if (key) query = query.where(sql<boolean>`users.nick_name like ${containing(key)} escape '\\'`)
 
     const { limit, offset } = page(input)
     const creators = await query
       .select(['users.id', 'users.nick_name', 'users.avatar_url', 'users.remark'])
       .select((eb) => [
-        shownProjects(eb, [ON_SALE, SOLD_OUT]).select((p) => p.fn.countAll<number>().as('n')).as('num'),
-        shownProjects(eb, [ON_SALE, SOLD_OUT]).select((p) => p.fn.max('projects.created_at').as('m')).as('latest'),
+        shownProjects(eb, VISIBLE_STATES).select((p) => p.fn.countAll<number>().as('n')).as('num'),
+        shownProjects(eb, VISIBLE_STATES).select((p) => p.fn.max('projects.created_at').as('m')).as('latest'),
       ])
       // the creators who published last come first
       .orderBy('latest', 'desc')
@@ -58,7 +55,7 @@ export function indexCircleRoutes(app: FastifyInstance, services: Services) {
     const user = await db
       .selectFrom('users')
       .select(['users.id', 'users.nick_name', 'users.avatar_url', 'users.background_url', 'users.idcode', 'users.remark'])
-      .select((eb) => shownProjects(eb, [ON_SALE]).select((p) => p.fn.countAll<number>().as('n')).as('num'))
+      .select((eb) => shownProjects(eb, [PROJECT_STATE.onSale]).select((p) => p.fn.countAll<number>().as('n')).as('num'))
       // a closed account keeps its profile and its projects on sale, and every card of them links here
       .where('users.id', '=', id)
       .executeTakeFirst()
@@ -76,11 +73,11 @@ export function indexCircleRoutes(app: FastifyInstance, services: Services) {
 
   route(app, services, api.UserWklist, async ({ input }) => {
     const id = parseId(input.id) ?? refuse('用户不存在')
-    const state = input.state === '2' ? SOLD_OUT : ON_SALE
+    const state = input.state === '2' ? PROJECT_STATE.ended : PROJECT_STATE.onSale
     const query = db.selectFrom('projects').where('projects.user_id', '=', id).where('projects.state', '=', state)
     const { limit, offset } = page(input)
     const projects = await query
-      .select(['id', 'cover_url', 'name', 'price_fen', 'copies_total', 'copies_sold', 'copies_reserved'])
+      .select((eb) => ['id', 'cover_url', 'name', 'price_fen', copiesLeft(eb).as('copies_left')])
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(limit)
@@ -93,7 +90,7 @@ export function indexCircleRoutes(app: FastifyInstance, services: Services) {
         id: Number(p.id),
         url: url(p.cover_url),
         name: p.name,
-        num: Math.max(0, p.copies_total - p.copies_sold - p.copies_reserved),
+        num: p.copies_left,
         price: toYuan(p.price_fen),
       })),
     }

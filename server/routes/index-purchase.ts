@@ -1,45 +1,27 @@
 import type { FastifyInstance } from 'fastify'
 import * as api from '../../contract/corvaNet/index-purchase'
 import { refuse, route, withMessage } from '../http'
-import type { Services } from '../services'
 import { DRAW_RULE, ensureDrawSeed, openSeed, positionOf } from '../domain/draw'
 import { fileUrl } from '../domain/files'
 import { parseId } from '../domain/ids'
 import { toYuan } from '../domain/money'
-import { bookOrder, isPlainPurchase, ORDER_PAID, ownOrder, parseWorkIds, payableOrder, projectBuyers, projectPrizes, startOrderSweep } from '../domain/orders'
-import { NOTIFY_PATHS, paymentRequest, settleNotice } from '../domain/payments'
+import { bookOrder, isPlainPurchase, ORDER_PAID, ownedWorks, ownOrder, parseWorkIds, payableOrder, projectBuyers, projectPrizes } from '../domain/orders'
+import { paymentRequest } from '../domain/payments'
+import { PROJECT_STATE, VISIBLE_STATES, visibleProject } from '../domain/projects'
 import { formatTime } from '../domain/time'
 
-/** Project states a buyer may look at: on sale and ended (sold out). */
-const VISIBLE_STATES = [1, 2]
-
-export function indexPurchaseRoutes(app: FastifyInstance, services: Services) {
+export async function indexPurchaseRoutes(app: FastifyInstance) {
+  const { services } = app
   const { db, settings } = services
   const url = (stored: string) => fileUrl(settings, stored)
-
-  /** A project on sale or ended, or any project of its own creator. */
-  async function visibleProject(rawId: unknown, userId: number) {
-    const id = parseId(rawId) ?? refuse('项目不存在')
-    const project = await db
-      .selectFrom('projects')
-      .innerJoin('users', 'users.id', 'projects.user_id')
-      .selectAll('projects')
-      .select(['users.avatar_url', 'users.nick_name'])
-      .where('projects.id', '=', id)
-      .executeTakeFirst()
-    if (!project || (!VISIBLE_STATES.includes(project.state) && project.user_id !== userId)) refuse('项目不存在')
-    return project
-  }
 
   const worksOf = (projectId: number) =>
     db.selectFrom('works').select(['id', 'content_url', 'content']).where('project_id', '=', projectId).orderBy('sort').orderBy('id').execute()
 
-  const copiesLeft = (p: { copies_total: number; copies_sold: number; copies_reserved: number }) => p.copies_total - p.copies_sold - p.copies_reserved
-
   route(app, services, api.getInfo, async ({ input, userId }) => {
-    const p = await visibleProject(input.id, userId)
+    const p = await visibleProject(db, input.id, userId)
     // the seed's hash is public from the moment buyers can see the project
-    if (p.state === 1 && !p.draw_seed_hash) await ensureDrawSeed(db, settings, p.id)
+    if (p.state === PROJECT_STATE.onSale && !p.draw_seed_hash) await ensureDrawSeed(db, settings, p.id)
     const [works, commodity, user] = await Promise.all([worksOf(p.id), projectPrizes(db, settings, p.id), projectBuyers(db, settings, p.id)])
     return {
       id: p.id,
@@ -50,7 +32,7 @@ export function indexPurchaseRoutes(app: FastifyInstance, services: Services) {
       name: p.name,
       content: p.content,
       price: toYuan(p.price_fen),
-      num: copiesLeft(p),
+      num: p.copies_left,
       numz: p.copies_total,
       state: p.state,
       works: works.map((w) => ({ id: w.id, contentUrl: url(w.content_url), content: w.content })),
@@ -60,20 +42,9 @@ export function indexPurchaseRoutes(app: FastifyInstance, services: Services) {
   })
 
   route(app, services, api.getInfowk, async ({ input, userId }) => {
-    const p = await visibleProject(input.id, userId)
+    const p = await visibleProject(db, input.id, userId)
     const works = await worksOf(p.id)
-    const owned = new Set(
-      (
-        await db
-          .selectFrom('order_works')
-          .innerJoin('orders', 'orders.id', 'order_works.order_id')
-          .select('order_works.work_id')
-          .where('order_works.user_id', '=', userId)
-          .where('orders.project_id', '=', p.id)
-          .where('orders.status', '=', ORDER_PAID)
-          .execute()
-      ).map((r) => r.work_id),
-    )
+    const owned = new Set((await ownedWorks(db, userId, { projectId: p.id })).map((w) => w.id))
     return {
       id: p.id,
       userId: p.user_id,
@@ -81,7 +52,7 @@ export function indexPurchaseRoutes(app: FastifyInstance, services: Services) {
       nickName: p.nick_name,
       name: p.name,
       price: toYuan(p.price_fen),
-      num: copiesLeft(p),
+      num: p.copies_left,
       works: works.map((w) => ({ id: w.id, contentUrl: url(w.content_url), content: w.content, have: owned.has(w.id) ? 1 : 0 })),
     }
   })
@@ -138,7 +109,7 @@ export function indexPurchaseRoutes(app: FastifyInstance, services: Services) {
     const id = parseId(input.id) ?? refuse('项目不存在')
     const found = await db.selectFrom('projects').select(['id', 'state']).where('id', '=', id).executeTakeFirst()
     if (!found || !VISIBLE_STATES.includes(found.state)) refuse('项目不存在')
-    if (found.state === 1) await ensureDrawSeed(db, settings, id)
+    if (found.state === PROJECT_STATE.onSale) await ensureDrawSeed(db, settings, id)
     const p = await db
       .selectFrom('projects')
       .select(['id', 'name', 'copies_total', 'draw_seed_hash', 'draw_seed_enc', 'seed_revealed_at'])
@@ -182,57 +153,4 @@ export function indexPurchaseRoutes(app: FastifyInstance, services: Services) {
       })),
     }
   })
-
-  payNotifyRoutes(app, services)
-
-  let stopSweep = () => {}
-  app.addHook('onReady', async () => {
-    stopSweep = startOrderSweep(services, (err) => app.log.error(err))
-  })
-  app.addHook('onClose', async () => stopSweep())
-}
-
-/**
- * The providers' notifications: Alipay posts form fields and reads "success"; WeChat Pay posts
- * XML and reads `<return_code>SUCCESS</return_code>`. Anything else in the answer makes the
- * provider send the notification again later, so a fault answers "not taken".
- */
-function payNotifyRoutes(app: FastifyInstance, services: Services) {
-  app.register(async (scope) => {
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(String(body))))
-    })
-    scope.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, String(body)))
-
-    scope.post(NOTIFY_PATHS.alipay, async (req, reply) => {
-      const provider = services.alipay
-      let accepted = false
-      if (provider) {
-        const fields = typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, string>) : {}
-        accepted = await settled(req.log, () => settleNotice(services, 'alipay', provider.readNotification(fields), services.settings.alipayAppId))
-      }
-      return reply.type('text/plain; charset=utf-8').send(provider ? provider.answer(accepted) : 'fail')
-    })
-
-    scope.post(NOTIFY_PATHS.wechat, async (req, reply) => {
-      const provider = services.wxpay
-      let accepted = false
-      if (provider) {
-        const xml = typeof req.body === 'string' ? req.body : ''
-        accepted = await settled(req.log, () => settleNotice(services, 'wechat', provider.readNotification(xml), services.settings.wxpayAppId))
-      }
-      return reply.type('text/xml; charset=utf-8').send(provider ? provider.answer(accepted) : '<xml><return_code><![CDATA[FAIL]]></return_code></xml>')
-    })
-  })
-}
-
-async function settled(log: FastifyInstance['log'], settle: () => ReturnType<typeof settleNotice>): Promise<boolean> {
-  try {
-    const result = await settle()
-    if (!result.accepted) log.info({ reason: result.reason }, 'payment notification not taken')
-    return result.accepted
-  } catch (err) {
-    log.error(err)
-    return false
-  }
 }

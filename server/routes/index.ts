@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import * as api from '../../contract/corvaNet/index'
 import { refuse, route } from '../http'
-import type { Services } from '../services'
 import { fileUrl } from '../domain/files'
 import { parseId } from '../domain/ids'
 import { isPicture } from '../domain/media'
 import { toYuan } from '../domain/money'
 import { page, pageTotal } from '../domain/paging'
+import { PROJECT_STATE } from '../domain/projects'
 
 /** Thumbnails per row of the project lists. */
 const WK_LIST_SIZE = 9
@@ -28,7 +28,8 @@ function filterId(value: unknown, message: string): number | null {
 /** LIKE pattern for a search text, with the wildcard characters taken literally. */
 const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 
-export function indexRoutes(app: FastifyInstance, services: Services) {
+export async function indexRoutes(app: FastifyInstance) {
+  const { services } = app
   const { db, settings } = services
   const url = (stored: string) => fileUrl(settings, stored)
 
@@ -39,7 +40,7 @@ export function indexRoutes(app: FastifyInstance, services: Services) {
     const sort = SORTS[input.orderName || 'create_time']
     const direction = input.orderDesc || sort.dflt
 
-    let query = db.selectFrom('projects').where('projects.state', '=', 1)
+    let query = db.selectFrom('projects').where('projects.state', '=', PROJECT_STATE.onSale)
     if (classifyId !== null) query = query.where('projects.classify_id', '=', classifyId)
     if (boutiqueId !== null) {
       query = query.where((eb) =>

@@ -1,16 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import * as api from '../../contract/corvaNet/item-vip-order'
 import { refuse, route } from '../http'
-import type { Services } from '../services'
 import { fileUrl } from '../domain/files'
 import { parseId } from '../domain/ids'
 import { toYuan } from '../domain/money'
-import { ORDER_PAID, ownOrder, projectBuyers, projectPrizes } from '../domain/orders'
+import { ORDER_PAID, ownedWorks, ownOrder, projectBuyers, projectPrizes } from '../domain/orders'
 import { page, pageTotal } from '../domain/paging'
 import { formatTime } from '../domain/time'
 
 /** The buyer's own orders, draw results and bought works; every query names the buyer. */
-export function itemVipOrderRoutes(app: FastifyInstance, services: Services) {
+export async function itemVipOrderRoutes(app: FastifyInstance) {
+  const { services } = app
   const { db, settings } = services
   const url = (stored: string) => fileUrl(settings, stored)
 
@@ -184,19 +184,7 @@ export function itemVipOrderRoutes(app: FastifyInstance, services: Services) {
   route(app, services, api.getInfowk, async ({ input, userId }) => {
     const projectId = parseId(input.id) ?? refuse('未找到购买的作品')
     const project = await db.selectFrom('projects').select(['id', 'name', 'content']).where('id', '=', projectId).executeTakeFirst()
-    const works = await db
-      .selectFrom('order_works')
-      .innerJoin('orders', 'orders.id', 'order_works.order_id')
-      .innerJoin('works', 'works.id', 'order_works.work_id')
-      .select(['works.id', 'works.content_url', 'works.sort'])
-      .distinct()
-      .where('order_works.user_id', '=', userId)
-      .where('orders.user_id', '=', userId)
-      .where('orders.status', '=', ORDER_PAID)
-      .where('works.project_id', '=', projectId)
-      .orderBy('works.sort')
-      .orderBy('works.id')
-      .execute()
+    const works = await ownedWorks(db, userId, { projectId })
     if (!project || !works.length) refuse('未找到购买的作品')
     return { id: project.id, name: project.name, content: project.content, worksList: works.map((w) => ({ id: w.id, contentUrl: url(w.content_url) })) }
   })

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import * as api from '../../contract/corvaNet/luck'
 import { refuse, route } from '../http'
-import type { Services } from '../services'
 import { fileUrl } from '../domain/files'
 import { parseId } from '../domain/ids'
 import { page, pageTotal } from '../domain/paging'
 import { claimByAddress, claimByTopup, confirmReceipt, exchangeForPoints, findReceiver, give, maskTelephone, prizeRecords, toPrize } from '../domain/prizes'
 
 /** The user's prizes and what can be done with them; every call acts on the caller's own holdings. */
-export function luckRoutes(app: FastifyInstance, services: Services) {
+export async function luckRoutes(app: FastifyInstance) {
+  const { services } = app
   const { db, settings, clock } = services
 
   route(app, services, api.list, async ({ input, userId }) => {

@@ -20,13 +20,13 @@
 import type { FastifyInstance } from 'fastify'
 import * as api from '../../contract/sandbox/pay'
 import { refuse, route } from '../http'
-import type { Services } from '../services'
 import { refusedPaymentReason } from '../domain/payments'
 import { SandboxAlipay } from '../providers/alipay'
 import { fetchTransport, type Opened, type Transport, yuanText } from '../providers/payment'
 import { SandboxWxpay } from '../providers/wxpay'
 
-export function sandboxPayRoutes(app: FastifyInstance, services: Services) {
+export async function sandboxPayRoutes(app: FastifyInstance) {
+  const { services } = app
   const { settings } = services
 
   /** Notifications to this service go in-process; to any other address over HTTP. */

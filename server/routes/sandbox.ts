@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { sendRefusal } from '../http'
-import type { Services } from '../services'
 import { SandboxSms } from '../providers/sms'
 import { SandboxWechatLogin } from '../providers/wechat'
 
 /** Routes that exist only with SANDBOX on: what the sandbox providers "sent". */
-export function sandboxRoutes(app: FastifyInstance, services: Services) {
+export async function sandboxRoutes(app: FastifyInstance) {
+  const { services } = app
   app.get<{ Querystring: { telephone?: string } }>('/sandbox/sms', async (req, reply) => {
     const telephone = String(req.query.telephone ?? '')
     const sent = services.sms instanceof SandboxSms ? services.sms.lastCode(telephone) : undefined

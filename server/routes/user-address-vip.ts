@@ -4,7 +4,6 @@ import * as api from '../../contract/corvaNet/user-address-vip'
 import type { RequestOf } from '../../contract/define'
 import type { AddressesTable } from '../db/schema'
 import { refuse, route } from '../http'
-import type { Services } from '../services'
 import { parseId } from '../domain/ids'
 import { formatTime } from '../domain/time'
 
@@ -52,7 +51,8 @@ function toAddress(row: Selectable<AddressesTable>) {
 }
 
 /** The address book: every call reads and changes the caller's own addresses only. */
-export function userAddressVipRoutes(app: FastifyInstance, services: Services) {
+export async function userAddressVipRoutes(app: FastifyInstance) {
+  const { services } = app
   const { db, clock } = services
   const own = (userId: number) => db.selectFrom('addresses').selectAll().where('user_id', '=', userId)
 

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import * as api from '../../contract/corvaNet/user-vip'
 import { refuse, route } from '../http'
-import type { Services } from '../services'
 import { parseId } from '../domain/ids'
 import { createSession } from '../domain/sessions'
 import { consumeLoginCode, sendLoginCode } from '../domain/sms'
 import { ensureQrcode, userByTelephone, userByWechat, userInfo } from '../domain/users'
 import { fileUrl } from '../domain/files'
 
-export function userVipRoutes(app: FastifyInstance, services: Services) {
+export async function userVipRoutes(app: FastifyInstance) {
+  const { services } = app
   route(app, services, api.getCode, async ({ input }) => {
     await sendLoginCode(services, (input.telephone ?? '').trim())
     return null

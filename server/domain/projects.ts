@@ -1,0 +1,133 @@
+import type { ExpressionBuilder } from 'kysely'
+import type { Db } from '../db'
+import type { Database } from '../db/schema'
+import { parseId } from './ids'
+import { refuse } from './refusal'
+
+/** Where a project stands (`projects.state`). */
+export const PROJECT_STATE = { review: 0, onSale: 1, ended: 2, rejected: 3 } as const
+const S = PROJECT_STATE
+
+/** Every move a project can make; nothing else changes `projects.state`. */
+export const PROJECT_MOVES = {
+  /** the operator puts a project in review on sale */
+  approve: { from: S.review, to: S.onSale },
+  /** the operator turns it down with a reason the creator reads */
+  reject: { from: S.review, to: S.rejected },
+  /** its last copy is sold: the draw is over and the seed revealed */
+  sellOut: { from: S.onSale, to: S.ended },
+} as const satisfies Record<string, { from: number; to: number }>
+
+/** What buyers and visitors see: projects on sale and ended (sold out); the rest only their creator. */
+export const VISIBLE_STATES: number[] = [S.onSale, S.ended]
+
+/** Copies still offered: neither sold nor held by an unpaid order (never below zero, by the table's check). */
+export const copiesLeft = (eb: ExpressionBuilder<Database, 'projects'>) =>
+  eb(eb('projects.copies_total', '-', eb.ref('projects.copies_sold')), '-', eb.ref('projects.copies_reserved'))
+
+/** A project a buyer may look at (on sale or ended), or any project of its own creator, with the creator's profile. */
+export async function visibleProject(db: Db, rawId: unknown, userId: number) {
+  const id = parseId(rawId) ?? refuse('项目不存在')
+  const project = await db
+    .selectFrom('projects')
+    .innerJoin('users', 'users.id', 'projects.user_id')
+    .selectAll('projects')
+    .select((eb) => ['users.avatar_url', 'users.nick_name', copiesLeft(eb).as('copies_left')])
+    .where('projects.id', '=', id)
+    .executeTakeFirst()
+  if (!project || (!VISIBLE_STATES.includes(project.state) && project.user_id !== userId)) refuse('项目不存在')
+  return project
+}
+
+/** The project to book: on sale, else refused with why not. */
+export async function bookableProject(trx: Db, id: number) {
+  const project = await trx.selectFrom('projects').select(['id', 'state', 'price_fen']).where('id', '=', id).executeTakeFirst()
+  if (!project || project.state === S.review || project.state === S.rejected) refuse('项目不存在或未上架')
+  if (project.state === S.ended) refuse('该项目已售罄')
+  if (project.state !== S.onSale) refuse('该项目暂不可购买')
+  return project
+}
+
+/**
+ * Holds `n` copies for a new order, with a conditional update so sold + held never exceed the
+ * copies offered; refuses with what is left when they are not there.
+ */
+export async function holdCopies(trx: Db, projectId: number, n: number): Promise<void> {
+  const held = await trx
+    .updateTable('projects')
+    .set((eb) => ({ copies_reserved: eb('copies_reserved', '+', n) }))
+    .where('id', '=', projectId)
+    .where('state', '=', S.onSale)
+    .where((eb) => eb(copiesLeft(eb), '>=', n))
+    .executeTakeFirst()
+  if (Number(held.numUpdatedRows) === 1) return
+  const { left } = await trx.selectFrom('projects').select((eb) => copiesLeft(eb).as('left')).where('id', '=', projectId).executeTakeFirstOrThrow()
+  refuse(left > 0 ? `剩余份数不足，仅剩${left}份` : '该项目已售罄')
+}
+
+/** Offers again the copies a closed order held. */
+export async function releaseCopies(trx: Db, projectId: number, n: number): Promise<void> {
+  await trx
+    .updateTable('projects')
+    .set((eb) => ({ copies_reserved: eb('copies_reserved', '-', n) }))
+    .where('id', '=', projectId)
+    .execute()
+}
+
+/**
+ * Turns the copies a paid order held into sold ones; returns the copies drawn before it. They come
+ * from the update itself: on a database that runs settlements side by side, the update locks the
+ * project row, so the draws of one project take their turns and each sees what the one before left.
+ */
+export async function sellHeldCopies(trx: Db, projectId: number, n: number): Promise<number | null> {
+  const moved = await trx
+    .updateTable('projects')
+    .set((eb) => ({ copies_reserved: eb('copies_reserved', '-', n), copies_sold: eb('copies_sold', '+', n) }))
+    .where('id', '=', projectId)
+    .where('copies_reserved', '>=', n)
+    .returning('copies_sold')
+    .executeTakeFirst()
+  return moved ? moved.copies_sold - n : null
+}
+
+/** Ends a project whose copies are all drawn and reveals its seed; true when this call ended it. */
+export async function endIfSoldOut(trx: Db, projectId: number, now: number): Promise<boolean> {
+  const { from, to } = PROJECT_MOVES.sellOut
+  const done = await trx
+    .updateTable('projects')
+    .set({ state: to, ended_at: now, seed_revealed_at: now })
+    .where('id', '=', projectId)
+    .where('state', '=', from)
+    .whereRef('copies_sold', '>=', 'copies_total')
+    .where('seed_revealed_at', 'is', null)
+    .executeTakeFirst()
+  return Number(done.numUpdatedRows) === 1
+}
+
+export type ReviewOutcome =
+  | { result: 'done' }
+  | { result: 'missing' }
+  | { result: 'not in review'; state: number }
+  | { result: 'more units than copies'; copies: number; units: number }
+
+/**
+ * Takes a project out of review: on sale (approve) or turned down with a reason (reject). The
+ * update is conditional on the review state, so of two operators at once one moves it. A project
+ * whose prize units outnumber its copies stays in review: the draw awards every unit by the last
+ * copy only when there are at least as many copies.
+ */
+export async function review(db: Db, now: number, id: number, move: 'approve' | 'reject', reason = ''): Promise<ReviewOutcome> {
+  const project = await db.selectFrom('projects').select('copies_total').where('id', '=', id).executeTakeFirst()
+  if (!project) return { result: 'missing' }
+  if (move === 'approve') {
+    const prizes = await db.selectFrom('project_prizes').select((eb) => eb.fn.sum<number>('units').as('units')).where('project_id', '=', id).executeTakeFirst()
+    const units = Number(prizes?.units ?? 0)
+    if (units > project.copies_total) return { result: 'more units than copies', copies: project.copies_total, units }
+  }
+  const { from, to } = PROJECT_MOVES[move]
+  const done = await db.updateTable('projects').set({ state: to, reject_reason: reason, reviewed_at: now }).where('id', '=', id).where('state', '=', from).executeTakeFirst()
+  if (Number(done.numUpdatedRows) === 1) return { result: 'done' }
+  const current = await db.selectFrom('projects').select('state').where('id', '=', id).executeTakeFirst()
+  return current ? { result: 'not in review', state: current.state } : { result: 'missing' }
+}
+

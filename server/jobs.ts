@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify'
+import { seedProjectsOnSale } from './domain/draw'
+import { expireOverdueOrders } from './domain/orders'
+
+/** How often the service closes overdue orders by itself. */
+export const EXPIRY_SWEEP_MS = 30 * 1000
+
+/**
+ * The service's own timed work while it is up: every 30 s overdue orders are closed (their copies
+ * offered again) and projects put on sale since the last round get their draw seeds.
+ */
+export async function jobs(app: FastifyInstance) {
+  const { services } = app
+  let timer: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => {
+      expireOverdueOrders(services.db, services.clock.now())
+        .then(() => seedProjectsOnSale(services.db, services.settings))
+        .catch((err) => app.log.error(err))
+    }, EXPIRY_SWEEP_MS)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(timer))
+}
