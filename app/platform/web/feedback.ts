@@ -1,14 +1,10 @@
 import type { Feedback } from '../types'
+import { once } from './on-first-use'
 
 type VantFeedback = typeof import('./vant-feedback')
 
-let loading: Promise<VantFeedback> | undefined
-
 /** The Vant toast and dialog code is loaded on first use (or when the app is idle), not with the first screen. */
-export function loadFeedback(): Promise<VantFeedback> {
-  loading ??= import('./vant-feedback')
-  return loading
-}
+export const loadFeedback = once((): Promise<VantFeedback> => import('./vant-feedback'))
 
 /** Toasts, loading indicators, dialogs and action sheets on Vant. Calls keep their order while the code loads. */
 export function createWebFeedback(): Feedback {

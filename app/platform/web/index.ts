@@ -11,11 +11,7 @@ import { createWebHttp } from './http'
 import { createWebStorage } from './storage'
 import { createWebClipboard } from './clipboard'
 import { createWebImagePreview } from './image-preview'
-import { createWebWechatLogin } from './wechat'
-import { createWebUpdates } from './updates'
-import { createWebVideo } from './video'
-import { createWebPayment } from './payment'
-import { createWebShare } from './share'
+import { lazyPayment, lazyShare, lazyUpdates, lazyVideo, lazyWechatLogin, loadShare, loadVideo } from './on-first-use'
 
 export interface WebPlatform extends Platform {
   /** Opens the route of the address the browser was started on. */
@@ -35,6 +31,8 @@ export function createWebPlatform(table: PageTable, win: Window = window): WebPl
   const navigation = navigationOf(stack)
   const feedback = createWebFeedback()
   const http = createWebHttp()
+  const clipboard = createWebClipboard(win)
+  const updates = lazyUpdates(win)
 
   return {
     stack,
@@ -43,14 +41,14 @@ export function createWebPlatform(table: PageTable, win: Window = window): WebPl
     feedback,
     storage: createWebStorage(win.localStorage),
     http,
-    wechat: createWebWechatLogin(http, feedback),
-    updates: createWebUpdates(win),
+    wechat: lazyWechatLogin(http, feedback),
+    updates,
     events: createEventChannel((error) => stack.report(error)),
-    clipboard: createWebClipboard(win),
+    clipboard,
     imagePreview: createWebImagePreview(),
-    video: createWebVideo(win),
-    payment: createWebPayment(http, feedback),
-    share: createWebShare(feedback, createWebClipboard(win), win),
+    video: lazyVideo(win),
+    payment: lazyPayment(http, feedback),
+    share: lazyShare(feedback, clipboard, win),
     system: {
       getSystemInfoSync() {
         const def = stack.top?.def
@@ -66,8 +64,13 @@ export function createWebPlatform(table: PageTable, win: Window = window): WebPl
         // Browsers that go back on a sideways overscroll do not on a page without swipe-back.
         win.document.documentElement.style.overscrollBehaviorX = top?.def?.swipeBack === false ? 'none' : ''
       })
-      // Fetch the toast and dialog code once the first screen is up.
-      setTimeout(() => void loadFeedback(), 2000)
+      // Once the first screen is up: the toast and dialog code, the update manager, and what a tap must find ready.
+      setTimeout(() => {
+        void loadFeedback()
+        updates.load()
+        loadShare().catch(() => {})
+        loadVideo().catch(() => {})
+      }, 2000)
     },
   }
 }

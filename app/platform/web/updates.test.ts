@@ -42,7 +42,7 @@ async function setUp(options: { controlled: boolean }) {
     performance: { getEntriesByType: () => [{ name: 'http://app.test/assets/page-1.js' }, { name: 'http://app.test/app/corvaNet/index/list' }] },
     addEventListener: vi.fn(),
   } as unknown as Window
-  const updates = createWebUpdates(win, true)
+  const updates = createWebUpdates(win, 'index-Bx1.js', true)
   const ready = vi.fn()
   const failed = vi.fn()
   updates.onUpdateReady(ready)
@@ -55,7 +55,7 @@ async function setUp(options: { controlled: boolean }) {
 describe('web update manager', () => {
   it('registers the worker with the build, and hands it the files loaded before it', async () => {
     const { container, registration } = await setUp({ controlled: false })
-    expect(container.register).toHaveBeenCalledWith(expect.stringMatching(/^\/sw\.js\?build=/), { scope: '/', updateViaCache: 'none' })
+    expect(container.register).toHaveBeenCalledWith('/sw.js?build=index-Bx1.js', { scope: '/', updateViaCache: 'none' })
     expect(registration.active?.posted).toEqual([{ type: 'KEEP', urls: ['http://app.test/assets/page-1.js'] }])
     expect(document.querySelector('link[rel="manifest"]')?.getAttribute('href')).toBe('/manifest.webmanifest')
   })

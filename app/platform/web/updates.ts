@@ -2,13 +2,13 @@ import type { UpdateManager } from '../types'
 
 /**
  * The app update manager on the PWA's service worker (`/sw.js`, which keeps the built app shell
- * for offline starts and never touches service replies). The worker's address carries the build
- * (the name of this chunk, which changes with every release), so a new release installs a new
+ * for offline starts and never touches service replies). The worker's address carries `build`
+ * (the name of the entry script, which changes with every release), so a new release installs a new
  * worker beside the running one: once it is installed the update is ready, and applying it lets
  * the new worker take over and reloads the app. A new worker that fails to install is an update
  * that failed. Nothing happens in development builds or in browsers without service workers.
  */
-export function createWebUpdates(win: Window, enabled = import.meta.env.MODE === 'production'): UpdateManager {
+export function createWebUpdates(win: Window, build: string, enabled = import.meta.env.MODE === 'production'): UpdateManager {
   const readyHandlers: (() => void)[] = []
   const failedHandlers: (() => void)[] = []
   let waiting: ServiceWorker | null = null
@@ -51,7 +51,6 @@ export function createWebUpdates(win: Window, enabled = import.meta.env.MODE ===
 
   function register() {
     if (!container) return
-    const build = new URL(import.meta.url).pathname.split('/').pop() ?? 'app'
     container
       .register('/sw.js?build=' + encodeURIComponent(build), { scope: '/', updateViaCache: 'none' })
       .then(watch)
