@@ -63,7 +63,7 @@ export function moveRefusal(move: PrizeMove, prize: Kind): string | null {
 const NOT_FOUND = '奖品不存在'
 
 /** One holding with what the moves look at; `owner` limits it to that user's holdings. */
-async function holding(db: Db, rawId: unknown, owner?: number) {
+export async function holding(db: Db, rawId: unknown, owner?: number) {
   const id = parseId(rawId) ?? refuse(NOT_FOUND)
   let query = db
     .selectFrom('prizes')
@@ -74,14 +74,15 @@ async function holding(db: Db, rawId: unknown, owner?: number) {
   return (await query.executeTakeFirst()) ?? refuse(NOT_FOUND)
 }
 
-type Holding = Awaited<ReturnType<typeof holding>>
+export type Holding = Awaited<ReturnType<typeof holding>>
 type PrizeChanges = { ship_name?: string; ship_tel?: string; ship_province?: string; ship_city?: string; ship_area?: string; ship_address?: string; express_no?: string; topup_phone?: string }
 
 /**
  * Makes one move inside the caller's transaction. The update is conditional on the state the
- * move starts from, so of two requests racing on one holding exactly one gets through.
+ * move starts from, so of two requests racing on one holding exactly one gets through, even when
+ * both read the holding before either moved it.
  */
-async function move(trx: Db, prize: Holding, name: PrizeMove, now: number, changes: PrizeChanges = {}): Promise<void> {
+export async function move(trx: Db, prize: Holding, name: PrizeMove, now: number, changes: PrizeChanges = {}): Promise<void> {
   const refusal = moveRefusal(name, prize)
   if (refusal) refuse(refusal)
   const { from, to } = PRIZE_MOVES[name]

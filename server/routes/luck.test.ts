@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
 import { buyAndPay, makeProject } from '../../test/purchase'
-import { PRIZE_STATUS as S } from '../domain/prizes'
+import { holding as readHolding, move, type PrizeMove, PRIZE_STATUS as S } from '../domain/prizes'
 import { formatTime } from '../domain/time'
 
 let t: ServiceTest
@@ -240,6 +240,26 @@ describe('claim moves', () => {
     expect(gifts).toHaveLength(winner === 'toUserOrder' ? 1 : 0)
     expect(await integral(me.id)).toBe(before + (winner === 'exchangeLuck' ? 30 : 0))
     expect(await pointsRecords(me.id)).toHaveLength(winner === 'exchangeLuck' ? 1 : 0)
+  })
+})
+
+describe('moves prepared from one read', () => {
+  // SQLite runs one transaction at a time, so raced requests never act on a state another has
+  // already left; here both moves start from the same read, as on a database that runs
+  // transactions side by side: the second must find the holding moved and write nothing
+  it.each([
+    ['give', 'exchange', S.held, S.given, '该奖品已转赠他人'],
+    ['exchange', 'exchange', S.held, S.exchanged, '该奖品已兑换成积分'],
+    ['claimByAddress', 'give', S.held, S.claimed, '该奖品已领取，正在等待发货'],
+    ['ship', 'ship', S.claimed, S.shipped, '该奖品已发货，请确认收货'],
+    ['receive', 'receive', S.shipped, S.received, '该奖品已确认收货'],
+  ] as const satisfies [PrizeMove, PrizeMove, number, number, string][])('%s, then %s from the same read', async (first, second, from, after, message) => {
+    const me = await newUser()
+    const id = await holding(me.id, { status: from })
+    const read = await readHolding(t.db, id, me.id)
+    await move(t.db, read, first, t.clock.now(), { express_no: 'FIRST' })
+    await expect(move(t.db, read, second, t.clock.now(), { express_no: 'SECOND' })).rejects.toThrow(message)
+    expect(await t.db.selectFrom('prizes').select(['status', 'express_no']).where('id', '=', id).executeTakeFirstOrThrow()).toEqual({ status: after, express_no: 'FIRST' })
   })
 })
 
