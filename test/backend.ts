@@ -1,5 +1,6 @@
 import { TransportError, type Http, type HttpReply, type HttpRequest, type PickedFile, type UploadReply, type UploadRequest } from '../app/platform/types'
 import { parseBody, withQuery } from '../app/platform/wire'
+import type { DataOf, Endpoint } from '../contract/define'
 
 /**
  * A scripted backend for page tests: it records every request and answers each as the test
@@ -13,6 +14,12 @@ import { parseBody, withQuery } from '../app/platform/wire'
  *   backend.hold('GET /app/corvaNet/index/list'); … backend.held[1].reply(body); backend.held[0].reply(body)
  *
  * A route is "METHOD /path"; a trailing "*" matches any rest of the path ("GET /app/corvaNet/user-vip/getCode/*").
+ * A success of a contract route is best given by its entry, so that its `data` is checked
+ * against the contract and a change there fails the tests that rely on the old shape:
+ *
+ *   backend.replyTo(Orders.list, { rows: [order], total: 1 })
+ *   backend.replyTo(bookpay, null, { message: '901' })
+ *   backend.held[0].reply(okFor<typeof getLuck>({ id: 31 }))
  * A request nobody scripted gets HTTP 404 with `{ code: 404, message: "no scripted reply for …" }`
  * and is listed in `unscripted`.
  */
@@ -78,6 +85,12 @@ export class Backend implements Http {
 
   reply(route: string, body: Body | ((req: RecordedRequest) => Body), options: ReplyOptions = {}): this {
     return this.script(route, { kind: 'reply', body, options }, !!options.once)
+  }
+
+  /** Answers the entry's route with a success whose `data` has the entry's reply type. */
+  replyTo<E extends Endpoint>(entry: E, data: DataOf<E> | ((req: RecordedRequest) => DataOf<E>), options: ReplyOptions & { message?: string } = {}): this {
+    const answer = (req: RecordedRequest) => okFor<E>(typeof data === 'function' ? (data as (req: RecordedRequest) => DataOf<E>)(req) : data, options.message)
+    return this.reply(routeOf(entry), answer, options)
   }
 
   noReply(route: string, options: Pick<ReplyOptions, 'once'> = {}): this {
@@ -176,7 +189,14 @@ export function createBackend(): Backend {
   return new Backend()
 }
 
+/** The backend route of a contract entry: "GET /app/…"; a `:name` segment matches any rest of the path. */
+export function routeOf(entry: Pick<Endpoint, 'method' | 'path'>): string {
+  return `${entry.method} ${entry.path.replace(/\/:.*$/, '/*')}`
+}
+
 /** A success envelope. */
 export const ok = <T>(data: T, message = '') => ({ code: 0, message, data })
+/** A success envelope typed by a contract entry, for held replies: `held.reply(okFor<typeof getLuck>({ id: 31 }))`. */
+export const okFor = <E extends Endpoint>(data: DataOf<E>, message = '') => ok(data, message)
 /** A refusal envelope. */
 export const refused = (message: string, code = 1) => ({ code, message, data: null })

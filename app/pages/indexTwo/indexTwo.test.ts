@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { DOMWrapper } from '@vue/test-utils'
 import { mountPage, type PageHarness } from '../../../test/page'
-import { ok, refused, type HeldRequest } from '../../../test/backend'
-import { coverAndReturn, discoveryBackend, requestsOfNextShow, projectPage, search } from '../../../test/fixtures/discovery'
+import { ok, okFor, refused, type HeldRequest } from '../../../test/backend'
+import { getCode, login, testCode } from '../../../contract/corvaNet/user-vip'
+import { getLuck, isCk } from '../../../contract/corvaNet/index-purchase'
+import { getUlist, projectRows } from '../../../contract/corvaNet/index'
+import { coverAndReturn, discoveryBackend, requestsOfNextShow, projectPage, projectRow, search } from '../../../test/fixtures/discovery'
 
 const HOME = 'pages/indexTwo/indexTwo'
 const LOGIN = 'POST /app/corvaNet/user-vip/login'
@@ -82,7 +85,7 @@ describe('phone login', () => {
 
   it('stores token and user id, shows the content and the tab bar, and loads the lists', async () => {
     const h = await signedOut()
-    h.backend.reply(LOGIN, ok({ id: 42, token: 'tok-42' }))
+    h.backend.replyTo(login, { id: 42, token: 'tok-42' })
     await type(h, '13800000000', '123456')
     await tickAgreement(h)
     const lists = h.backend.requestsTo(LIST).length
@@ -159,7 +162,7 @@ describe('a login on its way', () => {
     expect(h.backend.requests.length).toBe(sent)
     expect(h.platform.wechat.calls).toBe(first === 'wechat' ? 1 : 0)
 
-    h.backend.held[0].reply(ok({ id: 42, token: 'tok-42' }))
+    h.backend.held[0].reply(okFor<typeof login>({ id: 42, token: 'tok-42' }))
     await h.flush()
     expect(h.storage.dump()).toMatchObject({ token: 'tok-42', userId: 42 })
     expect(showsContent(h)).toBe(true)
@@ -182,7 +185,7 @@ describe('a login on its way', () => {
 describe('SMS code', () => {
   it('sends once, counts down 60 s, and refuses a second send meanwhile', async () => {
     const h = await signedOut()
-    h.backend.reply(GET_CODE, ok(null))
+    h.backend.replyTo(getCode, null)
     await type(h, '138 0000', '')
     expect(h.text()).toContain('获取验证码')
     await h.tap('获取验证码')
@@ -220,7 +223,7 @@ describe('WeChat login', () => {
   it('logs in with the authorization code', async () => {
     const h = await signedOut()
     h.platform.wechat.answerWith('wx-abc')
-    h.backend.reply('GET /app/corvaNet/user-vip/testCode', ok({ id: 8, token: 'tok-8', qrcodeUrl: '' }))
+    h.backend.replyTo(testCode, { id: 8, token: 'tok-8', qrcodeUrl: '' })
     await tickAgreement(h)
     await h.tap('使用微信登录')
     expect(h.backend.lastTo('GET /app/corvaNet/user-vip/testCode')?.query).toEqual({ code: 'wx-abc' })
@@ -265,7 +268,7 @@ describe('draw-result pop-up', () => {
     { case: 'the animation', target: '[data-test="luck-box"]' },
     { case: 'the close icon', target: '[data-test="luck-close"]' },
   ])('tapping $case marks the notice seen and opens the order prize page', async ({ target }) => {
-    const backend = discoveryBackend().reply(GET_LUCK, ok({ id: 31 })).reply(IS_CK, ok(null))
+    const backend = discoveryBackend().replyTo(getLuck, { id: 31 }).replyTo(isCk, null)
     const h = await mountPage(HOME, { backend, storage: { token: 't' } })
     expect(popupShown(h)).toBe(true)
     await screen(h).find(target).trigger('click')
@@ -275,7 +278,7 @@ describe('draw-result pop-up', () => {
   })
 
   it('more taps while the mark is on its way, and while the pop-up fades out, send no second mark and open the prize page once', async () => {
-    const backend = discoveryBackend().reply(GET_LUCK, ok({ id: 31 })).hold(IS_CK)
+    const backend = discoveryBackend().replyTo(getLuck, { id: 31 }).hold(IS_CK)
     const h = await mountPage(HOME, { backend, storage: { token: 't' } })
     const tapBoth = async () => {
       await screen(h).find('[data-test="luck-box"]').trigger('click')
@@ -286,7 +289,7 @@ describe('draw-result pop-up', () => {
     await tapBoth()
     expect(h.backend.requestsTo(IS_CK)).toHaveLength(1)
 
-    h.backend.held[0].reply(ok(null))
+    h.backend.held[0].reply(okFor<typeof isCk>(null))
     await h.flush()
     await tapBoth()
     expect(h.backend.requestsTo(IS_CK)).toHaveLength(1)
@@ -299,17 +302,17 @@ describe('draw-result pop-up', () => {
     const h = await mountPage(HOME, { backend, storage: { token: 't' } })
     await h.find('.card').trigger('click')
     await h.settled()
-    h.backend.held[0].reply(ok({ id: 31 }))
+    h.backend.held[0].reply(okFor<typeof getLuck>({ id: 31 }))
     await h.flush()
     expect(popupShown(h)).toBe(false)
     await h.back()
-    for (const held of h.backend.held) if (held.pending) held.reply(ok({ id: 31 }))
+    for (const held of h.backend.held) if (held.pending) held.reply(okFor<typeof getLuck>({ id: 31 }))
     await h.flush()
     expect(popupShown(h)).toBe(true)
   })
 
   it('the mask around does nothing; a refused mark closes without opening a page, and the next show asks again', async () => {
-    const backend = discoveryBackend().reply(GET_LUCK, ok({ id: 31 })).reply(IS_CK, refused('订单不存在'))
+    const backend = discoveryBackend().replyTo(getLuck, { id: 31 }).reply(IS_CK, refused('订单不存在'))
     const h = await mountPage(HOME, { backend, storage: { token: 't' } })
     await screen(h).find('.luck').trigger('click')
     await h.flush()
@@ -332,14 +335,14 @@ describe('home content', () => {
     const h = await mountPage(HOME, { backend, storage: { token: 't' } })
     expect(h.findAll('.home__tag').map((t) => t.text())).toEqual(['全部'])
     expect(h.find('.home__tag img').exists()).toBe(false)
-    for (const held of h.backend.held) held.reply(ok(held.request.query.type === '2' ? [] : [{ id: 1, name: '自然风光', url: 'http://files.test/c1.png' }]))
+    for (const held of h.backend.held) held.reply(okFor<typeof getUlist>(held.request.query.type === '2' ? [] : [{ id: 1, name: '自然风光', url: 'http://files.test/c1.png' }]))
     await h.flush()
     expect(h.findAll('.home__tag').map((t) => t.text())).toEqual(['自然风光'])
     expect(h.find('.home__wide').attributes('src')).toBe('http://files.test/c1.png')
   })
 
   it('a service without categories leaves the grid and the wide picture empty', async () => {
-    const backend = discoveryBackend().reply('GET /app/corvaNet/index/getUlist', ok([]))
+    const backend = discoveryBackend().replyTo(getUlist, [])
     const h = await mountPage(HOME, { backend, storage: { token: 't' } })
     expect(h.findAll('.home__tag')).toHaveLength(0)
     expect(h.find('.home__wide').exists()).toBe(false)
@@ -368,7 +371,7 @@ describe('home content', () => {
   })
 
   it('a grown list keeps the cards already shown and adds the new ones', async () => {
-    const backend = discoveryBackend().reply(LIST, projectPage())
+    const backend = discoveryBackend().replyTo(projectRows, projectPage())
     const h = await mountPage(HOME, { backend, storage: { token: 't' } })
     const first = h.findAll('.card').map((card) => card.element)
     expect(first).toHaveLength(5)
@@ -380,7 +383,7 @@ describe('home content', () => {
   })
 
   it('shows "暂无介绍" for a project without a name', async () => {
-    const backend = discoveryBackend().reply(LIST, ok({ rows: [{ ...(projectPage(1)({ query: {} }).data.rows[0]), name: '' }], total: 1 }))
+    const backend = discoveryBackend().replyTo(projectRows, { rows: [projectRow(1, { name: '' })], total: 1 })
     const h = await mountPage(HOME, { backend, storage: { token: 't' } })
     expect(h.find('.card__name').text()).toBe('暂无介绍')
   })

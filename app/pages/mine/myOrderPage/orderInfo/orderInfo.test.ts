@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage } from '../../../../../test/page'
-import { createBackend, ok, refused } from '../../../../../test/backend'
-import { orderDetail } from '../../../../../test/fixtures/orders'
+import { createBackend, refused, type Backend } from '../../../../../test/backend'
+import { detailBackend } from '../../../../../test/fixtures/orders'
 
 const DETAIL = 'GET /app/corvaNet/item-vip-order/getInfo'
 
-async function open(reply: object = ok(orderDetail())) {
-  const backend = createBackend().reply(DETAIL, reply)
+async function open(backend: Backend = detailBackend()) {
   return mountPage('pages/mine/myOrderPage/orderInfo/orderInfo', { query: { id: '901' }, backend, storage: { token: 't-1' } })
 }
 
@@ -25,7 +24,7 @@ describe('order detail', () => {
     { name: 'Lumora林间画师的创作', shown: 'Lumora林间画师的创作' },
     { name: 'Lumora林间画师的创作者', shown: 'Lumora林间画师的...' },
   ])('the nickname "$name" shows as "$shown"', async ({ name, shown }) => {
-    const h = await open(ok(orderDetail({ nickName: name })))
+    const h = await open(detailBackend({ nickName: name }))
     expect(h.find('.creator__name').text()).toBe(shown)
   })
 
@@ -36,7 +35,7 @@ describe('order detail', () => {
     await h.settled()
 
     for (const commodity of [[], undefined]) {
-      const bare = await open(ok(orderDetail({ commodity })))
+      const bare = await open(detailBackend({ commodity }))
       expect(bare.find('[data-test="prize-banner"]').exists()).toBe(false)
     }
   })
@@ -49,7 +48,7 @@ describe('order detail', () => {
   })
 
   it('a refusal shows its message; the page keeps only its fixed texts', async () => {
-    const h = await open(refused('无权查看该订单'))
+    const h = await open(createBackend().reply(DETAIL, refused('无权查看该订单')))
     expect(h.lastToast).toMatchObject({ title: '无权查看该订单', icon: 'none', duration: 2000 })
     expect(h.find('[data-test="prize-banner"]').exists()).toBe(false)
     expect(h.findAll('.works__tile')).toHaveLength(0)

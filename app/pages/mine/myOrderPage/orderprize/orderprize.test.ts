@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, type PageHarness } from '../../../../../test/page'
-import { createBackend, ok, refused } from '../../../../../test/backend'
-import { orderDetail } from '../../../../../test/fixtures/orders'
+import { createBackend, refused, type Backend } from '../../../../../test/backend'
+import { detailBackend } from '../../../../../test/fixtures/orders'
 
 const DETAIL = 'GET /app/corvaNet/item-vip-order/getInfo'
 
-async function open(reply: object) {
-  const backend = createBackend().reply(DETAIL, reply)
+async function open(backend: Backend) {
   return mountPage('pages/mine/myOrderPage/orderprize/orderprize', { query: { id: '901' }, backend, storage: { token: 't-1' } })
 }
 
@@ -21,7 +20,7 @@ describe('order prize page', () => {
       { numbers: 'A0002', state: 1 },
       { numbers: 'A0003', state: 2 },
     ]
-    const h = await open(ok(orderDetail({ cuserList, cuserCommodityList: [won] })))
+    const h = await open(detailBackend({ cuserList, cuserCommodityList: [won] }))
     expect(h.text()).toContain('下单时间：2024-05-01 09:50:00')
     expect(codeLines(h)).toEqual(['订单编码：A0001未中奖', '订单编码：A0002中奖啦！', '订单编码：A0003未中奖'])
     expect(h.findAll('.prize__won')).toHaveLength(1)
@@ -33,12 +32,13 @@ describe('order prize page', () => {
     { state: 2, result: '未中奖' },
     { state: 7, result: '' },
   ])('a code in state $state is followed by "$result"', async ({ state, result }) => {
-    const h = await open(ok(orderDetail({ cuserList: [{ numbers: 'A0001', state }] })))
+    // a state sent as text ('1') is read like the number
+    const h = await open(detailBackend({ cuserList: [{ numbers: 'A0001', state: state as number }] }))
     expect(codeLines(h)).toEqual(['订单编码：A0001' + result])
   })
 
   it('shows the goods this order won and leads to prize management', async () => {
-    const h = await open(ok(orderDetail({ cuserList: [{ numbers: 'A0002', state: 1 }], cuserCommodityList: [won] })))
+    const h = await open(detailBackend({ cuserList: [{ numbers: 'A0002', state: 1 }], cuserCommodityList: [won] }))
     const block = h.find('[data-test="won-goods"]')
     expect(block.text()).toContain('耳机')
     expect(block.find('.prize__value').text()).toBe('价值 ￥ 199  共 2份')
@@ -48,14 +48,14 @@ describe('order prize page', () => {
   })
 
   it('an order that won nothing shows neither the won goods nor the shipping button', async () => {
-    const h = await open(ok(orderDetail({ cuserList: [{ numbers: 'A0001', state: 2 }] })))
+    const h = await open(detailBackend({ cuserList: [{ numbers: 'A0001', state: 2 }] }))
     expect(h.find('[data-test="won-goods"]').exists()).toBe(false)
     expect(h.text()).not.toContain('请前往商品管理进行发货')
   })
 
   it('lists the prize goods with their winners; a block opens the goods page', async () => {
     const commodity = [{ ...won, num: 3, user: [{ id: 9, url: '', nickName: '买家一', num: 2 }] }]
-    const h = await open(ok(orderDetail({ commodity })))
+    const h = await open(detailBackend({ commodity }))
     const [block] = h.findAll('[data-test="prize-good"]')
     for (const part of ['耳机', '降噪', '价值 ￥ 199', '3份', '获奖者名单', '买家一', 'X2']) expect(block.text()).toContain(part)
     await block.trigger('click')
@@ -64,7 +64,7 @@ describe('order prize page', () => {
   })
 
   it('a project without prize goods shows the heading and the draw line, and no blocks', async () => {
-    const h = await open(ok(orderDetail({ commodity: [] })))
+    const h = await open(detailBackend({ commodity: [] }))
     expect(h.text()).toContain('参与奖品')
     expect(h.text()).toContain('真实概率/一件包邮/正品保障')
     expect(h.text()).toContain('购买视频及图片即可参与抽奖，购完即开奖')
@@ -72,7 +72,7 @@ describe('order prize page', () => {
   })
 
   it('a refusal shows its message and keeps the fixed texts', async () => {
-    const h = await open(refused('无权查看该订单'))
+    const h = await open(createBackend().reply(DETAIL, refused('无权查看该订单')))
     expect(h.lastToast).toMatchObject({ title: '无权查看该订单', duration: 2000 })
     expect(codeLines(h)).toEqual([])
     expect(h.text()).toContain('参与奖品')
