@@ -8,6 +8,10 @@ import { startService, type ServiceTest } from '../test/service'
 import { buildApp } from './app'
 import { refuse, route } from './http'
 import { readSettings } from './settings'
+import type { Providers } from './providers'
+import { SandboxSms } from './providers/sms'
+import { SandboxWechatLogin } from './providers/wechat'
+import { SandboxWxpay } from './providers/wxpay'
 
 describe('envelope and refusals', () => {
   let t: ServiceTest
@@ -83,13 +87,21 @@ describe('sandbox switch', () => {
     }
   })
 
+  // tests hand in providers of their own; they pass the same checks as the ones the settings name
+  const gateway = { sendCode: async () => {} }
+  const wechat = { exchange: async () => null }
+  const key = { DRAW_SEED_KEY: 'a-secret-of-our-own' }
   it.each([
-    [{}, /DRAW_SEED_KEY must be set/],
-    [{ DRAW_SEED_KEY: 'a-secret-of-our-own' }, /SANDBOX is off/],
-  ])('refuses to start with SANDBOX off on sandbox keys or providers (%j)', async (env, refusal) => {
+    ['the built-in seed key', {}, {}, /DRAW_SEED_KEY must be set/],
+    ['the sandbox providers', key, {}, /SMS_PROVIDER is "sandbox" but SANDBOX is off/],
+    ['the built-in seed key, providers handed in', {}, { sms: gateway, wechat }, /DRAW_SEED_KEY must be set/],
+    ['a sandbox SMS gateway handed in', key, { sms: new SandboxSms(), wechat }, /SMS_PROVIDER is "sandbox" but SANDBOX is off/],
+    ['a sandbox WeChat login handed in', key, { sms: gateway, wechat: new SandboxWechatLogin() }, /WECHAT_PROVIDER is "sandbox" but SANDBOX is off/],
+    ['a sandbox cashier handed in', key, { sms: gateway, wechat, wxpay: new SandboxWxpay('wx', 'mch', 'key') }, /WXPAY_PROVIDER is "sandbox" but SANDBOX is off/],
+  ] as [string, Record<string, string>, Partial<Providers>, RegExp][])('refuses to start with SANDBOX off on %s', async (_what, env, providers, refusal) => {
     const dir = mkdtempSync(join(tmpdir(), 'lumora-off-'))
     const settings = readSettings({ SANDBOX: '0', DATABASE_URL: 'sqlite::memory:', FILE_DIR: join(dir, 'files'), ...env })
-    await expect(buildApp({ settings })).rejects.toThrow(refusal)
+    await expect(buildApp({ settings, providers })).rejects.toThrow(refusal)
   })
 })
 
