@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, type PageHarness } from '../../../test/page'
-import { ok } from '../../../test/backend'
+import { okFor } from '../../../test/backend'
+import { getNotic, getUlist } from '../../../contract/corvaNet/index'
+import { login, login_by_phone } from '../../../contract/corvaNet/user-vip'
 import { categories, coverAndReturn, discoveryBackend, requestsOfNextShow } from '../../../test/fixtures/discovery'
 
 const RECOMMEND = 'pages/index/index'
@@ -15,7 +17,7 @@ describe('notice ticker', () => {
   it('shows the placeholder lines until the first notices arrive', async () => {
     const h = await signedIn(discoveryBackend().hold(NOTICES))
     expect(h.findAll('.recommend__notice-lines .van-swipe-item')).toHaveLength(4)
-    h.backend.held[0].reply(ok(['今日上新十组作品']))
+    h.backend.held[0].reply(okFor<typeof getNotic>(['今日上新十组作品']))
     await h.flush()
     expect(h.find('.recommend__notice').text()).toBe('今日上新十组作品')
   })
@@ -51,7 +53,7 @@ describe('notice ticker', () => {
 })
 
 describe('category tabs', () => {
-  const withCategories = (count: number) => discoveryBackend().reply('GET /app/corvaNet/index/getUlist', ok(Array.from({ length: count }, (_, i) => ({ id: i + 1, name: `分类${i + 1}`, url: '' }))))
+  const withCategories = (count: number) => discoveryBackend().replyTo(getUlist, Array.from({ length: count }, (_, i) => ({ id: i + 1, name: `分类${i + 1}`, url: '' })))
 
   it.each([
     { count: 0, tabs: 1, scrolls: false },
@@ -102,7 +104,7 @@ describe('recommend tab', () => {
   })
 
   it('after a login on the home tab, opens with its content and lists at once', async () => {
-    const backend = discoveryBackend().reply('POST /app/corvaNet/user-vip/login', ok({ id: 3, token: 'tok-3' }))
+    const backend = discoveryBackend().replyTo(login, { id: 3, token: 'tok-3' })
     const h = await mountPage('pages/indexTwo/indexTwo', { backend })
     await h.find('.van-checkbox').trigger('click')
     await h.tap('登录')
@@ -122,7 +124,7 @@ describe('recommend tab', () => {
   })
 
   it('a newcomer from a share link who logs in by WeChat is signed in with the sharer as inviter', async () => {
-    const backend = discoveryBackend().reply('POST /app/corvaNet/user-vip/login_by_phone', ok({ id: 9, token: 'tok-9', qrcodeUrl: '' }))
+    const backend = discoveryBackend().replyTo(login_by_phone, { id: 9, token: 'tok-9', qrcodeUrl: '' })
     const h = await mountPage(RECOMMEND, { backend, query: { userId: 12 } })
     await h.find('.van-checkbox').trigger('click')
     await h.tap('使用微信登录')
@@ -132,7 +134,7 @@ describe('recommend tab', () => {
   })
 
   it('a newcomer from a shared work-details link is invited the same way', async () => {
-    const backend = discoveryBackend().reply('POST /app/corvaNet/user-vip/login_by_phone', ok({ id: 9, token: 'tok-9', qrcodeUrl: '' }))
+    const backend = discoveryBackend().replyTo(login_by_phone, { id: 9, token: 'tok-9', qrcodeUrl: '' })
     const h = await mountPage('pages/index/commoditydetails/commoditydetails', { backend, query: { userId: 15, id: 3 } })
     await h.platform.navigation.switchTab('/pages/index/index')
     await h.settled()

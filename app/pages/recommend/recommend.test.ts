@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage } from '../../../test/page'
-import { ok, refused } from '../../../test/backend'
+import { refused } from '../../../test/backend'
+import { projectRows } from '../../../contract/corvaNet/index'
 import { coverAndReturn, discoveryBackend, projectRow } from '../../../test/fixtures/discovery'
 
 const PAGE = 'pages/recommend/recommend'
@@ -10,7 +11,7 @@ const FAILED = { title: '获取数据异常', icon: 'none', duration: 2000, mask
 
 describe('recommend page', () => {
   it('lists cards with the shortened nickname and "作者"; a card opens the details without isfl', async () => {
-    const backend = discoveryBackend().reply(LIST, ok({ rows: [projectRow(1, { nickName: '一二三四五六七八九十甲乙丙丁' })], total: 1 }))
+    const backend = discoveryBackend().replyTo(projectRows, { rows: [projectRow(1, { nickName: '一二三四五六七八九十甲乙丙丁' })], total: 1 })
     const h = await mountPage(PAGE, { backend, storage: { token: 't' } })
     expect(h.find('.rcard__nick').text()).toBe('一二三四五六七八九十甲...')
     expect(h.find('.rcard').text()).toContain('作者')

@@ -1,12 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type PageHarness } from '../../../../test/page'
-import { createBackend, ok, refused } from '../../../../test/backend'
+import { createBackend, okFor, refused } from '../../../../test/backend'
+import type { DataOf } from '../../../../contract/define'
+import { getInfo } from '../../../../contract/corvaNet/index-purchase'
+import { getAdList } from '../../../../contract/corvaNet/index'
 
 const PROJECT = 'GET /app/corvaNet/index/getInfo'
 const BANNERS = 'GET /app/corvaNet/index/getAdList'
 const ROUTE = 'pages/index/commoditydetails/commoditydetails'
 
-const project = (fields: Record<string, unknown> = {}) => ({
+const project = (fields: Partial<DataOf<typeof getInfo>> = {}): DataOf<typeof getInfo> => ({
   id: 5,
   url: 'http://files.test/cover-1.png,http://files.test/cover-2.png',
   userId: 3,
@@ -24,8 +27,8 @@ const project = (fields: Record<string, unknown> = {}) => ({
   ...fields,
 })
 
-async function open(query: Record<string, string> = { id: '5' }, fields: Record<string, unknown> = {}, banners: object = ok([])) {
-  const backend = createBackend().reply(PROJECT, ok(project(fields))).reply(BANNERS, banners)
+async function open(query: Record<string, string> = { id: '5' }, fields: Partial<DataOf<typeof getInfo>> = {}, banners: object = okFor<typeof getAdList>([])) {
+  const backend = createBackend().replyTo(getInfo, project(fields)).reply(BANNERS, banners)
   return mountPage(ROUTE, { query, backend, storage: { token: 't-1', userId: 42 } })
 }
 
@@ -153,7 +156,7 @@ describe('work details', () => {
   })
 
   it('a refused project shows "获取数据异常" for 2000 ms; "参与购买" still leads on', async () => {
-    const backend = createBackend().reply(PROJECT, refused('项目不存在')).reply(BANNERS, ok([]))
+    const backend = createBackend().reply(PROJECT, refused('项目不存在')).replyTo(getAdList, [])
     const h = await mountPage(ROUTE, { query: { id: '5', isfl: '1' }, backend })
     expect(h.lastToast).toMatchObject({ title: '获取数据异常', icon: 'none', duration: 2000 })
     expect(h.text()).not.toContain('作品合集')
@@ -185,11 +188,11 @@ describe('sharing the work details', () => {
   })
 
   it.each([
-    { random: 0, banners: ok([]), picture: /share-1/ },
-    { random: 0.99, banners: ok([]), picture: /share-2/ },
+    { random: 0, banners: okFor<typeof getAdList>([]), picture: /share-1/ },
+    { random: 0.99, banners: okFor<typeof getAdList>([]), picture: /share-2/ },
     { random: 0.99, banners: refused('无'), picture: /share-2/ },
-    { random: 0.6, banners: ok([{ id: 1, url: 'http://files.test/s1.png' }, { id: 2, url: 'http://files.test/s2.png' }]), picture: /s2\.png$/ },
-    { random: 0.2, banners: ok([{ id: 1, url: 'http://files.test/s1.png' }, { id: 2, url: 'http://files.test/s2.png' }]), picture: /s1\.png$/ },
+    { random: 0.6, banners: okFor<typeof getAdList>([{ id: 1, url: 'http://files.test/s1.png' }, { id: 2, url: 'http://files.test/s2.png' }]), picture: /s2\.png$/ },
+    { random: 0.2, banners: okFor<typeof getAdList>([{ id: 1, url: 'http://files.test/s1.png' }, { id: 2, url: 'http://files.test/s2.png' }]), picture: /s1\.png$/ },
   ])('share picture with random $random and banners $banners.code: $picture', async ({ random, banners, picture }) => {
     vi.spyOn(Math, 'random').mockReturnValue(random)
     const h = await open(undefined, {}, banners)

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage } from '../../../../test/page'
-import { createBackend, ok, refused } from '../../../../test/backend'
+import { createBackend, okFor, refused } from '../../../../test/backend'
+import { getNumber } from '../../../../contract/corvaNet/index-purchase'
+import { list } from '../../../../contract/corvaNet/item-vip-order'
 
 const CODES = 'GET /app/corvaNet/index/getNumber'
 
@@ -11,7 +13,7 @@ async function open(reply: object) {
 
 describe('payment result page', () => {
   it('shows the order codes, one a line', async () => {
-    const h = await open(ok(['LM-0007', 'LM-0008']))
+    const h = await open(okFor<typeof getNumber>(['LM-0007', 'LM-0008']))
     expect(h.backend.lastTo(CODES)?.query).toEqual({ id: '901' })
     expect(h.text()).toContain('订单已完成')
     expect(h.text()).toContain('你的订单编码为')
@@ -19,7 +21,7 @@ describe('payment result page', () => {
   })
 
   it.each([
-    { name: 'no codes', reply: ok([]), toast: undefined },
+    { name: 'no codes', reply: okFor<typeof getNumber>([]), toast: undefined },
     { name: 'a refusal', reply: refused('订单不存在'), toast: '订单不存在' },
   ])('$name: "订单已完成" without codes', async ({ reply, toast }) => {
     const h = await open(reply)
@@ -30,8 +32,8 @@ describe('payment result page', () => {
 
   it('"查看订单" replaces the whole stack with my orders', async () => {
     const backend = createBackend()
-      .reply(CODES, ok(['LM-0007']))
-      .reply('GET /app/corvaNet/item-vip-order/list', ok({ rows: [], total: 0 }))
+      .replyTo(getNumber, ['LM-0007'])
+      .replyTo(list, { rows: [], total: 0 })
     const h = await mountPage('pages/index/efaultOrderPage/efaultOrderPage', { query: { id: '901' }, backend, storage: { token: 't-1' } })
     await h.navigateTo('/pages/index/efaultOrderPage/efaultOrderPage?id=901')
     await h.tap('查看订单', 'button')

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, type PageHarness } from '../../../../test/page'
-import { createBackend, ok, refused, type Backend } from '../../../../test/backend'
+import { createBackend, refused, type Backend } from '../../../../test/backend'
+import type { DataOf } from '../../../../contract/define'
+import { alipay, bookpay, getInfowk } from '../../../../contract/corvaNet/index-purchase'
 
 const PROJECT = 'GET /app/corvaNet/index/getInfowk'
 const BOOK = 'POST /app/corvaNet/index/bookpay'
@@ -12,7 +14,9 @@ const B = work(12, 'http://files.test/b.jpg')
 const C = work(13, 'http://files.test/c.mp4')
 const OWNED = work(14, 'http://files.test/d.png', 1)
 
-const project = (fields: Record<string, unknown> = {}) => ({
+type Project = DataOf<typeof getInfowk>
+
+const project = (fields: Partial<Project> = {}): Project => ({
   id: 5,
   userId: 3,
   userUrl: '',
@@ -24,11 +28,11 @@ const project = (fields: Record<string, unknown> = {}) => ({
   ...fields,
 })
 
-function backendFor(fields: Record<string, unknown> = {}): Backend {
+function backendFor(fields: Partial<Project> = {}): Backend {
   return createBackend()
-    .reply(PROJECT, ok(project(fields)))
-    .reply(BOOK, ok(null, '901'))
-    .reply(ALIPAY, ok(null, 'app_id=sandbox&out_trade_no=901'))
+    .replyTo(getInfowk, project(fields))
+    .replyTo(bookpay, null, { message: '901' })
+    .replyTo(alipay, null, { message: 'app_id=sandbox&out_trade_no=901' })
 }
 
 async function open(query: Record<string, string> = { id: '5', isfl: '0' }, backend = backendFor()) {

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage } from '../../../../../test/page'
-import { createBackend, ok, refused } from '../../../../../test/backend'
+import { createBackend, okFor, refused } from '../../../../../test/backend'
+import type { DataOf } from '../../../../../contract/define'
+import { getInfo } from '../../../../../contract/corvaNet/index-purchase'
 
 const PROJECT = 'GET /app/corvaNet/index/getInfo'
 
-const project = (commodity: unknown[]) => ({
+const project = (commodity: DataOf<typeof getInfo>['commodity']): DataOf<typeof getInfo> => ({
   id: 5, url: '', userId: 3, userUrl: '', nickName: '', name: '', content: '', price: 1, num: 1, numz: 1, state: 1, works: [], user: [], commodity,
 })
 
@@ -15,7 +17,7 @@ async function open(reply: object) {
 
 describe('prize details', () => {
   it('lists the prize goods with value and count; a row opens the goods page', async () => {
-    const h = await open(ok(project([{ id: 1, commodityVipId: 8, url: 'http://files.test/g.png', name: '耳机', title: '降噪', price: 199, num: 2 }])))
+    const h = await open(okFor<typeof getInfo>(project([{ id: 1, commodityVipId: 8, url: 'http://files.test/g.png', name: '耳机', title: '降噪', price: 199, num: 2 }])))
     expect(h.backend.lastTo(PROJECT)?.query).toEqual({ id: '5' })
     for (const part of ['参与奖品', '真实概率/一件包邮/正品保障', '购买视频及图片即可参与抽奖，购完即开奖', '耳机', '降噪', '价值 ￥ 199', '共2份']) {
       expect(h.text()).toContain(part)
@@ -26,7 +28,7 @@ describe('prize details', () => {
   })
 
   it.each([
-    { name: 'without prize goods', reply: ok(project([])), toast: undefined },
+    { name: 'without prize goods', reply: okFor<typeof getInfo>(project([])), toast: undefined },
     { name: 'when refused', reply: refused('项目不存在'), toast: '获取数据异常' },
   ])('is blank $name', async ({ reply, toast }) => {
     const h = await open(reply)
