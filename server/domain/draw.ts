@@ -2,7 +2,7 @@ import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes }
 import { sql } from 'kysely'
 import type { Db } from '../db'
 import type { Settings } from '../settings'
-import { PROJECT_STATE } from './projects'
+import { PROJECT_STATE, projectPrizes } from './projects'
 
 /**
  * The draw. Every order code of a project is drawn when its order is paid, in payment order:
@@ -134,14 +134,7 @@ export async function drawOrder(
     .where('id', '=', o.projectId)
     .executeTakeFirstOrThrow()
   const seed = openSeed(project.draw_seed_enc, settings.drawSeedKey)
-  const prizes = await trx
-    .selectFrom('project_prizes')
-    .innerJoin('goods', 'goods.id', 'project_prizes.goods_id')
-    .select(['project_prizes.id', 'project_prizes.goods_id', 'project_prizes.units_left', 'goods.name', 'goods.price_fen'])
-    .where('project_prizes.project_id', '=', o.projectId)
-    .orderBy('project_prizes.sort')
-    .orderBy('project_prizes.id')
-    .execute()
+  const prizes = await projectPrizes(trx, o.projectId)
   const stock: PrizeStock[] = prizes.map((p) => ({ id: p.id, unitsLeft: p.units_left }))
   const first = await nextCodeOf(trx, project)
   const awards: Award[] = []

@@ -3,12 +3,9 @@ import type { Db } from '../db'
 import type { Services } from '../services'
 import { refuse } from './refusal'
 import { type Award, drawOrder, ensureDrawSeed } from './draw'
-import type { Settings } from '../settings'
-import { fileUrl } from './files'
 import { parseId } from './ids'
 import { bookableProject, endIfSoldOut, holdCopies, releaseCopies, sellHeldCopies } from './projects'
-import { feeOf, rateOf, toYuan } from './money'
-import { formatTime } from './time'
+import { feeOf, rateOf } from './money'
 
 /** An order holds its copies, and can be paid, for this long after booking. */
 export const PAY_WINDOW_MS = 15 * 60 * 1000
@@ -273,9 +270,9 @@ async function changeBalance(trx: Db, userId: number, amountFen: number, content
 /** How many buyers the project pages list. */
 const BUYERS_SHOWN = 100
 
-/** The project's buyers (paid orders), one entry per user, latest purchase first. */
-export async function projectBuyers(db: Db, settings: Settings, projectId: number) {
-  const rows = await db
+/** The project's buyers (paid orders), one row per user with their latest payment, latest first. */
+export function projectBuyers(db: Db, projectId: number) {
+  return db
     .selectFrom('orders')
     .innerJoin('users', 'users.id', 'orders.user_id')
     .select(['users.id', 'users.avatar_url', 'users.nick_name', (eb) => eb.fn.max('orders.paid_at').as('last_paid')])
@@ -286,18 +283,4 @@ export async function projectBuyers(db: Db, settings: Settings, projectId: numbe
     .orderBy('users.id', 'desc')
     .limit(BUYERS_SHOWN)
     .execute()
-  return rows.map((r) => ({ id: r.id, url: fileUrl(settings, r.avatar_url), nickName: r.nick_name, time: r.last_paid === null ? '' : formatTime(Number(r.last_paid)) }))
-}
-
-/** The project's prize goods, in prize order. */
-export async function projectPrizes(db: Db, settings: Settings, projectId: number) {
-  const rows = await db
-    .selectFrom('project_prizes')
-    .innerJoin('goods', 'goods.id', 'project_prizes.goods_id')
-    .select(['project_prizes.id', 'project_prizes.units', 'goods.id as goods_id', 'goods.url', 'goods.name', 'goods.title', 'goods.value_fen'])
-    .where('project_prizes.project_id', '=', projectId)
-    .orderBy('project_prizes.sort')
-    .orderBy('project_prizes.id')
-    .execute()
-  return rows.map((r) => ({ id: r.id, commodityVipId: r.goods_id, url: fileUrl(settings, r.url), name: r.name, title: r.title, price: toYuan(r.value_fen), num: r.units }))
 }

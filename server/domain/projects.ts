@@ -39,6 +39,18 @@ export async function visibleProject(db: Db, rawId: unknown, userId: number) {
   return project
 }
 
+/** The project's prize items with their goods, in prize order (the order of the draw's line). */
+export function projectPrizes(db: Db, projectId: number) {
+  return db
+    .selectFrom('project_prizes')
+    .innerJoin('goods', 'goods.id', 'project_prizes.goods_id')
+    .select(['project_prizes.id', 'project_prizes.units', 'project_prizes.units_left', 'goods.id as goods_id', 'goods.url', 'goods.name', 'goods.title', 'goods.value_fen', 'goods.price_fen'])
+    .where('project_prizes.project_id', '=', projectId)
+    .orderBy('project_prizes.sort')
+    .orderBy('project_prizes.id')
+    .execute()
+}
+
 /** The project to book: on sale, else refused with why not. */
 export async function bookableProject(trx: Db, id: number) {
   const project = await trx.selectFrom('projects').select(['id', 'state', 'price_fen']).where('id', '=', id).executeTakeFirst()

@@ -5,9 +5,10 @@ import { DRAW_RULE, ensureDrawSeed, openSeed, positionOf } from '../domain/draw'
 import { fileUrl } from '../domain/files'
 import { parseId } from '../domain/ids'
 import { toYuan } from '../domain/money'
-import { bookOrder, isPlainPurchase, ORDER_PAID, ownedWorks, ownOrder, parseWorkIds, payableOrder, projectBuyers, projectPrizes } from '../domain/orders'
+import { bookOrder, isPlainPurchase, ORDER_PAID, ownedWorks, ownOrder, parseWorkIds, payableOrder, projectBuyers } from '../domain/orders'
 import { paymentRequest } from '../domain/payments'
-import { PROJECT_STATE, VISIBLE_STATES, visibleProject } from '../domain/projects'
+import { PROJECT_STATE, projectPrizes, VISIBLE_STATES, visibleProject } from '../domain/projects'
+import { toBuyer, toPrizeGoods } from './wire'
 import { formatTime } from '../domain/time'
 
 export async function indexPurchaseRoutes(app: FastifyInstance) {
@@ -22,7 +23,7 @@ export async function indexPurchaseRoutes(app: FastifyInstance) {
     const p = await visibleProject(db, input.id, userId)
     // the seed's hash is public from the moment buyers can see the project
     if (p.state === PROJECT_STATE.onSale && !p.draw_seed_hash) await ensureDrawSeed(db, settings, p.id)
-    const [works, commodity, user] = await Promise.all([worksOf(p.id), projectPrizes(db, settings, p.id), projectBuyers(db, settings, p.id)])
+    const [works, prizes, buyers] = await Promise.all([worksOf(p.id), projectPrizes(db, p.id), projectBuyers(db, p.id)])
     return {
       id: p.id,
       url: url(p.cover_url),
@@ -36,8 +37,8 @@ export async function indexPurchaseRoutes(app: FastifyInstance) {
       numz: p.copies_total,
       state: p.state,
       works: works.map((w) => ({ id: w.id, contentUrl: url(w.content_url), content: w.content })),
-      commodity,
-      user,
+      commodity: prizes.map((z) => toPrizeGoods(settings, z)),
+      user: buyers.map((b) => toBuyer(settings, b)),
     }
   })
 
@@ -116,14 +117,7 @@ export async function indexPurchaseRoutes(app: FastifyInstance) {
       .where('id', '=', id)
       .executeTakeFirstOrThrow()
     const [prizes, draws] = await Promise.all([
-      db
-        .selectFrom('project_prizes')
-        .innerJoin('goods', 'goods.id', 'project_prizes.goods_id')
-        .select(['project_prizes.id', 'goods.name', 'project_prizes.units', 'project_prizes.units_left'])
-        .where('project_prizes.project_id', '=', id)
-        .orderBy('project_prizes.sort')
-        .orderBy('project_prizes.id')
-        .execute(),
+      projectPrizes(db, id),
       db
         .selectFrom('draws')
         .innerJoin('order_codes', 'order_codes.id', 'draws.order_code_id')

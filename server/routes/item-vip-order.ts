@@ -4,7 +4,9 @@ import { refuse, route } from '../http'
 import { fileUrl } from '../domain/files'
 import { parseId } from '../domain/ids'
 import { toYuan } from '../domain/money'
-import { ORDER_PAID, ownedWorks, ownOrder, projectBuyers, projectPrizes } from '../domain/orders'
+import { ORDER_PAID, ownedWorks, ownOrder, projectBuyers } from '../domain/orders'
+import { projectPrizes } from '../domain/projects'
+import { toBuyer, toPrizeGoods } from './wire'
 import { page, pageTotal } from '../domain/paging'
 import { formatTime } from '../domain/time'
 
@@ -95,8 +97,8 @@ export async function itemVipOrderRoutes(app: FastifyInstance) {
       .executeTakeFirstOrThrow()
     const [works, buyers, prizes, codes, winners, won] = await Promise.all([
       worksOfOrders([order.id]),
-      projectBuyers(db, settings, project.id),
-      projectPrizes(db, settings, project.id),
+      projectBuyers(db, project.id).then((rows) => rows.map((b) => toBuyer(settings, b))),
+      projectPrizes(db, project.id).then((rows) => rows.map((z) => toPrizeGoods(settings, z))),
       db.selectFrom('order_codes').select(['numbers', 'state']).where('order_id', '=', order.id).orderBy('id').execute(),
       // winners as drawn: a prize given away later still counts for the one who won it
       db
