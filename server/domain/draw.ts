@@ -20,6 +20,9 @@ export const DRAW_RULE =
   'roll = 前8字节(HMAC-SHA256(seed, 订单编码)) 作为64位无符号整数；position = floor(roll × copiesLeft / 2^64)；' +
   'position < unitsLeft 即中奖，奖品按 prizes 顺序依次占据 [0, unitsLeft) 的位置，每个奖品占其剩余份数个位置。'
 
+/** Where an order code stands (`order_codes.state`); a code is drawn when its order is paid. */
+export const CODE_STATE = { notDrawn: 0, won: 1, lost: 2 } as const
+
 /** Order codes are 8-digit numbers, counted up per project from here. */
 export const FIRST_CODE = 10000001
 
@@ -146,7 +149,7 @@ export async function drawOrder(
     const { roll, prizeId } = drawCode(seed, numbers, copiesLeft, stock)
     const code = await trx
       .insertInto('order_codes')
-      .values({ order_id: o.orderId, project_id: o.projectId, numbers, state: prizeId === null ? 2 : 1 })
+      .values({ order_id: o.orderId, project_id: o.projectId, numbers, state: prizeId === null ? CODE_STATE.lost : CODE_STATE.won })
       .returning('id')
       .executeTakeFirstOrThrow()
     if (prizeId !== null) {
