@@ -1,0 +1,54 @@
+/// <reference types="vite/client" />
+/**
+ * Which contract entries the service does not answer yet. The list below is exactly the screens
+ * still to be built (creator, finance); it shrinks as their routes land, and a route that goes
+ * missing elsewhere, or one that lands without leaving the list, fails here.
+ */
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { startService, type ServiceTest } from '../test/service'
+import type { Endpoint } from './define'
+
+const NOT_ANSWERED_YET = [
+  // the creator's screens: projects, goods, publishing, profile
+  'GET /app/corvaNet/item-vip/list',
+  'GET /app/corvaNet/item-vip/getClassifylist',
+  'GET /app/corvaNet/item-vip/commodityList',
+  'POST /app/corvaNet/item-vip/save',
+  'GET /app/corvaNet/item-vip/getInfo',
+  'GET /app/corvaNet/item-vip/getUserInfo',
+  'GET /app/corvaNet/item-vip/getScale',
+  'POST /app/corvaNet/user-vip/bindUserInfo',
+  // the finance screens: balance, withdrawal, bank cards
+  'GET /app/corvaNet/item-vip/getBalanceInfo',
+  'GET /app/corvaNet/item-vip/balancelist',
+  'POST /app/corvaNet/item-vip/withdrawal',
+  'GET /app/corvaNet/bank-vip/list',
+  'POST /app/corvaNet/bank-vip/saveOrUpdate',
+  'GET /app/corvaNet/bank-vip/delete',
+]
+
+/** Every endpoint exported by a contract file, as "METHOD /path". */
+function contractEntries(): string[] {
+  const files = import.meta.glob<Record<string, unknown>>(['./**/*.ts', '!./**/*.test.ts', '!./define.ts', '!./envelope.ts'], { eager: true })
+  return Object.values(files).flatMap((exports) =>
+    Object.values(exports)
+      .filter((value): value is Endpoint => typeof value === 'object' && value !== null && 'method' in value && 'path' in value && 'reply' in value)
+      .map((entry) => `${entry.method} ${entry.path}`),
+  )
+}
+
+let t: ServiceTest
+beforeAll(async () => {
+  t = await startService()
+})
+afterAll(() => t.close())
+
+it('the service answers every contract entry but those of the screens not built yet', () => {
+  const entries = contractEntries()
+  const unanswered = entries.filter((entry) => {
+    const [method, url] = entry.split(' ') as ['GET' | 'POST', string]
+    return !t.app.hasRoute({ method, url })
+  })
+  expect(entries.length).toBeGreaterThan(NOT_ANSWERED_YET.length)
+  expect(unanswered.sort()).toEqual([...NOT_ANSWERED_YET].sort())
+})
