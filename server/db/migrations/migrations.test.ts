@@ -9,29 +9,41 @@ import { migrations } from './index'
 const here = dirname(fileURLToPath(import.meta.url))
 const names = Object.keys(migrations('sqlite')).sort()
 
-/** The schema a fresh database has after the migrations up to `last`, one statement a line. */
-async function schemaAfter(last: string): Promise<string> {
+/** The schema of a fresh database after the migrations up to `last` (none: empty), by name. */
+async function schemaAfter(last: string | undefined): Promise<Map<string, string>> {
   const { db, close } = openDatabase('sqlite::memory:')
   try {
     const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations('sqlite') } })
-    const { error } = await migrator.migrateTo(last)
-    if (error) throw error
-    const { rows } = await sql<{ sql: string }>`
-      select sql from sqlite_master
+    if (last) {
+      const { error } = await migrator.migrateTo(last)
+      if (error) throw error
+    }
+    const { rows } = await sql<{ name: string; sql: string }>`
+      select name, sql from sqlite_master
       where sql is not null and name not like 'kysely_%'
       order by type desc, name`.execute(db)
-    return rows.map((r) => `${r.sql};\n`).join('')
+    return new Map(rows.map((r) => [r.name, r.sql]))
   } finally {
     await close()
   }
 }
 
-// Each shipped migration has the schema it made written down beside it (<name>.schema.sql): an
-// edit to a shipped migration, or to anything it uses, changes that schema and fails here. A new
-// migration gets its file on its first local run; commit it with the migration.
+/** What a migration did to the schema: every statement it added or changed, and what it dropped. */
+async function changesOf(name: string): Promise<string> {
+  const before = await schemaAfter(names[names.indexOf(name) - 1])
+  const after = await schemaAfter(name)
+  const made = [...after].filter(([entry, text]) => before.get(entry) !== text).map(([, text]) => `${text};\n`)
+  const dropped = [...before.keys()].filter((entry) => !after.has(entry)).map((entry) => `-- dropped ${entry}\n`)
+  return [...made, ...dropped].join('')
+}
+
+// Beside each shipped migration, <name>.schema.sql holds what it did to the schema (the tables and
+// indexes it made or changed, as the database states them): an edit to a shipped migration, or to
+// anything it uses, changes that and fails here. A new migration's file is written on its first
+// local run; commit it with the migration.
 describe('shipped migrations', () => {
-  it.each(names)('the schema after %s is the one it shipped with', async (name) => {
-    await expect(await schemaAfter(name)).toMatchFileSnapshot(`${here}/${name}.schema.sql`)
+  it.each(names)('%s changes the schema as it did when it shipped', async (name) => {
+    await expect(await changesOf(name)).toMatchFileSnapshot(`${here}/${name}.schema.sql`)
   })
 
   it('keeps every shipped name, so a database that ran them never runs one again', () => {
