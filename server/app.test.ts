@@ -61,6 +61,8 @@ describe('envelope and refusals', () => {
     ['an empty JSON body', { method: 'POST', url: '/app/corvaNet/user-vip/login', payload: '', headers: { 'content-type': 'application/json' } }, 400, '请求内容格式有误'],
     ['a body over 1 MB', { method: 'POST', url: '/app/corvaNet/user-vip/login', payload: { telephone: 'x'.repeat(1_100_000) } }, 413, '请求内容过大'],
     ['an unknown content type', { method: 'POST', url: '/app/corvaNet/user-vip/login', payload: 'a=b', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, 415, '不支持的请求格式'],
+    // the upload's multipart parser belongs to the file host alone
+    ['a multipart body', { method: 'POST', url: '/app/corvaNet/user-vip/login', payload: '--x\r\nContent-Disposition: form-data; name="telephone"\r\n\r\n1\r\n--x--\r\n', headers: { 'content-type': 'multipart/form-data; boundary=x' } }, 415, '不支持的请求格式'],
     ['a missing field', { method: 'GET', url: '/app/corvaNet/index/getAdvancelist' }, 400, '缺少参数 type'],
   ] as const)('answers %s with a refusal envelope', async (_what, request, status, message) => {
     const res = await t.app.inject(request as never)

@@ -73,7 +73,7 @@ export async function indexCircleRoutes(app: FastifyInstance) {
 
   route(app, services, api.UserWklist, async ({ input }) => {
     const id = parseId(input.id) ?? refuse('用户不存在')
-    const state = input.state === '2' ? PROJECT_STATE.ended : PROJECT_STATE.onSale
+    const state = input.state === String(PROJECT_STATE.ended) ? PROJECT_STATE.ended : PROJECT_STATE.onSale
     const query = db.selectFrom('projects').where('projects.user_id', '=', id).where('projects.state', '=', state)
     const { limit, offset } = page(input)
     const projects = await query
