@@ -59,6 +59,21 @@ describe('circle', () => {
   })
 
   it.each([
+    { case: 'in order', order: [0, 1] },
+    { case: 'the earlier list last', order: [1, 0] },
+  ])('a search sent before the creators arrived shows only the found creators ($case)', async ({ order }) => {
+    const h = await open(circleBackend().hold(CREATORS))
+    await search(h, '画')
+    expect(h.backend.held.map((held) => held.request.query.key)).toEqual(['', '画'])
+    for (const i of order) {
+      const key = h.backend.held[i].request.query.key
+      h.backend.held[i].reply(ok({ rows: [creator(i + 1, key ? '画师' : '路人')], total: 1 }))
+      await h.flush()
+    }
+    expect(h.findAll('.creator__nick').map((nick) => nick.text())).toEqual(['画师'])
+  })
+
+  it.each([
     { case: 'banners', route: BANNERS },
     { case: 'creators', route: CREATORS },
   ])('refused $case show "获取数据异常", not the service\'s text, and keep what was shown', async ({ route }) => {

@@ -105,15 +105,20 @@ describe('my orders', () => {
     expect(cards(h)).toHaveLength(10)
   })
 
-  it('shows whichever list reply arrives last', async () => {
+  it.each([
+    { case: 'the grown list first', order: [1, 0] },
+    { case: 'the first list first', order: [0, 1] },
+  ])('shows the grown list, not a late reply of the first request ($case)', async ({ order: replies }) => {
     const backend = createBackend().hold(LIST)
     const h = await open(backend)
     await h.reachBottom()
-    backend.held[1].reply(rows(order(1), order(2)))
-    await h.flush()
-    backend.held[0].reply(rows(order(3)))
-    await h.flush()
-    expect(cards(h).map((card) => card.find('.orders__name').text())).toEqual(['春日3'])
+    expect(backend.held.map((held) => held.request.query.pageSize)).toEqual(['5', '10'])
+    const answers = [rows(order(3)), rows(order(1), order(2))]
+    for (const i of replies) {
+      backend.held[i].reply(answers[i])
+      await h.flush()
+    }
+    expect(cards(h).map((card) => card.find('.orders__name').text())).toEqual(['春日1', '春日2'])
   })
 
   it('a refused list shows its message and keeps the cards', async () => {

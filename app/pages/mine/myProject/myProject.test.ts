@@ -48,6 +48,22 @@ describe('prize management', () => {
     expect(h.backend.lastTo(LIST)?.query).toEqual({ pageNumber: '1', pageSize: '5', isdh: '1' })
   })
 
+  it.each([
+    { case: 'the new tab first', order: [2, 1, 0] },
+    { case: 'the earlier tab last', order: [1, 2, 0] },
+  ])('a tab switched before its list arrived shows only the new tab ($case)', async ({ order }) => {
+    const backend = createBackend().hold(LIST)
+    const h = await mountPage('pages/mine/myProject/myProject', { backend, storage: { token: 't' } })
+    await h.tap('积分商品', '.van-tab__text')
+    expect(backend.held.map((held) => held.request.query.isdh)).toEqual(['0', '0', '1'])
+    for (const i of order) {
+      const isdh = Number(backend.held[i].request.query.isdh)
+      backend.held[i].reply(ok({ rows: [prize({ id: 40 + isdh, isdh, name: isdh ? '积分台灯' : '保温杯' })], total: 1 }))
+      await h.flush()
+    }
+    expect(h.findAll('.prize').map((prizeCard) => prizeCard.find('.goods').text())).toEqual([expect.stringContaining('积分台灯')])
+  })
+
   it('shows the top line, the own-prize line and the value of all pieces', async () => {
     const h = await openPrizes()
     expect(card(h).find('.prize__top').text()).toBe('下单时间:2026-12-01 10:00:00运单号:暂无')
