@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h as render, ref } from 'vue'
 import { DOMWrapper } from '@vue/test-utils'
 import { mountPage } from '../../test/page'
-import { createBackend, ok, refused } from '../../test/backend'
+import { createBackend, refused } from '../../test/backend'
+import { bindTelephone2, getCode } from '../../contract/corvaNet/user-vip'
 import type { PageDef, PageTable } from '../platform/page-table'
 import PhoneBindPopup from './PhoneBindPopup.vue'
 
@@ -61,7 +62,7 @@ describe('phone-binding pop-up', () => {
   })
 
   it('closes as it sends the binding; the host learns of the new number', async () => {
-    const { h, fill, tapIn, state } = await open(createBackend().reply(BIND, ok(null)))
+    const { h, fill, tapIn, state } = await open(createBackend().replyTo(bindTelephone2, null))
     await fill('13800000000', '123456')
     await tapIn('绑定')
     expect(state()).toBe('closed')
@@ -80,7 +81,7 @@ describe('phone-binding pop-up', () => {
   })
 
   it('asks for a code for the typed number, with the same countdown as the login panel', async () => {
-    const { h, fill, tapIn } = await open(createBackend().reply(GET_CODE, ok(null)))
+    const { h, fill, tapIn } = await open(createBackend().replyTo(getCode, null))
     await fill('13900000000', '')
     await tapIn('获取验证码')
     expect(h.backend.lastTo(GET_CODE)?.path).toBe('/app/corvaNet/user-vip/getCode/13900000000')

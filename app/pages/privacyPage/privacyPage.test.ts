@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage } from '../../../test/page'
 import { createBackend, ok, refused } from '../../../test/backend'
+import { getAdvancelist } from '../../../contract/corvaNet/index'
 
 const PAGE = 'pages/privacyPage/privacyPage'
 const TEXT = 'GET /app/corvaNet/index/getAdvancelist'
@@ -8,7 +9,7 @@ const TEXT = 'GET /app/corvaNet/index/getAdvancelist'
 describe('agreement page', () => {
   // The sanitising itself is checked in Chromium (e2e/discovery.test.ts): DOMPurify does not work under happy-dom.
   it('shows the agreement of its type, also before login, under its title', async () => {
-    const backend = createBackend().reply(TEXT, ok({ content: '<h2>隐私政策</h2><p>我们重视你的隐私。</p>' }))
+    const backend = createBackend().replyTo(getAdvancelist, { content: '<h2>隐私政策</h2><p>我们重视你的隐私。</p>' })
     const h = await mountPage(PAGE, { backend, query: { type: 6 } })
     expect(h.find('.lm-nav__title').text()).toBe('隐私政策与服务协议')
     expect(h.find('.agreement').text()).toContain('隐私政策')

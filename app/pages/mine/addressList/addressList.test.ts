@@ -1,27 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, type PageHarness } from '../../../../test/page'
 import { createBackend, ok, refused } from '../../../../test/backend'
+import { address } from '../../../../test/fixtures/addresses'
+import { deleteAddress, list } from '../../../../contract/corvaNet/user-address-vip'
 
 const LIST = 'GET /app/corvaNet/user-address-vip/list'
 const DELETE = 'GET /app/corvaNet/user-address-vip/delete'
 
-const address = (id: string, fields: Record<string, unknown> = {}) => ({
-  id,
-  name: '收件人' + id,
-  tel: '1380000000' + id,
-  province: '北京市',
-  city: '',
-  area: '朝阳区',
-  address: '建国路 ' + id + ' 号',
-  isDefault: '0',
-  userId: '7',
-  createTime: '2026-12-01 10:00:00',
-  ...fields,
-})
-
 /** The settings page below, then the address list on top. */
 async function openList(query = '', addresses = [address('1'), address('2')]) {
-  const backend = createBackend().reply(LIST, ok(addresses)).reply('GET /app/corvaNet/user-vip/getUserInfoNew', ok({ parentId: '' }))
+  const backend = createBackend().replyTo(list, addresses).reply('GET /app/corvaNet/user-vip/getUserInfoNew', ok({ parentId: '' }))
   const h = await mountPage('pages/mine/settingPage/settingPage', { backend, storage: { token: 't' } })
   await h.navigateTo('/pages/mine/addressList/addressList' + query)
   return h
@@ -62,12 +50,12 @@ describe('address list', () => {
 
   it('delete asks "确认删除", deletes on confirm and reloads without a message', async () => {
     const h = await openList('?source=sendPage')
-    h.backend.reply(DELETE, ok(null))
+    h.backend.replyTo(deleteAddress, null)
     await cards(h)[0].find('img[alt="删除"]').trigger('click')
     await h.flush()
     expect(h.modals.at(-1)).toMatchObject({ title: '提示', content: '确认删除', open: true })
     expect(h.storage.getStorageSync('userChooseAddress')).toBe('')
-    h.backend.reply(LIST, ok([address('2')]))
+    h.backend.replyTo(list, [address('2')])
     h.modals.at(-1)!.confirm()
     await h.flush()
     expect(h.backend.lastTo(DELETE)?.query).toEqual({ id: '1' })

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, type PageHarness } from '../../../../test/page'
-import { createBackend, ok, refused } from '../../../../test/backend'
+import { createBackend, ok, okFor, refused } from '../../../../test/backend'
+import { logout } from '../../../../contract/corvaNet/user-vip'
+import { getAdvancelist } from '../../../../contract/corvaNet/index'
+import { list } from '../../../../contract/corvaNet/user-address-vip'
 
 const PROFILE = 'GET /app/corvaNet/user-vip/getUserInfoNew'
 const CLOSE = 'GET /app/corvaNet/user-vip/logout'
@@ -43,7 +46,7 @@ describe('settings', () => {
     ['隐私协议', '/pages/privacyPage/privacyPage?type=1'],
   ])('"%s" pushes %s', async (row, url) => {
     const h = await openSettings()
-    h.backend.reply('GET /app/corvaNet/user-address-vip/list', ok([])).reply('GET /app/corvaNet/index/getAdvancelist', ok({ content: '' }))
+    h.backend.replyTo(list, []).replyTo(getAdvancelist, { content: '' })
     await h.tap(row, '.van-cell__title')
     await h.settled()
     expect(h.navigations).toEqual([{ kind: 'navigateTo', url }])
@@ -84,7 +87,7 @@ describe('settings', () => {
   })
 
   it.each([
-    { reply: ok(null), case: 'accepted', told: [] },
+    { reply: okFor<typeof logout>(null), case: 'accepted', told: [] },
     { reply: refused('账号有未完成的订单'), case: 'refused', told: ['账号有未完成的订单'] },
   ])('closing the account, $case, signs out and relaunches', async ({ reply, told }) => {
     const h = await openSettings()

@@ -1,28 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, type PageHarness } from '../../../../../test/page'
-import { createBackend, ok, refused } from '../../../../../test/backend'
+import { createBackend, refused } from '../../../../../test/backend'
+import { address } from '../../../../../test/fixtures/addresses'
+import { deleteAddress, getInfo, list, saveOrUpdate } from '../../../../../contract/corvaNet/user-address-vip'
 import RegionPicker from '../../../../components/RegionPicker.vue'
 
 const INFO = 'GET /app/corvaNet/user-address-vip/getInfo'
 const SAVE = 'POST /app/corvaNet/user-address-vip/saveOrUpdate'
 const DELETE = 'GET /app/corvaNet/user-address-vip/delete'
 
-const stored = {
-  id: '5',
-  name: '王五',
-  tel: '13800000005',
-  province: '广东省',
-  city: '深圳市',
-  area: '南山区',
-  address: '科技园 5 号',
-  isDefault: '1',
-  userId: '7',
-  createTime: '2026-12-01 10:00:00',
-}
+const stored = address('5', { name: '王五', tel: '13800000005', province: '广东省', city: '深圳市', area: '南山区', address: '科技园 5 号', isDefault: '1' })
 
 /** The address list below, then the form on top. */
 async function openForm(query: string, backend = createBackend()) {
-  backend.reply('GET /app/corvaNet/user-address-vip/list', ok([])).reply(INFO, ok(stored))
+  backend.replyTo(list, []).replyTo(getInfo, stored)
   const h = await mountPage('pages/mine/addressList/addressList', { backend, storage: { token: 't' } })
   await h.navigateTo('/pages/mine/addressList/updateAddress/updateAddress' + query)
   return h
@@ -56,7 +47,7 @@ describe('address form', () => {
     const h = await openForm('?type=add')
     await pick(h, [...names])
     expect(region(h)).toBe(shows)
-    h.backend.reply(SAVE, ok(stored))
+    h.backend.replyTo(saveOrUpdate, stored)
     await h.tap('确认', '.van-button__text')
     expect(h.backend.lastTo(SAVE)?.body).toMatchObject({ province: names[0], city, area: names[2] })
   })
@@ -78,7 +69,7 @@ describe('address form', () => {
     expect(region(h)).toBe('广东省深圳市南山区')
     await h.find('input[placeholder="请输入收货人姓名"]').setValue('王小五')
     await h.tap('普通地址')
-    h.backend.reply(SAVE, ok(stored))
+    h.backend.replyTo(saveOrUpdate, stored)
     await h.tap('确认', '.van-button__text')
     expect(h.backend.lastTo(SAVE)?.body).toEqual({ ...stored, name: '王小五', isDefault: '0' })
     expect(h.lastToast).toMatchObject({ title: '更新成功', icon: 'none' })
@@ -112,7 +103,7 @@ describe('address form', () => {
     expect(h.lastToast?.title).toBe('地址不存在')
     expect(h.routes().at(-1)).toBe('pages/mine/addressList/updateAddress/updateAddress')
 
-    h.backend.reply(DELETE, ok(null))
+    h.backend.replyTo(deleteAddress, null)
     await h.tap('删除', '.van-button__text')
     h.modals.at(-1)!.confirm()
     await h.settled()

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, type PageHarness } from '../../../../../test/page'
-import { createBackend, ok, refused } from '../../../../../test/backend'
+import { createBackend, refused } from '../../../../../test/backend'
+import { getInfowk } from '../../../../../contract/corvaNet/item-vip-order'
 
 const DETAIL = 'GET /app/corvaNet/item-vip-order/getInfowk'
 const file = (name: string) => 'http://files.test/' + name
 
 async function openDetail(works: string[]) {
   const worksList = works.map((name, index) => ({ id: index + 1, contentUrl: file(name) }))
-  const backend = createBackend().reply(DETAIL, ok({ id: 3, name: '山间四季', content: '春夏秋冬', worksList }))
+  const backend = createBackend().replyTo(getInfowk, { id: 3, name: '山间四季', content: '春夏秋冬', worksList })
   return mountPage('pages/mine/myBought/myBoughtInfo/myBoughtInfo', { backend, query: { id: 3 }, storage: { token: 't' } })
 }
 

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage } from '../../../../../test/page'
-import { createBackend, ok, refused } from '../../../../../test/backend'
+import { createBackend, refused } from '../../../../../test/backend'
+import { list, updh } from '../../../../../contract/corvaNet/luck'
 
 const TOP_UP = 'GET /app/corvaNet/luck/updh'
 
 async function openTopUp() {
-  const backend = createBackend().reply('GET /app/corvaNet/luck/list', ok({ rows: [], total: 0 }))
+  const backend = createBackend().replyTo(list, { rows: [], total: 0 })
   const h = await mountPage('pages/mine/myProject/myProject', { backend, storage: { token: 't' } })
   await h.navigateTo('/pages/mine/myProject/getTelBill/getTelBill?id=31&price=50')
   return h
@@ -28,7 +29,7 @@ describe('phone top-up page', () => {
 
   it('with the tick sends the number as typed (empty too), and goes back 3000 ms after success', async () => {
     const h = await openTopUp()
-    h.backend.reply(TOP_UP, ok(null))
+    h.backend.replyTo(updh, null)
     await h.tap('请核对充值账户，确认充值后不可撤销不可退换。')
     await h.tap('充值', '.van-button__text')
     expect(h.backend.lastTo(TOP_UP)?.query).toEqual({ orderId: '31', remarks: '', price: '50' })
@@ -52,7 +53,7 @@ describe('phone top-up page', () => {
     expect(h.lastToast?.title).toBe('请输入正确的手机号')
     await h.advance(5000)
     expect(h.routes().at(-1)).toBe('pages/mine/myProject/getTelBill/getTelBill')
-    h.backend.reply(TOP_UP, ok(null))
+    h.backend.replyTo(updh, null)
     await h.tap('充值', '.van-button__text')
     expect(h.backend.lastTo(TOP_UP)?.query.remarks).toBe('1390000')
   })

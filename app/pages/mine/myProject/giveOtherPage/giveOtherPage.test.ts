@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, type PageHarness } from '../../../../../test/page'
-import { createBackend, ok, refused } from '../../../../../test/backend'
+import { createBackend, okFor, refused } from '../../../../../test/backend'
+import { getToUserInfo, list, toUserOrder } from '../../../../../contract/corvaNet/luck'
 import { DEFAULT_TOAST_MS } from '../../../../platform'
 
 const FIND = 'GET /app/corvaNet/luck/getToUserInfo'
 const GIVE = 'GET /app/corvaNet/luck/toUserOrder'
 
 async function openGift() {
-  const backend = createBackend().reply('GET /app/corvaNet/luck/list', ok({ rows: [], total: 0 }))
+  const backend = createBackend().replyTo(list, { rows: [], total: 0 })
   const h = await mountPage('pages/mine/myProject/myProject', { backend, storage: { token: 't' } })
   await h.navigateTo('/pages/mine/myProject/giveOtherPage/giveOtherPage?id=31')
   return h
@@ -34,7 +35,7 @@ describe('gift page', () => {
 
   it('a failed search keeps the user found before, and the gift goes to that user', async () => {
     const h = await openGift()
-    h.backend.reply(FIND, ok({ id: 9, url: '', nickName: '阿青', telephone: '139****0009' }))
+    h.backend.replyTo(getToUserInfo, { id: 9, url: '', nickName: '阿青', telephone: '139****0009' })
     await search(h, '13900000009')
     expect(h.backend.lastTo(FIND)?.query).toEqual({ key: '13900000009' })
     expect(foundUser(h)).toBe('阿青139****0009')
@@ -49,7 +50,7 @@ describe('gift page', () => {
     await h.find('.van-button--primary').trigger('click')
     await h.flush()
     expect(h.backend.requestsTo(GIVE)).toHaveLength(1)
-    h.backend.held[0].reply(ok(null))
+    h.backend.held[0].reply(okFor<typeof toUserOrder>(null))
     await h.flush()
     expect(h.backend.lastTo(GIVE)?.query).toEqual({ orderId: '31', userId: '9' })
     expect(h.lastToast).toMatchObject({ title: '转赠成功', icon: 'none', duration: 2000 })
@@ -67,7 +68,7 @@ describe('gift page', () => {
 
   it('a refused gift stays with the found user; the icon opens the user home page', async () => {
     const h = await openGift()
-    h.backend.reply(FIND, ok({ id: 9, url: '', nickName: '阿青', telephone: '139****0009' })).reply(GIVE, refused('不能转赠给自己'))
+    h.backend.replyTo(getToUserInfo, { id: 9, url: '', nickName: '阿青', telephone: '139****0009' }).reply(GIVE, refused('不能转赠给自己'))
     await search(h, '9')
     await h.tap('确定转赠', '.van-button__text')
     expect(h.lastToast?.title).toBe('不能转赠给自己')
