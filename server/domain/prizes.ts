@@ -74,7 +74,7 @@ export async function holding(db: Db, rawId: unknown, owner?: number) {
   return (await query.executeTakeFirst()) ?? refuse(NOT_FOUND)
 }
 
-export type Holding = Awaited<ReturnType<typeof holding>>
+type Holding = Awaited<ReturnType<typeof holding>>
 type PrizeChanges = { ship_name?: string; ship_tel?: string; ship_province?: string; ship_city?: string; ship_area?: string; ship_address?: string; express_no?: string; topup_phone?: string }
 
 /**
