@@ -1,6 +1,7 @@
 import type { Services } from '../services'
 import { isPicture } from '../domain/media'
 import { seedProjectsOnSale } from '../domain/draw'
+import { PROJECT_STATE } from '../domain/projects'
 import { DEMO_CREATOR } from './seed'
 
 /** The demo project whose every copy wins: as many prize units as copies, none sold yet. */
@@ -26,7 +27,7 @@ export async function seedPurchaseDemo(services: Services): Promise<void> {
         .innerJoin('projects', 'projects.id', 'works.project_id')
         .select(['works.content_url', 'works.content'])
         .where('projects.user_id', '=', creator.id)
-        .where('projects.state', '=', 1)
+        .where('projects.state', '=', PROJECT_STATE.onSale)
         .orderBy('works.id')
         .execute()
     ).filter((w) => isPicture(w.content_url))
@@ -52,7 +53,7 @@ export async function seedPurchaseDemo(services: Services): Promise<void> {
         cover_url: pictures[0].content_url,
         price_fen: SURE_WIN_PRICE_FEN,
         copies_total: SURE_WIN_COPIES,
-        state: 1,
+        state: PROJECT_STATE.onSale,
         created_at: now,
         reviewed_at: now,
       })
