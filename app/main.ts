@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import App from './App.vue'
+import './styles/brand.css'
 import { pageTable } from './pages'
 import { createWebPlatform } from './platform/web'
 import { isExpectedFailure, setupApp } from './setup'
