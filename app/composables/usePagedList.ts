@@ -81,4 +81,5 @@ export function usePagedList<Row>(options: PagedListOptions<Row>) {
   return { rows, state, pageSize, restart, refresh, loadMore, retry }
 }
 
-export type PagedList<Row> = ReturnType<typeof usePagedList<Row>>
+/** What `usePagedList` gives, for `<PagedList :list>`. */
+export type PagedRows<Row> = ReturnType<typeof usePagedList<Row>>
