@@ -17,6 +17,8 @@ describe('opening the app', () => {
     await page.waitForURL('**/pages/indexTwo/indexTwo', { timeout: 10_000 })
     expect(Date.now() - shownAt).toBeGreaterThan(4000)
     await expect.poll(() => caption.isVisible()).toBe(false)
+    // nobody is signed in: the home tab shows the login panel
+    await page.getByPlaceholder('请输入手机号').waitFor()
     await phone.shot(page, 'home-after-splash')
 
     await page.goBack()
