@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, ref } from 'vue'
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
 import { mountPage, type PageHarness } from '../../test/page'
 import { createBackend, ok, refused, type Backend, type RecordedRequest } from '../../test/backend'
 import { fixtureTable } from '../../test/fixtures/pages'
+import { pullDown, scrollToEnd, usePagedListLayout } from '../../test/paged-list'
 import { onLoad } from '../platform'
 import { pageRequest, projectList } from '../api'
 import type { projectList as projectListEntry } from '../../contract/corvaNet/item-vip'
@@ -51,51 +52,12 @@ async function open(backend: Backend, options: Parameters<typeof listPage>[0] = 
   return mountPage('pages/list/list', { table, backend, storage: { token: 't' } })
 }
 
-// The page tests lay nothing out: the list's end is placed far below the screen unless the
-// test scrolls down to it.
-let atBottom = false
-beforeEach(() => {
-  atBottom = false
-  const measure = HTMLElement.prototype.getBoundingClientRect
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-    if (!this.classList.contains('van-list__placeholder')) return measure.call(this)
-    const bottom = atBottom ? 0 : 10_000
-    return { x: 0, y: bottom, top: bottom, bottom, left: 0, right: 375, width: 375, height: 0, toJSON: () => ({}) }
-  })
-})
-afterEach(() => void vi.restoreAllMocks())
-
-/** The user scrolls the end of the list into view, once. */
-async function scrollToEnd(h: PageHarness) {
-  atBottom = true
-  window.dispatchEvent(new Event('scroll'))
-  await nextTick()
-  await nextTick()
-  atBottom = false
-  await h.flush()
-}
-
-function touch(h: PageHarness, type: string, y: number) {
-  const event = new Event(type, { bubbles: true, cancelable: true })
-  Object.defineProperty(event, 'touches', { value: [{ clientX: 0, clientY: y }] })
-  h.find('.van-pull-refresh__track').element.dispatchEvent(event)
-}
-
-/** The user pulls the list down from its top and lets go. */
-async function pullDown(h: PageHarness) {
-  // the test window has a `scrollTop` without a value: the list is at its top
-  vi.spyOn(window as unknown as { scrollTop: number }, 'scrollTop', 'get').mockReturnValue(0)
-  touch(h, 'touchstart', 0)
-  touch(h, 'touchmove', 40)
-  touch(h, 'touchmove', 200)
-  touch(h, 'touchend', 200)
-  await h.flush()
-}
-
 const shown = (h: PageHarness) => h.findAll('.row').map((row) => row.text())
 const asked = (h: PageHarness) => h.backend.requestsTo(LIST).map((req) => `${req.query.type}:${req.query.pageNumber}/${req.query.pageSize}`)
 
 describe('paged list', () => {
+  usePagedListLayout()
+
   it('asks pages of 10 from page 1, the next one when the end comes into view, and stops at the total', async () => {
     const h = await open(createBackend().reply(LIST, projects(25)))
     expect(asked(h)).toEqual(['1:1/10'])
