@@ -6,6 +6,7 @@ import { type Award, drawOrder, ensureDrawSeed } from './draw'
 import { parseId } from './ids'
 import { bookableProject, endIfSoldOut, holdCopies, releaseCopies, sellHeldCopies } from './projects'
 import { feeOf, rateOf } from './money'
+import { changeBalance } from './ledger'
 
 /** An order holds its copies, and can be paid, for this long after booking. */
 export const PAY_WINDOW_MS = 15 * 60 * 1000
@@ -223,7 +224,7 @@ async function bookCreatorMoney(trx: Db, order: { id: number; project_id: number
   const project = await trx.selectFrom('projects').select(['user_id', 'name']).where('id', '=', order.project_id).executeTakeFirstOrThrow()
   const creatorId = project.user_id
   const fee = feeOf(order.amount_fen, feePpm)
-  await changeBalance(trx, creatorId, order.amount_fen - fee, `作品销售：${project.name}`, 'sale', order.id, now)
+  await changeBalance(trx, { userId: creatorId, amountFen: order.amount_fen - fee, kind: 'sale', content: `作品销售：${project.name}`, refId: order.id, now })
 
   const creator = await trx.selectFrom('users').select('prize_debt_fen').where('id', '=', creatorId).executeTakeFirstOrThrow()
   if (creator.prize_debt_fen > 0) {
@@ -240,7 +241,7 @@ async function bookCreatorMoney(trx: Db, order: { id: number; project_id: number
 async function takeFromBalance(trx: Db, userId: number, fen: number, content: string, refId: number, now: number): Promise<number> {
   const user = await trx.selectFrom('users').select('balance_fen').where('id', '=', userId).executeTakeFirstOrThrow()
   const taken = Math.min(fen, user.balance_fen)
-  if (taken > 0) await changeBalance(trx, userId, -taken, content, 'prize_cost', refId, now)
+  if (taken > 0) await changeBalance(trx, { userId, amountFen: -taken, kind: 'prize_cost', content, refId, now })
   return taken
 }
 
@@ -251,20 +252,6 @@ async function addDebt(trx: Db, userId: number, fen: number) {
     .set((eb) => ({ prize_debt_fen: eb('prize_debt_fen', '+', fen) }))
     .where('id', '=', userId)
     .execute()
-}
-
-/** Changes a balance (never below zero) and writes its ledger row. */
-async function changeBalance(trx: Db, userId: number, amountFen: number, content: string, kind: string, refId: number, now: number) {
-  if (amountFen === 0) return
-  const row = await trx
-    .updateTable('users')
-    .set((eb) => ({ balance_fen: eb('balance_fen', '+', amountFen) }))
-    .where('id', '=', userId)
-    .where((eb) => eb(eb('balance_fen', '+', amountFen), '>=', 0))
-    .returning('balance_fen')
-    .executeTakeFirst()
-  if (!row) throw new Error(`balance of user ${userId} cannot change by ${amountFen}`)
-  await trx.insertInto('ledger').values({ user_id: userId, amount_fen: amountFen, content, kind, ref_id: refId, balance_after_fen: row.balance_fen, created_at: now }).execute()
 }
 
 /** How many buyers the project pages list. */
