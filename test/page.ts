@@ -7,10 +7,11 @@ import { setupApp } from '../app/setup'
 import { configure } from '../app/api/settings'
 import type { PageTable } from '../app/platform/page-table'
 import type { ShareKind } from '../app/platform/stack'
-import type { ShareContent, SystemInfo } from '../app/platform/types'
+import type { PickedFile, ShareContent, SystemInfo } from '../app/platform/types'
 import { createTestPlatform, type TestPlatform } from '../app/platform/testing'
 import { setPlatform } from '../app/platform'
 import { createBackend, type Backend } from './backend'
+export { pickedFile } from '../app/platform/testing/media'
 
 /** Where page tests send their requests; the scripted backend answers by path. */
 export const TEST_BASE_URL = 'http://service.test'
@@ -156,6 +157,17 @@ export class PageHarness {
   async back(delta = 1): Promise<void> {
     this.platform.navigation.navigateBack(delta)
     await this.settled()
+  }
+
+  /**
+   * Answers the picker the page opened last as its user would: picks `files` (made with
+   * `pickedFile(name, size)`), or cancels with none.
+   */
+  async pick(files: PickedFile[]): Promise<void> {
+    const picker = this.platform.media.pickers.filter((p) => p.open).at(-1)
+    if (!picker) throw new Error(`no picker is open on ${this.platform.stack.top?.route}`)
+    picker.pick(files)
+    await flush()
   }
 
   share(kind: ShareKind): ShareContent | undefined {

@@ -14,6 +14,7 @@ import type {
   ToastOptions,
   UploadReply,
   UploadRequest,
+  PickedFile,
   EventHandler,
 } from './types'
 
@@ -92,3 +93,15 @@ export const $emit = (name: string, ...args: unknown[]): void => usePlatform().e
 export const $on = (name: string, handler: EventHandler): void => usePlatform().events.$on(name, handler)
 export const $once = (name: string, handler: EventHandler): void => usePlatform().events.$once(name, handler)
 export const $off = (name: string, handler?: EventHandler): void => usePlatform().events.$off(name, handler)
+
+// Media
+
+function media() {
+  const pickers = usePlatform().media
+  if (!pickers) throw new Error('no media pickers on this platform')
+  return pickers
+}
+/** The picture picker: up to `count` pictures (camera or album); rejects when cancelled. */
+export const chooseImage = (count: number): Promise<PickedFile[]> => media().chooseImage({ count })
+/** The video picker: one video, a recording limited to `maxDuration` seconds where the device records; rejects when cancelled. */
+export const chooseVideo = (maxDuration: number): Promise<PickedFile> => media().chooseVideo({ maxDuration })

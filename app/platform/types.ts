@@ -160,7 +160,7 @@ export interface EventChannel {
   $off(name: string, handler?: EventHandler): void
 }
 
-/** later: picture and video pickers, album */
+/** Picture and video pickers (camera or album), and the album. */
 export interface Media {
   chooseImage(options: { count: number }): Promise<PickedFile[]>
   chooseVideo(options: { maxDuration: number }): Promise<PickedFile>

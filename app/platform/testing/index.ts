@@ -9,6 +9,7 @@ import { createTestImagePreview, type TestImagePreview } from './image-preview'
 import { createTestVideo, type TestVideo } from './video'
 import { createTestPayment, type TestPayment } from './payment'
 import { createTestShare, type TestShare } from './share'
+import { createTestMedia, type TestMedia } from './media'
 import { createEventChannel } from '../events'
 
 /**
@@ -87,6 +88,7 @@ export interface TestPlatform extends Platform {
   video: TestVideo
   payment: TestPayment
   share: TestShare
+  media: TestMedia
 }
 
 export interface TestPlatformOptions {
@@ -120,6 +122,7 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
     video: createTestVideo(),
     payment: createTestPayment(),
     share: createTestShare(),
+    media: createTestMedia(),
     tabBar: base,
     navigation: {
       ...base,

@@ -11,6 +11,7 @@ import { createWebHttp } from './http'
 import { createWebStorage } from './storage'
 import { createWebClipboard } from './clipboard'
 import { createWebImagePreview } from './image-preview'
+import { createWebMedia } from './media'
 import { lazyPayment, lazyShare, lazyUpdates, lazyVideo, lazyWechatLogin, loadShare, loadVideo } from './on-first-use'
 
 export interface WebPlatform extends Platform {
@@ -46,6 +47,7 @@ export function createWebPlatform(table: PageTable, win: Window = window): WebPl
     events: createEventChannel((error) => stack.report(error)),
     clipboard,
     imagePreview: createWebImagePreview(),
+    media: createWebMedia(win),
     video: lazyVideo(win),
     payment: lazyPayment(http, feedback),
     share: lazyShare(feedback, clipboard, win),
