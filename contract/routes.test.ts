@@ -11,12 +11,8 @@ import type { Endpoint } from './define'
 const NOT_ANSWERED_YET = [
   // the creator's screens: projects, goods, publishing, profile
   'GET /app/corvaNet/item-vip/list',
-  'GET /app/corvaNet/item-vip/getClassifylist',
-  'GET /app/corvaNet/item-vip/commodityList',
-  'POST /app/corvaNet/item-vip/save',
   'GET /app/corvaNet/item-vip/getInfo',
   'GET /app/corvaNet/item-vip/getUserInfo',
-  'GET /app/corvaNet/item-vip/getScale',
   'POST /app/corvaNet/user-vip/bindUserInfo',
   // the finance screens: balance, withdrawal, bank cards
   'GET /app/corvaNet/item-vip/getBalanceInfo',

@@ -126,7 +126,8 @@ export type ReviewOutcome =
  * Takes a project out of review: on sale (approve) or turned down with a reason (reject). The
  * update is conditional on the review state, so of two operators at once one moves it. A project
  * whose prize units outnumber its copies stays in review: the draw awards every unit by the last
- * copy only when there are at least as many copies.
+ * copy only when there are at least as many copies. A rejected project gives its prize units back
+ * to the goods' stock, which its publication took.
  */
 export async function review(db: Db, now: number, id: number, move: 'approve' | 'reject', reason = ''): Promise<ReviewOutcome> {
   const project = await db.selectFrom('projects').select('copies_total').where('id', '=', id).executeTakeFirst()
@@ -137,9 +138,26 @@ export async function review(db: Db, now: number, id: number, move: 'approve' | 
     if (units > project.copies_total) return { result: 'more units than copies', copies: project.copies_total, units }
   }
   const { from, to } = PROJECT_MOVES[move]
-  const done = await db.updateTable('projects').set({ state: to, reject_reason: reason, reviewed_at: now }).where('id', '=', id).where('state', '=', from).executeTakeFirst()
-  if (Number(done.numUpdatedRows) === 1) return { result: 'done' }
+  const moved = await db.transaction().execute(async (trx) => {
+    const done = await trx.updateTable('projects').set({ state: to, reject_reason: reason, reviewed_at: now }).where('id', '=', id).where('state', '=', from).executeTakeFirst()
+    if (Number(done.numUpdatedRows) !== 1) return false
+    if (move === 'reject') await releasePrizeUnits(trx, id)
+    return true
+  })
+  if (moved) return { result: 'done' }
   const current = await db.selectFrom('projects').select('state').where('id', '=', id).executeTakeFirst()
   return current ? { result: 'not in review', state: current.state } : { result: 'missing' }
 }
 
+
+/** Gives back to the goods' stock the prize units a project took when it was published. */
+async function releasePrizeUnits(trx: Db, projectId: number): Promise<void> {
+  const prizes = await trx.selectFrom('project_prizes').select(['goods_id', 'units_left']).where('project_id', '=', projectId).execute()
+  for (const prize of prizes) {
+    await trx
+      .updateTable('goods')
+      .set((eb) => ({ stock: eb('stock', '+', prize.units_left) }))
+      .where('id', '=', prize.goods_id)
+      .execute()
+  }
+}

@@ -1,0 +1,57 @@
+import type { FastifyInstance } from 'fastify'
+import * as api from '../../contract/corvaNet/item-vip'
+import { route, withMessage } from '../http'
+import { fileUrl } from '../domain/files'
+import { toYuan } from '../domain/money'
+import { platformFeeRate } from '../domain/orders'
+import { page, pageTotal } from '../domain/paging'
+import { parseId } from '../domain/ids'
+import { CATEGORY_TAG, publishProject } from '../domain/publishing'
+
+const PER_MILLION = 1_000_000
+
+/** The publish wizard: project categories, the platform fee, the prize goods, publishing. */
+export async function itemVipPublishRoutes(app: FastifyInstance) {
+  const { services } = app
+  const { db, settings } = services
+
+  route(app, services, api.getClassifylist, async () => {
+    return db.selectFrom('tags').select(['id', 'name']).where('type', '=', CATEGORY_TAG).orderBy('sort').orderBy('id').execute()
+  })
+
+  // the rate the settlement takes, so the wizard's preview is what the creator is paid
+  route(app, services, api.getScale, async () => ({ scale: (await platformFeeRate(db)) / PER_MILLION }))
+
+  route(app, services, api.commodityList, async ({ input }) => {
+    const categoryId = parseId(input.classifyId)
+    if (categoryId === null) return { rows: [], total: 0 }
+    const at = page(input)
+    const goods = db.selectFrom('goods').where('category_id', '=', categoryId).where('for_prize', '=', 1)
+    const rows = await goods
+      .select(['id', 'name', 'title', 'content', 'url', 'value_fen', 'price_fen', 'stock'])
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(at.limit)
+      .offset(at.offset)
+      .execute()
+    const total = await pageTotal(rows, at, async () => (await goods.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    return {
+      rows: rows.map((g) => ({
+        commodityVipId: g.id,
+        name: g.name,
+        title: g.title,
+        content: g.content,
+        url: fileUrl(settings, g.url),
+        pricez: toYuan(g.value_fen),
+        price: toYuan(g.price_fen),
+        num: g.stock,
+      })),
+      total,
+    }
+  })
+
+  route(app, services, api.publishProject, async ({ input, userId }) => {
+    await publishProject(db, settings, services.clock.now(), userId, input)
+    return withMessage('发布成功，等待审核', null)
+  })
+}
