@@ -20,16 +20,9 @@ import { indexPurchaseRoutes } from './routes/index-purchase'
 import { payNotifyRoutes } from './routes/pay-notify'
 import { itemVipOrderRoutes } from './routes/item-vip-order'
 import { sandboxPayRoutes } from './routes/sandbox-pay'
-import { financeRoutes } from './routes/finance'
-import { bankVipRoutes } from './routes/bank-vip'
-import { payoutNotifyRoutes } from './routes/payout-notify'
-import { sandboxPayoutRoutes } from './routes/sandbox-payout'
 import { userVipAccountRoutes } from './routes/user-vip-account'
 import { userAddressVipRoutes } from './routes/user-address-vip'
 import { luckRoutes } from './routes/luck'
-import { teamRoutes } from './routes/team'
-import { sponsorRoutes } from './routes/sponsor'
-import { shoppingRoutes } from './routes/shopping'
 import { indexCircleRoutes } from './routes/index-circle'
 import { itemVipPublishRoutes } from './routes/item-vip-publish'
 
@@ -42,21 +35,15 @@ const ROUTES: FastifyPluginAsync[] = [
   userVipAccountRoutes,
   userAddressVipRoutes,
   luckRoutes,
-  teamRoutes,
-  sponsorRoutes,
-  shoppingRoutes,
   fileHostRoutes,
   indexPurchaseRoutes,
   payNotifyRoutes,
   itemVipOrderRoutes,
-  financeRoutes,
-  bankVipRoutes,
-  payoutNotifyRoutes,
   itemVipPublishRoutes,
 ]
 
 /** What the sandbox providers "sent" and the sandbox cashier: only with SANDBOX on. */
-const SANDBOX_ROUTES: FastifyPluginAsync[] = [sandboxRoutes, sandboxPayRoutes, sandboxPayoutRoutes]
+const SANDBOX_ROUTES: FastifyPluginAsync[] = [sandboxRoutes, sandboxPayRoutes]
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -101,14 +88,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   // the guards refuse a start on sandbox providers or keys with SANDBOX off, before anything opens
   const providers = chooseProviders(settings, (line) => app.log.info(line), options.providers)
-  const database = options.database ?? openDatabase(settings.databaseUrl, { poolSize: settings.dbPoolSize })
+  const database = options.database ?? openDatabase(settings.databaseUrl)
   await database.migrate()
   const ownsDatabase = !options.database
   app.addHook('onClose', async () => {
     if (ownsDatabase) await database.close()
   })
 
-  const services: Services = { db: database.db, settings, sms: providers.sms, wechat: providers.wechat, alipay: providers.alipay, wxpay: providers.wxpay, payout: providers.payout, clock: options.clock ?? systemClock }
+  const services: Services = { db: database.db, settings, sms: providers.sms, wechat: providers.wechat, alipay: providers.alipay, wxpay: providers.wxpay, clock: options.clock ?? systemClock }
   app.decorate('services', services)
   app.decorate('database', database)
 
