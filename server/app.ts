@@ -23,6 +23,8 @@ import { sandboxPayRoutes } from './routes/sandbox-pay'
 import { userVipAccountRoutes } from './routes/user-vip-account'
 import { userAddressVipRoutes } from './routes/user-address-vip'
 import { luckRoutes } from './routes/luck'
+import { teamRoutes } from './routes/team'
+import { sponsorRoutes } from './routes/sponsor'
 import { indexCircleRoutes } from './routes/index-circle'
 import { itemVipPublishRoutes } from './routes/item-vip-publish'
 
@@ -35,6 +37,8 @@ const ROUTES: FastifyPluginAsync[] = [
   userVipAccountRoutes,
   userAddressVipRoutes,
   luckRoutes,
+  teamRoutes,
+  sponsorRoutes,
   fileHostRoutes,
   indexPurchaseRoutes,
   payNotifyRoutes,

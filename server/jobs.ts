@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import { seedProjectsOnSale } from './domain/draw'
 import { expireOverdueOrders } from './domain/orders'
+import { creditEndedMonths } from './domain/team'
 
 /** How often the service closes overdue orders by itself. */
 export const EXPIRY_SWEEP_MS = 30 * 1000
 
 /**
  * The service's own timed work while it is up: every 30 s overdue orders are closed (their copies
- * offered again) and projects put on sale since the last round get their draw seeds.
+ * offered again), projects put on sale since the last round get their draw seeds, and the
+ * commissions of ended months are credited.
  */
 export async function jobs(app: FastifyInstance) {
   const { services } = app
@@ -16,6 +18,7 @@ export async function jobs(app: FastifyInstance) {
     timer = setInterval(() => {
       expireOverdueOrders(services.db, services.clock.now())
         .then(() => seedProjectsOnSale(services.db, services.settings))
+        .then(() => creditEndedMonths(services.db, services.clock.now()))
         .catch((err) => app.log.error(err))
     }, EXPIRY_SWEEP_MS)
     timer.unref()

@@ -7,6 +7,7 @@ import { parseId } from './ids'
 import { bookableProject, endIfSoldOut, holdCopies, releaseCopies, sellHeldCopies } from './projects'
 import { feeOf, rateOf } from './money'
 import { changeBalance } from './ledger'
+import { recordCommission } from './team'
 
 /** An order holds its copies, and can be paid, for this long after booking. */
 export const PAY_WINDOW_MS = 15 * 60 * 1000
@@ -212,6 +213,7 @@ export async function settleOrder(trx: Db, services: Services, orderId: number, 
     await endIfSoldOut(trx, order.project_id, now)
   }
   await bookCreatorMoney(trx, order, awards, await platformFeeRate(trx), now)
+  await recordCommission(trx, order, now)
   return awards
 }
 

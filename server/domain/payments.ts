@@ -2,6 +2,7 @@ import type { Db } from '../db'
 import type { Services } from '../services'
 import type { NoticeReading, PaymentRequest } from '../providers/payment'
 import { expireOverdueOrders, notPayableReason, ORDER_UNPAID, settleOrder } from './orders'
+import { settleSponsorPayment } from './sponsor'
 
 export type Channel = 'alipay' | 'wechat'
 
@@ -40,6 +41,9 @@ export async function paymentRequest(
   }
 }
 
+/** What a payment pays for: an order of works, or the sponsor rights (`domain/sponsor.ts`). */
+const PAYMENT_KINDS = ['order', 'sponsor']
+
 export type Settlement = { accepted: true; settledNow: boolean } | { accepted: false; reason: string }
 
 /**
@@ -57,9 +61,10 @@ export async function settleNotice(services: Services, channel: Channel, reading
 
   const result = await db.transaction().execute(async (trx): Promise<Settlement> => {
     const payment = await trx.selectFrom('payments').selectAll().where('out_trade_no', '=', notice.outTradeNo).executeTakeFirst()
-    if (!payment || payment.kind !== 'order' || payment.channel !== channel) return { accepted: false, reason: 'unknown payment' }
+    if (!payment || !PAYMENT_KINDS.includes(payment.kind) || payment.channel !== channel) return { accepted: false, reason: 'unknown payment' }
     if (payment.amount_fen !== notice.amountFen) return { accepted: false, reason: 'amount differs' }
     if (payment.status === 1) return { accepted: true, settledNow: false }
+    if (payment.kind === 'sponsor') return settleSponsorPayment(trx, payment, notice.tradeNo, now)
 
     const order = await trx.selectFrom('orders').select(['id', 'status', 'pay_deadline', 'amount_fen']).where('id', '=', payment.ref_id).executeTakeFirst()
     if (!order || order.amount_fen !== notice.amountFen) return { accepted: false, reason: 'order differs' }
@@ -82,16 +87,17 @@ export async function settleNotice(services: Services, channel: Channel, reading
 }
 
 async function closeIfOverdue(db: Db, outTradeNo: string, now: number) {
-  const payment = await db.selectFrom('payments').select('ref_id').where('out_trade_no', '=', outTradeNo).executeTakeFirst()
-  if (!payment) return
+  const payment = await db.selectFrom('payments').select(['ref_id', 'kind']).where('out_trade_no', '=', outTradeNo).executeTakeFirst()
+  if (!payment || payment.kind !== 'order') return
   const order = await db.selectFrom('orders').select(['id', 'status', 'pay_deadline']).where('id', '=', payment.ref_id).executeTakeFirst()
   if (order && order.status === ORDER_UNPAID && now > order.pay_deadline) await expireOverdueOrders(db, now, { orderId: order.id })
 }
 
 /** The cashier's reason, in Chinese, why a payment it sent was not taken. */
 export async function refusedPaymentReason(services: Services, outTradeNo: string): Promise<string> {
-  const payment = await services.db.selectFrom('payments').select(['ref_id', 'status']).where('out_trade_no', '=', outTradeNo).executeTakeFirst()
+  const payment = await services.db.selectFrom('payments').select(['ref_id', 'status', 'kind']).where('out_trade_no', '=', outTradeNo).executeTakeFirst()
   if (!payment) return '支付信息无效，支付未完成'
+  if (payment.kind !== 'order') return '支付未通过商户校验，支付未完成'
   const order = await services.db.selectFrom('orders').select(['status', 'pay_deadline']).where('id', '=', payment.ref_id).executeTakeFirst()
   return (order && notPayableReason(order, services.clock.now())) ?? '支付未通过商户校验，支付未完成'
 }

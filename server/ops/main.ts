@@ -3,8 +3,9 @@ import { systemClock } from '../services'
 import { loadSettings } from '../settings'
 import { commands, OpsError, usage } from './commands'
 import { orderCommands } from './order-commands'
+import { teamCommands } from './team-commands'
 
-Object.assign(commands, orderCommands)
+Object.assign(commands, orderCommands, teamCommands)
 
 /** `npm run ops -- <command> …`: what the operator does outside the app. */
 async function main(argv: string[]): Promise<number> {

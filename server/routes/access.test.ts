@@ -13,6 +13,7 @@ import * as circle from '../../contract/corvaNet/index-circle'
 import * as orders from '../../contract/corvaNet/item-vip-order'
 import * as items from '../../contract/corvaNet/item-vip'
 import * as luck from '../../contract/corvaNet/luck'
+import * as team from '../../contract/corvaNet/team'
 import * as addresses from '../../contract/corvaNet/user-address-vip'
 import * as users from '../../contract/corvaNet/user-vip'
 import * as files from '../../contract/public/common'
@@ -52,7 +53,7 @@ const OPEN = [
   'POST /sandbox/pay/cancel',
 ]
 
-const CONTRACT = [purchase, catalogue, circle, orders, items, luck, addresses, users, files].flatMap((m) =>
+const CONTRACT = [purchase, catalogue, circle, orders, items, luck, team, addresses, users, files].flatMap((m) =>
   Object.values(m).filter((v): v is Endpoint => typeof v === 'object' && v !== null && 'path' in v && 'auth' in v),
 )
 

@@ -1,0 +1,1 @@
+CREATE UNIQUE INDEX "commissions_order" on "commissions" ("order_id");

@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startService, type ServiceTest } from '../../test/service'
+import type { SandboxAlipay } from '../providers/alipay'
+import { NOTIFY_PATHS } from '../domain/payments'
+
+let t: ServiceTest
+beforeAll(async () => {
+  t = await startService()
+  await t.db
+    .insertInto('config')
+    .values([
+      { key: 'member_price', value: '199' },
+      { key: 'member_discount', value: '99.5' },
+    ])
+    .execute()
+})
+afterAll(() => t.close())
+
+const orderText = (token: string) => t.get('/app/corvaNet/sponsor-order/alipay', {}, token)
+const typeOf = async (id: number) => (await t.db.selectFrom('users').select('type').where('id', '=', id).executeTakeFirstOrThrow()).type
+const post = (fields: Record<string, string>) =>
+  t.app.inject({ method: 'POST', url: NOTIFY_PATHS.alipay, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })
+
+describe('sponsor rights', () => {
+  it('shows the special price charged and the member price', async () => {
+    const user = await t.login('13650000001')
+    expect((await t.get('/app/corvaNet/item-vip/getMemberScale', {}, user.token)).body).toEqual({ code: 0, message: '', data: { price: 99.5, discount: 199 } })
+  })
+
+  it('reuses the unpaid order, grants the rights once on a replayed notification, then refuses a creator', async () => {
+    const user = await t.login('13650000002')
+    const first = await orderText(user.token)
+    const second = await orderText(user.token)
+    expect(first.body.code).toBe(0)
+    const orders = await t.db.selectFrom('sponsor_orders').selectAll().where('user_id', '=', user.id).execute()
+    expect(orders).toEqual([expect.objectContaining({ amount_fen: 9950, status: 0 })])
+    const opened = (t.services.alipay as SandboxAlipay).open(second.body.message, t.clock.now())
+    if (!opened.ok) throw new Error(opened.reason)
+    expect(opened.payment.amountFen).toBe(9950)
+    const notice = (t.services.alipay as SandboxAlipay).notification(opened.payment.outTradeNo, 9950, t.clock.now())
+    const replies = await Promise.all(Array.from({ length: 10 }, () => post(notice)))
+    expect(replies.map((r) => r.body)).toEqual(Array(10).fill('success'))
+    expect(await typeOf(user.id)).toBe(1)
+    expect(await t.db.selectFrom('sponsor_orders').select(['status']).where('user_id', '=', user.id).execute()).toEqual([{ status: 1 }])
+    expect(await t.db.selectFrom('payments').select(['status', 'kind']).where('ref_id', '=', orders[0]!.id).where('kind', '=', 'sponsor').execute()).toEqual([{ status: 1, kind: 'sponsor' }])
+    expect((await orderText(user.token)).body).toMatchObject({ code: 1, message: '您已是发布者，无需重复开通' })
+  })
+
+  it('pays through the sandbox cashier: the user becomes a creator only when the payment is confirmed', async () => {
+    const user = await t.login('13650000003')
+    const text = (await orderText(user.token)).body.message
+    expect((await t.get('/sandbox/pay/order', { provider: 'alipay', orderInfo: text })).body).toMatchObject({ code: 0, data: { amount: '99.50', subject: 'Lumora发起人权益' } })
+    await t.post('/sandbox/pay/cancel', { provider: 'alipay', orderInfo: text })
+    expect(await typeOf(user.id)).toBe(0)
+    expect((await t.post('/sandbox/pay/confirm', { provider: 'alipay', orderInfo: text })).body.code).toBe(0)
+    expect(await typeOf(user.id)).toBe(1)
+  })
+
+  it('a notification of another amount grants nothing', async () => {
+    const user = await t.login('13650000004')
+    const opened = (t.services.alipay as SandboxAlipay).open((await orderText(user.token)).body.message, t.clock.now())
+    if (!opened.ok) throw new Error(opened.reason)
+    const reply = await post((t.services.alipay as SandboxAlipay).notification(opened.payment.outTradeNo, 1, t.clock.now()))
+    expect(reply.body).not.toBe('success')
+    expect(await typeOf(user.id)).toBe(0)
+  })
+})
