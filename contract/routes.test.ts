@@ -14,13 +14,6 @@ const NOT_ANSWERED_YET = [
   'GET /app/corvaNet/item-vip/getInfo',
   'GET /app/corvaNet/item-vip/getUserInfo',
   'POST /app/corvaNet/user-vip/bindUserInfo',
-  // the finance screens: balance, withdrawal, bank cards
-  'GET /app/corvaNet/item-vip/getBalanceInfo',
-  'GET /app/corvaNet/item-vip/balancelist',
-  'POST /app/corvaNet/item-vip/withdrawal',
-  'GET /app/corvaNet/bank-vip/list',
-  'POST /app/corvaNet/bank-vip/saveOrUpdate',
-  'GET /app/corvaNet/bank-vip/delete',
 ]
 
 /** Every endpoint exported by a contract file, as "METHOD /path". */

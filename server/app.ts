@@ -20,6 +20,10 @@ import { indexPurchaseRoutes } from './routes/index-purchase'
 import { payNotifyRoutes } from './routes/pay-notify'
 import { itemVipOrderRoutes } from './routes/item-vip-order'
 import { sandboxPayRoutes } from './routes/sandbox-pay'
+import { financeRoutes } from './routes/finance'
+import { bankVipRoutes } from './routes/bank-vip'
+import { payoutNotifyRoutes } from './routes/payout-notify'
+import { sandboxPayoutRoutes } from './routes/sandbox-payout'
 import { userVipAccountRoutes } from './routes/user-vip-account'
 import { userAddressVipRoutes } from './routes/user-address-vip'
 import { luckRoutes } from './routes/luck'
@@ -43,11 +47,14 @@ const ROUTES: FastifyPluginAsync[] = [
   indexPurchaseRoutes,
   payNotifyRoutes,
   itemVipOrderRoutes,
+  financeRoutes,
+  bankVipRoutes,
+  payoutNotifyRoutes,
   itemVipPublishRoutes,
 ]
 
 /** What the sandbox providers "sent" and the sandbox cashier: only with SANDBOX on. */
-const SANDBOX_ROUTES: FastifyPluginAsync[] = [sandboxRoutes, sandboxPayRoutes]
+const SANDBOX_ROUTES: FastifyPluginAsync[] = [sandboxRoutes, sandboxPayRoutes, sandboxPayoutRoutes]
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -99,7 +106,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (ownsDatabase) await database.close()
   })
 
-  const services: Services = { db: database.db, settings, sms: providers.sms, wechat: providers.wechat, alipay: providers.alipay, wxpay: providers.wxpay, clock: options.clock ?? systemClock }
+  const services: Services = { db: database.db, settings, sms: providers.sms, wechat: providers.wechat, alipay: providers.alipay, wxpay: providers.wxpay, payout: providers.payout, clock: options.clock ?? systemClock }
   app.decorate('services', services)
   app.decorate('database', database)
 

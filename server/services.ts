@@ -4,6 +4,7 @@ import type { SmsProvider } from './providers/sms'
 import type { WechatLoginProvider } from './providers/wechat'
 import type { AlipayProvider } from './providers/alipay'
 import type { WxpayProvider } from './providers/wxpay'
+import type { PayoutProvider } from './providers/payout'
 
 export interface Clock {
   now(): number
@@ -20,5 +21,6 @@ export interface Services {
   /** null when payments are not configured */
   alipay: AlipayProvider | null
   wxpay: WxpayProvider | null
+  payout: PayoutProvider
   clock: Clock
 }

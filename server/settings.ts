@@ -35,6 +35,10 @@ export interface Settings {
   wxpayKey: string
   /** encrypts the draw seeds kept until a project sells out */
   drawSeedKey: string
+  /** withdrawals: "sandbox" (with SANDBOX on) or "manual" (the operator pays by hand); the sandbox's signing key and its own settling delay (0: settled through /sandbox/payout only) */
+  payoutProvider: string
+  payoutKey: string
+  payoutSandboxSettleMs: number
 }
 
 type Env = Record<string, string | undefined>
@@ -76,6 +80,9 @@ export function readSettings(env: Env): Settings {
     wxpayMchId: env.WXPAY_MCHID || '1900000001',
     wxpayKey: env.WXPAY_KEY || 'wxpay-sandbox-key',
     drawSeedKey: env.DRAW_SEED_KEY || SANDBOX_DRAW_SEED_KEY,
+    payoutProvider: env.PAYOUT_PROVIDER || (sandbox ? 'sandbox' : 'manual'),
+    payoutKey: env.PAYOUT_KEY || 'payout-sandbox-key',
+    payoutSandboxSettleMs: intSetting(env, 'PAYOUT_SANDBOX_SETTLE_MS', 0),
   }
 }
 

@@ -2,8 +2,11 @@ import { Type } from '@sinclair/typebox'
 import { endpoint } from '../define'
 import { Id, PagedOf, PageQuery } from '../envelope'
 
-/** Decimal amounts travel as numbers from the service and as typed text from the app's inputs. */
-const Amount = Type.Union([Type.Number(), Type.String({ maxLength: 32 })])
+/**
+ * Decimal amounts travel as numbers from the service and as typed text from the app's inputs.
+ * Text comes first, so an empty or blank entry stays text and is not read as the number 0.
+ */
+const Amount = Type.Union([Type.String({ maxLength: 32 }), Type.Number()])
 const NoData = Type.Union([Type.Null(), Type.Object({})])
 
 /** The creator's balance: `balance` available, `income` of the day `date`. */

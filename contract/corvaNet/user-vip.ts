@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { endpoint } from '../define'
-import { Id } from '../envelope'
+import { Id, PagedOf, PageQuery } from '../envelope'
 
 /** The signed-in user's own record. */
 export const UserInfo = Type.Object({
@@ -110,4 +110,22 @@ export const bindTelephone2 = endpoint({
   auth: true,
   request: Type.Object({ phoneNumber: Text(32), code: Text(16) }),
   reply: Type.Null(),
+})
+
+/** One withdrawal of the user: `balance` the amount in yuan, `state` 0 in progress, 1 paid out, 2 failed. */
+export const WithdrawalRecord = Type.Object({
+  id: Id,
+  content: Type.String(),
+  createTime: Type.String(),
+  balance: Type.Number(),
+  state: Type.Integer(),
+})
+
+/** The user's withdrawals, latest first. */
+export const getWithdrawalList = endpoint({
+  method: 'GET',
+  path: '/app/corvaNet/user-vip/UserWithdrawallist',
+  auth: true,
+  request: Type.Object(PageQuery),
+  reply: PagedOf(WithdrawalRecord),
 })

@@ -9,6 +9,9 @@ import type { Db } from '../db'
 /** What a ledger row records; the balance record screen shows `content`. */
 export type LedgerKind = 'sale' | 'prize_cost' | 'withdrawal' | 'withdrawal_refund' | 'commission' | (string & {})
 
+/** The kinds that count as income ("today's income"); refunds and costs do not. */
+export const INCOME_KINDS: readonly LedgerKind[] = ['sale', 'commission']
+
 export interface BalanceChange {
   userId: number
   /** signed whole fen: positive credits, negative debits */
@@ -56,4 +59,17 @@ export async function changeBalance(trx: Db, change: BalanceChange): Promise<num
 export async function balanceOf(db: Db, userId: number): Promise<number | undefined> {
   const row = await db.selectFrom('users').select('balance_fen').where('id', '=', userId).executeTakeFirst()
   return row?.balance_fen
+}
+
+/** The user's income rows between two times (ms, end excluded), summed in fen. */
+export async function incomeBetween(db: Db, userId: number, start: number, end: number): Promise<number> {
+  const row = await db
+    .selectFrom('ledger')
+    .select((eb) => eb.fn.sum<number | string | null>('amount_fen').as('fen'))
+    .where('user_id', '=', userId)
+    .where('kind', 'in', [...INCOME_KINDS])
+    .where('created_at', '>=', start)
+    .where('created_at', '<', end)
+    .executeTakeFirst()
+  return Number(row?.fen ?? 0)
 }

@@ -12,3 +12,11 @@ export function monthOf(ms: number): string {
   const d = new Date(ms + CHINA_OFFSET_MS)
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}`
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** The China day of a time: "2024-05-01" and where it starts and ends (ms, end excluded). */
+export function chinaDay(ms: number): { date: string; start: number; end: number } {
+  const start = Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
+  return { date: formatTime(start).slice(0, 10), start, end: start + DAY_MS }
+}

@@ -4,8 +4,9 @@ import { loadSettings } from '../settings'
 import { commands, OpsError, usage } from './commands'
 import { orderCommands } from './order-commands'
 import { teamCommands } from './team-commands'
+import { withdrawalCommands } from './withdrawal-commands'
 
-Object.assign(commands, orderCommands, teamCommands)
+Object.assign(commands, orderCommands, teamCommands, withdrawalCommands)
 
 /** `npm run ops -- <command> …`: what the operator does outside the app. */
 async function main(argv: string[]): Promise<number> {

@@ -3,6 +3,7 @@ import { SandboxSms, type SmsProvider } from './sms'
 import { SandboxWechatLogin, type WechatLoginProvider } from './wechat'
 import { type AlipayProvider, SandboxAlipay } from './alipay'
 import { SandboxWxpay, type WxpayProvider } from './wxpay'
+import { ManualPayout, type PayoutProvider, SandboxPayout } from './payout'
 
 export interface Providers {
   sms: SmsProvider
@@ -10,6 +11,7 @@ export interface Providers {
   /** null when payments are not configured (a sandbox provider with SANDBOX off) */
   alipay: AlipayProvider | null
   wxpay: WxpayProvider | null
+  payout: PayoutProvider
 }
 
 /** Providers that accept anything (codes in the log, logins without WeChat, payments signed with known keys). */
@@ -32,6 +34,7 @@ export function chooseProviders(settings: Settings, log: (line: string) => void,
     ...paymentProviders(settings),
     ...('alipay' in given ? { alipay: given.alipay ?? null } : {}),
     ...('wxpay' in given ? { wxpay: given.wxpay ?? null } : {}),
+    payout: given.payout ?? payoutProvider(settings),
   }
   const kinds = [
     ['SMS_PROVIDER', settings.smsProvider, providers.sms],
@@ -46,6 +49,14 @@ export function chooseProviders(settings: Settings, log: (line: string) => void,
     }
   }
   return providers
+}
+
+/** The bank transfer of withdrawals: the sandbox only with SANDBOX on, else paid by hand. */
+function payoutProvider(settings: Settings): PayoutProvider {
+  if (settings.payoutProvider === 'manual') return new ManualPayout()
+  if (settings.payoutProvider !== 'sandbox') throw new Error(`PAYOUT_PROVIDER: unknown provider "${settings.payoutProvider}" ("sandbox" or "manual")`)
+  if (!settings.sandbox) throw new Error('PAYOUT_PROVIDER is "sandbox" but SANDBOX is off: use "manual" or set SANDBOX=1')
+  return new SandboxPayout(settings.payoutKey, settings.payoutSandboxSettleMs)
 }
 
 /**

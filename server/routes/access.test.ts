@@ -13,6 +13,7 @@ import * as circle from '../../contract/corvaNet/index-circle'
 import * as orders from '../../contract/corvaNet/item-vip-order'
 import * as items from '../../contract/corvaNet/item-vip'
 import * as luck from '../../contract/corvaNet/luck'
+import * as cards from '../../contract/corvaNet/bank-vip'
 import * as team from '../../contract/corvaNet/team'
 import * as addresses from '../../contract/corvaNet/user-address-vip'
 import * as users from '../../contract/corvaNet/user-vip'
@@ -51,9 +52,12 @@ const OPEN = [
   'GET /sandbox/pay/order',
   'POST /sandbox/pay/confirm',
   'POST /sandbox/pay/cancel',
+  'POST /app/corvaNet/pay/payout-notify',
+  'GET /sandbox/payout',
+  'POST /sandbox/payout/settle',
 ]
 
-const CONTRACT = [purchase, catalogue, circle, orders, items, luck, team, addresses, users, files].flatMap((m) =>
+const CONTRACT = [purchase, catalogue, circle, orders, items, luck, cards, team, addresses, users, files].flatMap((m) =>
   Object.values(m).filter((v): v is Endpoint => typeof v === 'object' && v !== null && 'path' in v && 'auth' in v),
 )
 
@@ -118,7 +122,7 @@ describe('signing in', () => {
 
 describe('another user’s records', () => {
   /** what the owner has; every case is asked by an intruder, then with an id nobody has */
-  let mine: { paid: number; unpaid: number; project: number; prize: number; address: string }
+  let mine: { paid: number; unpaid: number; project: number; prize: number; address: string; card: string }
   let intruder: { token: string; id: number }
   let intrudersPrize: number
   let intrudersAddress: string
@@ -142,7 +146,9 @@ describe('another user’s records', () => {
     const other = await makeProject(t, { copies: 1, works: 1, prizes: [1] })
     await buyAndPay(t, intruder.token, other.id, [other.workIds[0]])
     intrudersPrize = (await t.db.selectFrom('prizes').select('id').where('user_id', '=', intruder.id).executeTakeFirstOrThrow()).id
-    mine = { paid, unpaid, project: p.id, prize, address: await saveAddress(owner.token) }
+    await t.post('/app/corvaNet/bank-vip/saveOrUpdate', { name: '工商银行', cardNo: '6222021234567890128', userName: '李四', telephone: '13900001111', userId: '' }, owner.token)
+    const card = (await t.get<{ id: string }[]>('/app/corvaNet/bank-vip/list', {}, owner.token)).body.data[0].id
+    mine = { paid, unpaid, project: p.id, prize, address: await saveAddress(owner.token), card }
     intrudersAddress = await saveAddress(intruder.token)
   })
 
@@ -150,7 +156,7 @@ describe('another user’s records', () => {
   const snapshot = async () =>
     JSON.stringify(
       await Promise.all(
-        (['orders', 'payments', 'order_codes', 'prizes', 'addresses', 'points_ledger', 'ledger', 'users'] as const).map((table) => t.db.selectFrom(table).selectAll().orderBy('id').execute()),
+        (['orders', 'payments', 'order_codes', 'prizes', 'addresses', 'points_ledger', 'ledger', 'users', 'bank_cards', 'withdrawals'] as const).map((table) => t.db.selectFrom(table).selectAll().orderBy('id').execute()),
       ),
     )
 
@@ -175,6 +181,8 @@ describe('another user’s records', () => {
     ['user-address-vip/getInfo', 'address', get('/app/corvaNet/user-address-vip/getInfo', (id) => ({ id }))],
     ['user-address-vip/delete', 'address', get('/app/corvaNet/user-address-vip/delete', (id) => ({ id }))],
     ['user-address-vip/saveOrUpdate', 'address', (id) => ({ method: 'POST', path: '/app/corvaNet/user-address-vip/saveOrUpdate', fields: { id, ...address, isDefault: '1' } })],
+    ['bank-vip/delete', 'card', get('/app/corvaNet/bank-vip/delete', (id) => ({ id }))],
+    ['item-vip/withdrawal (the card)', 'card', (id) => ({ method: 'POST', path: '/app/corvaNet/item-vip/withdrawal', fields: { balance: '1', bankVipId: id, name: '李四' } })],
   ]
 
   const ask = (a: ReturnType<Ask>) => (a.method === 'GET' ? t.get(a.path, a.fields as Record<string, string | number>, intruder.token) : t.post(a.path, a.fields, intruder.token))
@@ -201,10 +209,11 @@ describe('another user’s records', () => {
 
   it('never lists them for anyone else', async () => {
     const stranger = await newUser()
-    for (const path of ['item-vip-order/list', 'item-vip-order/cylist', 'item-vip-order/wklist', 'luck/list']) {
+    for (const path of ['item-vip-order/list', 'item-vip-order/cylist', 'item-vip-order/wklist', 'luck/list', 'item-vip/balancelist', 'user-vip/UserWithdrawallist']) {
       expect((await t.get(`/app/corvaNet/${path}`, { pageNumber: 1, pageSize: 100 }, stranger.token)).body.data).toEqual({ rows: [], total: 0 })
     }
     expect((await t.get('/app/corvaNet/user-address-vip/list', {}, stranger.token)).body.data).toEqual([])
+    expect((await t.get('/app/corvaNet/bank-vip/list', {}, stranger.token)).body.data).toEqual([])
     expect((await t.get('/app/corvaNet/index/getLuck', {}, stranger.token)).body.data).toBeNull()
   })
 })
@@ -224,6 +233,9 @@ describe('paging', () => {
     for (const p of projects) await buyAndPay(t, buyer.token, p.id, p.workIds)
     // and some still on sale
     for (let i = 0; i < 3; i++) await makeProject(t, { copies: 5 })
+    // the buyer's money: three ledger rows, two withdrawals that have ended
+    for (const [amount_fen, balance_after_fen] of [[500, 500], [-100, 400], [-100, 300]]) await t.db.insertInto('ledger').values({ user_id: buyer.id, amount_fen, content: '测试', kind: 'sale', ref_id: null, balance_after_fen, created_at: 0 }).execute()
+    for (const amount_fen of [100, 100]) await t.db.insertInto('withdrawals').values({ user_id: buyer.id, bank_card_id: null, card_no: '6222021234567890128', bank_name: '工商银行', payee_name: '张三', amount_fen, state: 1, created_at: 0 }).execute()
   })
 
   const lists: [string, () => Record<string, string | number>][] = [
@@ -234,6 +246,8 @@ describe('paging', () => {
     ['/app/corvaNet/item-vip-order/cylist', () => ({})],
     ['/app/corvaNet/item-vip-order/wklist', () => ({})],
     ['/app/corvaNet/luck/list', () => ({ isdh: 0 })],
+    ['/app/corvaNet/item-vip/balancelist', () => ({})],
+    ['/app/corvaNet/user-vip/UserWithdrawallist', () => ({})],
   ]
 
   it.each(lists)('%s gives the same total and the right slice on every page', async (path, fields) => {

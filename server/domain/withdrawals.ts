@@ -1,0 +1,123 @@
+import type { Insertable } from 'kysely'
+import type { Db } from '../db'
+import type { WithdrawalsTable } from '../db/schema'
+import type { Services } from '../services'
+import type { PayoutOutcome } from '../providers/payout'
+import { BalanceTooLow, changeBalance } from './ledger'
+import { CARD_NOT_FOUND } from './bank-cards'
+import { toFen } from './money'
+import { refuse } from './refusal'
+
+export const WITHDRAWAL_IN_PROGRESS = 0
+export const WITHDRAWAL_PAID = 1
+export const WITHDRAWAL_FAILED = 2
+
+/** The smallest withdrawal: 1.00 yuan. */
+export const MIN_WITHDRAWAL_FEN = 100
+
+/** Where the payout provider posts its notifications. */
+export const PAYOUT_NOTIFY_PATH = '/app/corvaNet/pay/payout-notify'
+
+const ONE_OPEN = '您有一笔提现正在处理中，请到账后再申请'
+
+/** A withdrawal amount as typed: whole yuan with at most two decimals, from 1.00 yuan. */
+export function withdrawalFen(amount: string | number): number {
+  const fen = toFen(amount)
+  if (fen === null) refuse('请输入正确的提现金额，最多两位小数')
+  if (fen < MIN_WITHDRAWAL_FEN) refuse('提现金额不能低于1元')
+  return fen
+}
+
+const lastFour = (cardNo: string) => cardNo.slice(-4)
+
+export interface WithdrawalAsk {
+  amount: string | number
+  cardId: number | null
+  name: string
+}
+
+/**
+ * Requests a withdrawal: the money is frozen at once in one transaction (the balance goes down by a
+ * conditional update, with its ledger row, and the withdrawal row keeps a copy of the card), then
+ * the payout provider is handed the transfer. Refused with nothing changed when the amount, the
+ * card or the name is not right, the balance does not cover it, or another one is in progress.
+ */
+export async function requestWithdrawal(services: Services, userId: number, ask: WithdrawalAsk) {
+  const { db, clock } = services
+  const name = ask.name.trim()
+  if (!name) refuse('请输入真实姓名')
+  const amountFen = withdrawalFen(ask.amount)
+  const card = ask.cardId === null ? undefined : await db.selectFrom('bank_cards').selectAll().where('id', '=', ask.cardId).where('user_id', '=', userId).executeTakeFirst()
+  if (!card) refuse(CARD_NOT_FOUND)
+  if (card.holder_name !== name) refuse('收款人姓名与银行卡持卡人姓名不一致')
+
+  const now = clock.now()
+  const content = `提现至${card.bank_name}(${lastFour(card.card_no)})`
+  const withdrawal = await db.transaction().execute(async (trx) => {
+    const open = await trx.selectFrom('withdrawals').select('id').where('user_id', '=', userId).where('state', '=', WITHDRAWAL_IN_PROGRESS).executeTakeFirst()
+    if (open) refuse(ONE_OPEN)
+    const row = await insertOpen(trx, { user_id: userId, bank_card_id: card.id, card_no: card.card_no, bank_name: card.bank_name, payee_name: name, amount_fen: amountFen, content, created_at: now })
+    try {
+      await changeBalance(trx, { userId, amountFen: -amountFen, kind: 'withdrawal', content: '余额提现', refId: row.id, now })
+    } catch (err) {
+      if (err instanceof BalanceTooLow) refuse('可提现余额不足')
+      throw err
+    }
+    return row
+  })
+
+  try {
+    await services.payout.send({
+      payoutNo: String(withdrawal.id),
+      amountFen,
+      cardNo: card.card_no,
+      bankName: card.bank_name,
+      payeeName: name,
+      notifyUrl: services.settings.publicUrl + PAYOUT_NOTIFY_PATH,
+    })
+  } catch {
+    // the money stays frozen and the withdrawal in progress: the operator pays or fails it by hand
+  }
+  return withdrawal
+}
+
+/** Inserts the in-progress row; the database's one-open index stops a second one racing in. */
+async function insertOpen(trx: Db, values: Insertable<WithdrawalsTable>) {
+  try {
+    return await trx.insertInto('withdrawals').values(values).returning(['id']).executeTakeFirstOrThrow()
+  } catch (err) {
+    if (isUniqueViolation(err)) refuse(ONE_OPEN)
+    throw err
+  }
+}
+
+const isUniqueViolation = (err: unknown) => {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
+}
+
+export type Settled = { result: 'settled' } | { result: 'missing' } | { result: 'already'; state: number }
+
+/**
+ * Ends a withdrawal once: paid, or failed with the money returned (its own ledger row). Only a
+ * withdrawal in progress moves, by a conditional update in the same transaction as the refund, so
+ * a replayed or concurrent notification, or the operator, cannot settle it twice.
+ */
+export async function settleWithdrawal(db: Db, withdrawalId: number, outcome: PayoutOutcome, now: number): Promise<Settled> {
+  return db.transaction().execute(async (trx) => {
+    const failed = outcome.outcome === 'failed'
+    const moved = await trx
+      .updateTable('withdrawals')
+      .set({ state: failed ? WITHDRAWAL_FAILED : WITHDRAWAL_PAID, fail_reason: failed ? outcome.reason : '', settled_at: now })
+      .where('id', '=', withdrawalId)
+      .where('state', '=', WITHDRAWAL_IN_PROGRESS)
+      .returning(['user_id', 'amount_fen'])
+      .executeTakeFirst()
+    if (!moved) {
+      const row = await trx.selectFrom('withdrawals').select('state').where('id', '=', withdrawalId).executeTakeFirst()
+      return row ? { result: 'already', state: Number(row.state) } : { result: 'missing' }
+    }
+    if (failed) await changeBalance(trx, { userId: moved.user_id, amountFen: moved.amount_fen, kind: 'withdrawal_refund', content: `提现失败退回：${outcome.reason}`, refId: withdrawalId, now })
+    return { result: 'settled' }
+  })
+}

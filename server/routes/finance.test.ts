@@ -1,0 +1,273 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startService, type ServiceTest } from '../../test/service'
+import { changeBalance } from '../domain/ledger'
+import { settleWithdrawal } from '../domain/withdrawals'
+import { SandboxPayout } from '../providers/payout'
+
+const CARD = '6222021234567890128'
+const OTHER_CARD = '6217000000000000004'
+
+let t: ServiceTest
+beforeAll(async () => {
+  t = await startService()
+})
+afterAll(() => t.close())
+
+let phoneSeq = 13860000000
+async function creator(balanceFen = 0) {
+  const user = await t.login(String(++phoneSeq))
+  if (balanceFen) await changeBalance(t.db, { userId: user.id, amountFen: balanceFen, kind: 'sale', content: '作品销售：测试', refId: null, now: t.clock.now() })
+  return user
+}
+
+const addCard = (token: string, fields: Partial<Record<'cardNo' | 'name' | 'userName' | 'telephone', string>> = {}) =>
+  t.post('/app/corvaNet/bank-vip/saveOrUpdate', { name: '工商银行', cardNo: CARD, userName: '张三', telephone: '13800001111', userId: '', ...fields }, token)
+
+async function cardOf(token: string) {
+  await addCard(token)
+  const cards = (await t.get<{ id: string }[]>('/app/corvaNet/bank-vip/list', {}, token)).body.data
+  return cards[cards.length - 1].id
+}
+
+const withdraw = (token: string, fields: { balance: string | number; bankVipId: string | number; name?: string }) =>
+  t.post('/app/corvaNet/item-vip/withdrawal', { name: '张三', ...fields }, token)
+
+async function money(userId: number) {
+  const user = await t.db.selectFrom('users').select('balance_fen').where('id', '=', userId).executeTakeFirstOrThrow()
+  const rows = await t.db.selectFrom('ledger').select('amount_fen').where('user_id', '=', userId).execute()
+  return { balance: Number(user.balance_fen), ledger: rows.reduce((sum, r) => sum + Number(r.amount_fen), 0) }
+}
+
+const withdrawalsOf = (userId: number) => t.db.selectFrom('withdrawals').selectAll().where('user_id', '=', userId).orderBy('id').execute()
+
+const payout = () => t.services.payout as SandboxPayout
+const notify = (body: unknown) => t.app.inject({ method: 'POST', url: '/app/corvaNet/pay/payout-notify', payload: body as object })
+
+describe('withdrawing', () => {
+  it.each([
+    ['12.345', '请输入正确的提现金额，最多两位小数'],
+    ['1e2', '请输入正确的提现金额，最多两位小数'],
+    ['-1', '请输入正确的提现金额，最多两位小数'],
+    ['', '请输入正确的提现金额，最多两位小数'],
+    [' ', '请输入正确的提现金额，最多两位小数'],
+    [12.345, '请输入正确的提现金额，最多两位小数'],
+    ['0.99', '提现金额不能低于1元'],
+    ['100.01', '可提现余额不足'],
+  ])('refuses an amount of %j: %s, changing nothing', async (balance, message) => {
+    const user = await creator(10000)
+    const card = await cardOf(user.token)
+    expect((await withdraw(user.token, { balance, bankVipId: card })).body).toEqual({ code: 1, message, data: null })
+    expect(await money(user.id)).toEqual({ balance: 10000, ledger: 10000 })
+    expect(await withdrawalsOf(user.id)).toEqual([])
+  })
+
+  it.each([
+    ['1', 100],
+    ['1.5', 150],
+    [100, 10000],
+    ['100.00', 10000],
+  ])('takes an amount of %j as %d fen, frozen with its ledger row and a copy of the card', async (balance, fen) => {
+    const user = await creator(10000)
+    const card = await cardOf(user.token)
+    expect((await withdraw(user.token, { balance, bankVipId: card })).body.code).toBe(0)
+    expect(await money(user.id)).toEqual({ balance: 10000 - fen, ledger: 10000 - fen })
+    expect(await withdrawalsOf(user.id)).toMatchObject([{ amount_fen: fen, state: 0, card_no: CARD, bank_name: '工商银行', payee_name: '张三', content: '提现至工商银行(0128)' }])
+  })
+
+  it('refuses another user’s card, a missing one, a name not the holder’s, and a second one in progress', async () => {
+    const user = await creator(10000)
+    const stranger = await creator(10000)
+    const card = await cardOf(user.token)
+    const foreign = await cardOf(stranger.token)
+    const cases: [Parameters<typeof withdraw>[1], string][] = [
+      [{ balance: '10', bankVipId: foreign }, '银行卡不存在'],
+      [{ balance: '10', bankVipId: 99999999 }, '银行卡不存在'],
+      [{ balance: '10', bankVipId: '' }, '银行卡不存在'],
+      [{ balance: '10', bankVipId: card, name: '李四' }, '收款人姓名与银行卡持卡人姓名不一致'],
+      [{ balance: '10', bankVipId: card, name: ' ' }, '请输入真实姓名'],
+    ]
+    for (const [fields, message] of cases) expect({ fields, body: (await withdraw(user.token, fields)).body }).toEqual({ fields, body: { code: 1, message, data: null } })
+    expect((await withdraw(user.token, { balance: '10', bankVipId: card })).body.code).toBe(0)
+    expect((await withdraw(user.token, { balance: '10', bankVipId: card })).body.message).toBe('您有一笔提现正在处理中，请到账后再申请')
+    expect(await money(user.id)).toEqual({ balance: 9000, ledger: 9000 })
+    expect(await money(stranger.id)).toEqual({ balance: 10000, ledger: 10000 })
+  })
+
+  it('lets exactly one of two withdrawals at once through when together they exceed the balance', async () => {
+    for (let round = 0; round < 5; round++) {
+      const user = await creator(10000)
+      const card = await cardOf(user.token)
+      const replies = await Promise.all([withdraw(user.token, { balance: '60', bankVipId: card }), withdraw(user.token, { balance: '70', bankVipId: card })])
+      expect(replies.filter((r) => r.body.code === 0)).toHaveLength(1)
+      const { balance, ledger } = await money(user.id)
+      expect(balance).toBe(ledger)
+      expect([4000, 3000]).toContain(balance)
+      expect(await withdrawalsOf(user.id)).toHaveLength(1)
+    }
+  })
+})
+
+describe('settling', () => {
+  async function requested(amount = '10') {
+    const user = await creator(10000)
+    const card = await cardOf(user.token)
+    expect((await withdraw(user.token, { balance: amount, bankVipId: card })).body.code).toBe(0)
+    const [w] = await withdrawalsOf(user.id)
+    return { user, id: w.id }
+  }
+
+  it.each([
+    [{ outcome: 'paid' as const }, 1, 9000],
+    [{ outcome: 'failed' as const, reason: '收款账户异常' }, 2, 10000],
+  ])('settles once from a notification replayed 10 times at once: %j', async (outcome, state, balance) => {
+    const { user, id } = await requested()
+    const body = payout().notification({ payoutNo: String(id), ...outcome })
+    const answers = await Promise.all(Array.from({ length: 10 }, () => notify(body)))
+    expect(answers.map((a) => a.body)).toEqual(Array(10).fill('success'))
+    expect(await withdrawalsOf(user.id)).toMatchObject([{ state, fail_reason: outcome.outcome === 'failed' ? outcome.reason : '' }])
+    expect(await money(user.id)).toEqual({ balance, ledger: balance })
+    const refunds = await t.db.selectFrom('ledger').select('content').where('user_id', '=', user.id).where('kind', '=', 'withdrawal_refund').execute()
+    expect(refunds).toEqual(state === 2 ? [{ content: '提现失败退回：收款账户异常' }] : [])
+  })
+
+  it('returns a failed withdrawal’s money exactly once, whoever ends it after', async () => {
+    const { user, id } = await requested()
+    const now = t.clock.now()
+    expect(await settleWithdrawal(t.db, id, { outcome: 'failed', reason: '户名不符' }, now)).toEqual({ result: 'settled' })
+    expect(await settleWithdrawal(t.db, id, { outcome: 'failed', reason: '户名不符' }, now)).toEqual({ result: 'already', state: 2 })
+    expect(await settleWithdrawal(t.db, id, { outcome: 'paid' }, now)).toEqual({ result: 'already', state: 2 })
+    expect((await notify(payout().notification({ payoutNo: String(id), outcome: 'paid' }))).body).toBe('success')
+    expect(await money(user.id)).toEqual({ balance: 10000, ledger: 10000 })
+    expect(await withdrawalsOf(user.id)).toMatchObject([{ state: 2 }])
+    // the next withdrawal may be asked for once this one has ended
+    expect((await withdraw(user.token, { balance: '5', bankVipId: (await withdrawalsOf(user.id))[0].bank_card_id! })).body.code).toBe(0)
+  })
+
+  it.each([
+    ['a forged signature', (id: number) => ({ ...payout().notification({ payoutNo: String(id), outcome: 'failed', reason: 'x' }), sign: '0'.repeat(64) })],
+    ['a changed outcome', (id: number) => ({ ...payout().notification({ payoutNo: String(id), outcome: 'paid' }), outcome: 'failed' })],
+    ['an unknown withdrawal', () => payout().notification({ payoutNo: '99999999', outcome: 'paid' })],
+    ['no body', () => ({})],
+  ])('does not take %s', async (_what, body) => {
+    const { user, id } = await requested()
+    expect((await notify(body(id))).body).toBe('fail')
+    expect(await withdrawalsOf(user.id)).toMatchObject([{ state: 0 }])
+    expect(await money(user.id)).toEqual({ balance: 9000, ledger: 9000 })
+  })
+
+  it('is handed to the sandbox bank, which settles it through the service (an amount ending in .44 fails)', async () => {
+    for (const [amount, state, balance] of [['12.00', 1, 8800], ['12.44', 2, 10000]] as const) {
+      const { user, id } = await requested(amount)
+      const held = (await t.get<{ payoutNo: string; amount: string }[]>('/sandbox/payout')).body.data
+      const mine = held.find((p) => p.payoutNo === String(id))!
+      expect(mine.amount).toBe(amount)
+      expect((await t.post('/sandbox/payout/settle', { payoutNo: mine.payoutNo, ...SandboxPayout.outcomeOf({ amountFen: Math.round(Number(amount) * 100) } as never) })).body.code).toBe(0)
+      expect(await withdrawalsOf(user.id)).toMatchObject([{ state }])
+      expect(await money(user.id)).toEqual({ balance, ledger: balance })
+      expect((await t.post('/sandbox/payout/settle', { payoutNo: mine.payoutNo, outcome: 'paid' })).body).toMatchObject({ code: 1, message: '没有这笔打款' })
+    }
+  })
+})
+
+describe('the balance and its record', () => {
+  it('equals the sum of the ledger after a mix of sales, prize costs, withdrawals and failures', async () => {
+    const user = await creator()
+    const card = await cardOf(user.token)
+    const now = t.clock.now()
+    const steps: [string, () => Promise<unknown>][] = [
+      ['sale', () => changeBalance(t.db, { userId: user.id, amountFen: 5000, kind: 'sale', content: '作品销售：A', refId: 1, now })],
+      ['prize cost', () => changeBalance(t.db, { userId: user.id, amountFen: -1200, kind: 'prize_cost', content: '奖品成本：A', refId: 1, now })],
+      ['withdrawal', () => withdraw(user.token, { balance: '10', bankVipId: card })],
+      ['failure', async () => settleWithdrawal(t.db, (await withdrawalsOf(user.id)).at(-1)!.id, { outcome: 'failed', reason: '退回' }, now)],
+      ['sale', () => changeBalance(t.db, { userId: user.id, amountFen: 333, kind: 'sale', content: '作品销售：B', refId: 2, now })],
+      ['withdrawal', () => withdraw(user.token, { balance: '20.33', bankVipId: card })],
+      ['pay', async () => settleWithdrawal(t.db, (await withdrawalsOf(user.id)).at(-1)!.id, { outcome: 'paid' }, now)],
+      ['over-withdrawal', () => withdraw(user.token, { balance: '1000', bankVipId: card })],
+    ]
+    for (const [, step] of steps) {
+      await step()
+      const { balance, ledger } = await money(user.id)
+      expect(balance).toBe(ledger)
+      expect(balance).toBeGreaterThanOrEqual(0)
+    }
+    expect(await money(user.id)).toEqual({ balance: 5000 - 1200 + 333 - 2033, ledger: 2100 })
+    const record = (await t.get<{ rows: { content: string; balance: number }[]; total: number }>('/app/corvaNet/item-vip/balancelist', { pageNumber: 1, pageSize: 10 }, user.token)).body.data
+    expect(record.total).toBe(6)
+    expect(record.rows.map((r) => [r.content, r.balance])).toEqual([
+      ['余额提现', -20.33],
+      ['作品销售：B', 3.33],
+      ['提现失败退回：退回', 10],
+      ['余额提现', -10],
+      ['奖品成本：A', -12],
+      ['作品销售：A', 50],
+    ])
+  })
+
+  it('shows today’s income (China day) apart from refunds, costs and earlier days', async () => {
+    const user = await creator()
+    const yesterday = t.clock.now() - 24 * 60 * 60 * 1000
+    const rows: [number, string, number][] = [
+      [1000, 'sale', t.clock.now()],
+      [250, 'commission', t.clock.now()],
+      [-300, 'prize_cost', t.clock.now()],
+      [700, 'sale', yesterday],
+    ]
+    for (const [amountFen, kind, now] of rows) await changeBalance(t.db, { userId: user.id, amountFen, kind, content: kind, refId: null, now })
+    const info = (await t.get('/app/corvaNet/item-vip/getBalanceInfo', {}, user.token)).body.data
+    const today = new Date(t.clock.now() + 8 * 60 * 60 * 1000).toISOString().slice(0, 10)
+    expect(info).toEqual({ balance: 16.5, date: today, income: 12.5 })
+    const nobody = await creator()
+    expect((await t.get('/app/corvaNet/item-vip/getBalanceInfo', {}, nobody.token)).body.data).toEqual({ balance: 0, date: today, income: 0 })
+  })
+
+  it('lists the withdrawals latest first with their state', async () => {
+    const user = await creator(10000)
+    const card = await cardOf(user.token)
+    await withdraw(user.token, { balance: '3', bankVipId: card })
+    await settleWithdrawal(t.db, (await withdrawalsOf(user.id))[0].id, { outcome: 'paid' }, t.clock.now())
+    await withdraw(user.token, { balance: '4.5', bankVipId: card })
+    const list = (await t.get<{ rows: object[]; total: number }>('/app/corvaNet/user-vip/UserWithdrawallist', { pageNumber: 1, pageSize: 10 }, user.token)).body.data
+    expect(list).toMatchObject({ total: 2, rows: [{ balance: 4.5, state: 0, content: '提现至工商银行(0128)' }, { balance: 3, state: 1 }] })
+  })
+})
+
+describe('bank cards', () => {
+  it.each([
+    [{ name: ' ' }, '请输入开户行'],
+    [{ cardNo: '' }, '请输入银行卡号'],
+    [{ cardNo: '6222021234567890127' }, '银行卡号有误，请核对后重新输入'],
+    [{ cardNo: '12345678' }, '银行卡号有误，请核对后重新输入'],
+    [{ cardNo: '62220212345678901x' }, '银行卡号有误，请核对后重新输入'],
+    [{ userName: '' }, '请输入真实姓名'],
+    [{ telephone: '' }, '请输入手机号！'],
+    [{ telephone: '12800001111' }, '手机号码格式错误！'],
+    [{ telephone: '1380000111' }, '手机号码格式错误！'],
+  ])('refuses a card with %j: %s', async (fields, message) => {
+    const user = await creator()
+    expect((await addCard(user.token, fields)).body).toEqual({ code: 1, message, data: null })
+    expect((await t.get('/app/corvaNet/bank-vip/list', {}, user.token)).body.data).toEqual([])
+  })
+
+  it('adds, lists in the order added, refuses the same number twice, deletes only the owner’s', async () => {
+    const user = await creator()
+    const stranger = await creator()
+    expect((await addCard(user.token)).body).toEqual({ code: 0, message: '添加成功', data: null })
+    expect((await addCard(user.token, { cardNo: OTHER_CARD, name: '建设银行' })).body.code).toBe(0)
+    expect((await addCard(user.token)).body.message).toBe('该银行卡已添加')
+    const cards = (await t.get<{ id: string; cardNo: string; name: string }[]>('/app/corvaNet/bank-vip/list', {}, user.token)).body.data
+    expect(cards.map((c) => [c.cardNo, c.name])).toEqual([[CARD, '工商银行'], [OTHER_CARD, '建设银行']])
+    expect((await t.get('/app/corvaNet/bank-vip/list', {}, stranger.token)).body.data).toEqual([])
+    expect((await t.get('/app/corvaNet/bank-vip/delete', { id: cards[0].id }, stranger.token)).body).toEqual({ code: 1, message: '银行卡不存在', data: null })
+    expect((await t.get('/app/corvaNet/bank-vip/delete', { id: cards[0].id }, user.token)).body).toEqual({ code: 0, message: '删除成功', data: null })
+    expect((await t.get<unknown[]>('/app/corvaNet/bank-vip/list', {}, user.token)).body.data).toHaveLength(1)
+  })
+
+  it('deletes a card a withdrawal went to; the withdrawal keeps its copy', async () => {
+    const user = await creator(10000)
+    const card = await cardOf(user.token)
+    await withdraw(user.token, { balance: '10', bankVipId: card })
+    expect((await t.get('/app/corvaNet/bank-vip/delete', { id: card }, user.token)).body.code).toBe(0)
+    expect(await withdrawalsOf(user.id)).toMatchObject([{ bank_card_id: null, card_no: CARD, bank_name: '工商银行', state: 0 }])
+    expect((await t.get<{ rows: unknown[] }>('/app/corvaNet/user-vip/UserWithdrawallist', { pageNumber: 1, pageSize: 10 }, user.token)).body.data.rows).toHaveLength(1)
+  })
+})

@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify'
+import * as items from '../../contract/corvaNet/item-vip'
+import * as users from '../../contract/corvaNet/user-vip'
+import { route } from '../http'
+import { parseId } from '../domain/ids'
+import { balanceOf, incomeBetween } from '../domain/ledger'
+import { toYuan } from '../domain/money'
+import { page, pageTotal } from '../domain/paging'
+import { chinaDay, formatTime } from '../domain/time'
+import { requestWithdrawal } from '../domain/withdrawals'
+
+/** The creator's money: balance and today's income, the balance record, withdrawals. */
+export async function financeRoutes(app: FastifyInstance) {
+  const { services } = app
+  const { db, clock } = services
+
+  route(app, services, items.getBalance, async ({ userId }) => {
+    const day = chinaDay(clock.now())
+    const [balance, income] = await Promise.all([balanceOf(db, userId), incomeBetween(db, userId, day.start, day.end)])
+    return { balance: toYuan(balance ?? 0), date: day.date, income: toYuan(income) }
+  })
+
+  route(app, services, items.blanceRecode, async ({ input, userId }) => {
+    const at = page(input)
+    const rows = await db.selectFrom('ledger').select(['content', 'created_at', 'amount_fen']).where('user_id', '=', userId).orderBy('id', 'desc').limit(at.limit).offset(at.offset).execute()
+    const counted = db.selectFrom('ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId)
+    const total = await pageTotal(rows, at, async () => (await counted.executeTakeFirstOrThrow()).n)
+    return { rows: rows.map((r) => ({ content: r.content, time: formatTime(Number(r.created_at)), balance: toYuan(Number(r.amount_fen)) })), total }
+  })
+
+  route(app, services, items.withdrawal, async ({ input, userId }) => {
+    await requestWithdrawal(services, userId, { amount: input.balance, cardId: parseId(input.bankVipId), name: input.name })
+    return null
+  })
+
+  route(app, services, users.getWithdrawalList, async ({ input, userId }) => {
+    const at = page(input)
+    const rows = await db.selectFrom('withdrawals').select(['id', 'content', 'created_at', 'amount_fen', 'state']).where('user_id', '=', userId).orderBy('id', 'desc').limit(at.limit).offset(at.offset).execute()
+    const counted = db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId)
+    const total = await pageTotal(rows, at, async () => (await counted.executeTakeFirstOrThrow()).n)
+    return { rows: rows.map((r) => ({ id: String(r.id), content: r.content, createTime: formatTime(Number(r.created_at)), balance: toYuan(Number(r.amount_fen)), state: Number(r.state) })), total }
+  })
+}
