@@ -10,9 +10,12 @@ import { parseBody } from '../platform/wire'
  * screens show nothing for a failed upload.
  */
 
+/** A 100 MB video over a slow mobile uplink takes minutes, far longer than a request may. */
+export const UPLOAD_TIMEOUT_MS = 15 * 60_000
+
 async function upload(path: string, field: string, file: PickedFile, header: Record<string, string>, onProgress?: (percent: number) => void) {
   try {
-    const reply = await usePlatform().http.uploadFile({ url: settings.fileHostUrl + path, file, name: field, header, onProgress })
+    const reply = await usePlatform().http.uploadFile({ url: settings.fileHostUrl + path, file, name: field, header, onProgress, timeout: UPLOAD_TIMEOUT_MS })
     const body = envelopeOf(parseBody(reply.data))
     const url = (body.data as { url?: unknown } | null)?.url
     return body.code === 0 && typeof url === 'string' ? url : ''
