@@ -62,7 +62,12 @@ export function useGrowingList<Raw extends { id: unknown }, Row extends { id: un
 
   /** A new search, tab or filter: back to the start size, and ask. */
   function restart(): Promise<void> {
-    pageSize = start
+    return restartFrom(start)
+  }
+
+  /** As `restart`, from `size` rows (the points mall starts a tab from 5, its first page from 6). */
+  function restartFrom(size: number): Promise<void> {
+    pageSize = size
     return load()
   }
 
@@ -72,5 +77,5 @@ export function useGrowingList<Raw extends { id: unknown }, Row extends { id: un
     void load()
   })
 
-  return { rows, state, load, restart }
+  return { rows, state, load, restart, restartFrom }
 }
