@@ -8,13 +8,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../test/service'
 import type { Endpoint } from './define'
 
-const NOT_ANSWERED_YET = [
-  // the creator's screens: projects, goods, publishing, profile
-  'GET /app/corvaNet/item-vip/list',
-  'GET /app/corvaNet/item-vip/getInfo',
-  'GET /app/corvaNet/item-vip/getUserInfo',
-  'POST /app/corvaNet/user-vip/bindUserInfo',
-]
+const NOT_ANSWERED_YET: string[] = []
 
 /** Every endpoint exported by a contract file, as "METHOD /path". */
 function contractEntries(): string[] {

@@ -31,6 +31,7 @@ import { teamRoutes } from './routes/team'
 import { sponsorRoutes } from './routes/sponsor'
 import { indexCircleRoutes } from './routes/index-circle'
 import { itemVipPublishRoutes } from './routes/item-vip-publish'
+import { itemVipCreatorRoutes } from './routes/item-vip-creator'
 
 /** Every family of routes, each a plugin that reaches the services through `app.services`. */
 const ROUTES: FastifyPluginAsync[] = [
@@ -51,6 +52,7 @@ const ROUTES: FastifyPluginAsync[] = [
   bankVipRoutes,
   payoutNotifyRoutes,
   itemVipPublishRoutes,
+  itemVipCreatorRoutes,
 ]
 
 /** What the sandbox providers "sent" and the sandbox cashier: only with SANDBOX on. */

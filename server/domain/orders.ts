@@ -260,7 +260,7 @@ async function addDebt(trx: Db, userId: number, fen: number) {
 const BUYERS_SHOWN = 100
 
 /** The project's buyers (paid orders), one row per user with their latest payment, latest first. */
-export function projectBuyers(db: Db, projectId: number) {
+export function projectBuyers(db: Db, projectId: number, limit = BUYERS_SHOWN) {
   return db
     .selectFrom('orders')
     .innerJoin('users', 'users.id', 'orders.user_id')
@@ -270,6 +270,6 @@ export function projectBuyers(db: Db, projectId: number) {
     .groupBy(['users.id', 'users.avatar_url', 'users.nick_name'])
     .orderBy('last_paid', 'desc')
     .orderBy('users.id', 'desc')
-    .limit(BUYERS_SHOWN)
+    .limit(limit)
     .execute()
 }

@@ -51,6 +51,20 @@ export function projectPrizes(db: Db, projectId: number) {
     .execute()
 }
 
+/** The winners of each prize item as drawn, with the units each won: a prize given away later still counts for the one who won it. */
+export function prizeWinners(db: Db, projectId: number) {
+  return db
+    .selectFrom('draws')
+    .innerJoin('orders', 'orders.id', 'draws.order_id')
+    .innerJoin('users', 'users.id', 'orders.user_id')
+    .select(['draws.project_prize_id', 'users.id', 'users.avatar_url', 'users.nick_name', (eb) => eb.fn.countAll<number>().as('num')])
+    .where('draws.project_id', '=', projectId)
+    .where('draws.project_prize_id', 'is not', null)
+    .groupBy(['draws.project_prize_id', 'users.id', 'users.avatar_url', 'users.nick_name'])
+    .orderBy('users.id')
+    .execute()
+}
+
 /** The project to book: on sale, else refused with why not. */
 export async function bookableProject(trx: Db, id: number) {
   const project = await trx.selectFrom('projects').select(['id', 'state', 'price_fen']).where('id', '=', id).executeTakeFirst()

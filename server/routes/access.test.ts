@@ -122,7 +122,7 @@ describe('signing in', () => {
 
 describe('another user’s records', () => {
   /** what the owner has; every case is asked by an intruder, then with an id nobody has */
-  let mine: { paid: number; unpaid: number; project: number; prize: number; address: string; card: string }
+  let mine: { paid: number; unpaid: number; project: number; prize: number; address: string; creation: number; card: string }
   let intruder: { token: string; id: number }
   let intrudersPrize: number
   let intrudersAddress: string
@@ -148,7 +148,10 @@ describe('another user’s records', () => {
     intrudersPrize = (await t.db.selectFrom('prizes').select('id').where('user_id', '=', intruder.id).executeTakeFirstOrThrow()).id
     await t.post('/app/corvaNet/bank-vip/saveOrUpdate', { name: '工商银行', cardNo: '6222021234567890128', userName: '李四', telephone: '13900001111', userId: '' }, owner.token)
     const card = (await t.get<{ id: string }[]>('/app/corvaNet/bank-vip/list', {}, owner.token)).body.data[0].id
-    mine = { paid, unpaid, project: p.id, prize, address: await saveAddress(owner.token), card }
+    // a project the owner made, on sale: its management pages are the owner's alone
+    const creation = (await makeProject(t, { copies: 2, works: 1 })).id
+    await t.db.updateTable('projects').set({ user_id: owner.id }).where('id', '=', creation).execute()
+    mine = { creation, paid, unpaid, project: p.id, prize, address: await saveAddress(owner.token), card }
     intrudersAddress = await saveAddress(intruder.token)
   })
 
@@ -171,6 +174,8 @@ describe('another user’s records', () => {
     ['index/isCk', 'paid', get('/app/corvaNet/index/isCk', (id) => ({ id }))],
     ['item-vip-order/getInfo', 'paid', get('/app/corvaNet/item-vip-order/getInfo', (id) => ({ id }))],
     ['item-vip-order/getInfowk', 'project', get('/app/corvaNet/item-vip-order/getInfowk', (id) => ({ id }))],
+    ['item-vip/getInfo', 'creation', get('/app/corvaNet/item-vip/getInfo', (id) => ({ id }))],
+    ['item-vip/getUserInfo', 'creation', get('/app/corvaNet/item-vip/getUserInfo', (id) => ({ id }))],
     ['luck/getInfo', 'prize', get('/app/corvaNet/luck/getInfo', (id) => ({ id }))],
     ['luck/exchangeLuck', 'prize', get('/app/corvaNet/luck/exchangeLuck', (id) => ({ orderId: id }))],
     ['luck/upCmt', 'prize', get('/app/corvaNet/luck/upCmt', (id) => ({ orderId: id }))],
@@ -212,6 +217,7 @@ describe('another user’s records', () => {
     for (const path of ['item-vip-order/list', 'item-vip-order/cylist', 'item-vip-order/wklist', 'luck/list', 'item-vip/balancelist', 'user-vip/UserWithdrawallist']) {
       expect((await t.get(`/app/corvaNet/${path}`, { pageNumber: 1, pageSize: 100 }, stranger.token)).body.data).toEqual({ rows: [], total: 0 })
     }
+    for (const type of [0, 1]) expect((await t.get('/app/corvaNet/item-vip/list', { pageNumber: 1, pageSize: 100, type }, stranger.token)).body.data).toEqual({ rows: [], total: 0 })
     expect((await t.get('/app/corvaNet/user-address-vip/list', {}, stranger.token)).body.data).toEqual([])
     expect((await t.get('/app/corvaNet/bank-vip/list', {}, stranger.token)).body.data).toEqual([])
     expect((await t.get('/app/corvaNet/index/getLuck', {}, stranger.token)).body.data).toBeNull()
@@ -233,6 +239,11 @@ describe('paging', () => {
     for (const p of projects) await buyAndPay(t, buyer.token, p.id, p.workIds)
     // and some still on sale
     for (let i = 0; i < 3; i++) await makeProject(t, { copies: 5 })
+    // and three of the buyer's own, in review
+    for (let i = 0; i < 3; i++) {
+      const own = await makeProject(t, { copies: 5, state: 0 })
+      await t.db.updateTable('projects').set({ user_id: buyer.id }).where('id', '=', own.id).execute()
+    }
     // the buyer's money: three ledger rows, two withdrawals that have ended
     for (const [amount_fen, balance_after_fen] of [[500, 500], [-100, 400], [-100, 300]]) await t.db.insertInto('ledger').values({ user_id: buyer.id, amount_fen, content: '测试', kind: 'sale', ref_id: null, balance_after_fen, created_at: 0 }).execute()
     for (const amount_fen of [100, 100]) await t.db.insertInto('withdrawals').values({ user_id: buyer.id, bank_card_id: null, card_no: '6222021234567890128', bank_name: '工商银行', payee_name: '张三', amount_fen, state: 1, created_at: 0 }).execute()
@@ -246,6 +257,7 @@ describe('paging', () => {
     ['/app/corvaNet/item-vip-order/cylist', () => ({})],
     ['/app/corvaNet/item-vip-order/wklist', () => ({})],
     ['/app/corvaNet/luck/list', () => ({ isdh: 0 })],
+    ['/app/corvaNet/item-vip/list', () => ({ type: 0 })],
     ['/app/corvaNet/item-vip/balancelist', () => ({})],
     ['/app/corvaNet/user-vip/UserWithdrawallist', () => ({})],
   ]

@@ -5,8 +5,8 @@ import { fileUrl } from '../domain/files'
 import { parseId } from '../domain/ids'
 import { toYuan } from '../domain/money'
 import { ORDER_PAID, ownedWorks, ownOrder, projectBuyers } from '../domain/orders'
-import { projectPrizes } from '../domain/projects'
-import { toBuyer, toPrizeGoods } from './wire'
+import { prizeWinners, projectPrizes } from '../domain/projects'
+import { toBuyer, toPrizeGoods, toWinner } from './wire'
 import { page, pageTotal } from '../domain/paging'
 import { formatTime } from '../domain/time'
 
@@ -100,17 +100,7 @@ export async function itemVipOrderRoutes(app: FastifyInstance) {
       projectBuyers(db, project.id).then((rows) => rows.map((b) => toBuyer(settings, b))),
       projectPrizes(db, project.id).then((rows) => rows.map((z) => toPrizeGoods(settings, z))),
       db.selectFrom('order_codes').select(['numbers', 'state']).where('order_id', '=', order.id).orderBy('id').execute(),
-      // winners as drawn: a prize given away later still counts for the one who won it
-      db
-        .selectFrom('draws')
-        .innerJoin('orders', 'orders.id', 'draws.order_id')
-        .innerJoin('users', 'users.id', 'orders.user_id')
-        .select(['draws.project_prize_id', 'users.id', 'users.avatar_url', 'users.nick_name', (eb) => eb.fn.countAll<number>().as('num')])
-        .where('draws.project_id', '=', project.id)
-        .where('draws.project_prize_id', 'is not', null)
-        .groupBy(['draws.project_prize_id', 'users.id', 'users.avatar_url', 'users.nick_name'])
-        .orderBy('users.id')
-        .execute(),
+      prizeWinners(db, project.id),
       db
         .selectFrom('draws')
         .select(['project_prize_id', (eb) => eb.fn.countAll<number>().as('num')])
@@ -135,7 +125,7 @@ export async function itemVipOrderRoutes(app: FastifyInstance) {
       user: buyers,
       commodity: prizes.map((p) => ({
         ...p,
-        user: winners.filter((w) => w.project_prize_id === p.id).map((w) => ({ id: w.id, url: url(w.avatar_url), nickName: w.nick_name, num: Number(w.num) })),
+        user: winners.filter((w) => w.project_prize_id === p.id).map((w) => toWinner(settings, w)),
       })),
       createTime: formatTime(order.created_at),
       cuserList: codes,

@@ -2,7 +2,7 @@ import type { Settings } from '../settings'
 import { fileUrl } from '../domain/files'
 import { toYuan } from '../domain/money'
 import type { projectBuyers } from '../domain/orders'
-import type { projectPrizes } from '../domain/projects'
+import type { prizeWinners, projectPrizes } from '../domain/projects'
 import { formatTime } from '../domain/time'
 
 // how the rows that more than one reply carries read on the wire
@@ -26,4 +26,12 @@ export const toPrizeGoods = (settings: Settings, r: Row<typeof projectPrizes>) =
   title: r.title,
   price: toYuan(r.value_fen),
   num: r.units,
+})
+
+/** A winner of a prize item and the units they won. */
+export const toWinner = (settings: Settings, r: Row<typeof prizeWinners>) => ({
+  id: r.id,
+  url: fileUrl(settings, r.avatar_url),
+  nickName: r.nick_name,
+  num: Number(r.num),
 })
