@@ -101,7 +101,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   // the guards refuse a start on sandbox providers or keys with SANDBOX off, before anything opens
   const providers = chooseProviders(settings, (line) => app.log.info(line), options.providers)
-  const database = options.database ?? openDatabase(settings.databaseUrl)
+  const database = options.database ?? openDatabase(settings.databaseUrl, { poolSize: settings.dbPoolSize })
   await database.migrate()
   const ownsDatabase = !options.database
   app.addHook('onClose', async () => {

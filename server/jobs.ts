@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { runAlone } from './db'
 import { seedProjectsOnSale } from './domain/draw'
 import { expireOverdueOrders } from './domain/orders'
 import { creditEndedMonths } from './domain/team'
@@ -16,10 +17,13 @@ export async function jobs(app: FastifyInstance) {
   let timer: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
     timer = setInterval(() => {
-      expireOverdueOrders(services.db, services.clock.now())
-        .then(() => seedProjectsOnSale(services.db, services.settings))
-        .then(() => creditEndedMonths(services.db, services.clock.now()))
-        .catch((err) => app.log.error(err))
+      // with several instances on one database, one of them runs a round at a time; each step is
+      // made of conditional updates, so a round that runs twice anyway changes nothing twice
+      runAlone(services.db, 'lumora:timed-work', async () => {
+        await expireOverdueOrders(services.db, services.clock.now())
+        await seedProjectsOnSale(services.db, services.settings)
+        await creditEndedMonths(services.db, services.clock.now())
+      }).catch((err) => app.log.error(err))
     }, EXPIRY_SWEEP_MS)
     timer.unref()
   })

@@ -4,8 +4,10 @@ import { config as loadDotenv } from 'dotenv'
 export interface Settings {
   port: number
   host: string
-  /** `sqlite:<path>` (or `sqlite::memory:`); `postgres://…` once that dialect is wired */
+  /** `sqlite:<path>` (or `sqlite::memory:`) or `postgres://user:password@host:port/name` */
   databaseUrl: string
+  /** PostgreSQL: connections this process keeps open at most */
+  dbPoolSize: number
   fileDir: string
   /** the address the service is reached at from outside; file and QR addresses are made under it */
   publicUrl: string
@@ -60,6 +62,7 @@ export function readSettings(env: Env): Settings {
     port,
     host,
     databaseUrl: env.DATABASE_URL || 'sqlite:data/lumora.db',
+    dbPoolSize: intSetting(env, 'DB_POOL_SIZE', 10),
     fileDir: env.FILE_DIR || 'data/files',
     publicUrl: (env.PUBLIC_URL || `http://${shownHost}:${port}`).replace(/\/+$/, ''),
     sandbox,

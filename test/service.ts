@@ -1,5 +1,6 @@
 /**
- * Service tests: a fresh service over a fresh SQLite database and file directory.
+ * Service tests: a fresh service over a fresh database and file directory: a SQLite file, or with
+ * `TEST_DATABASE_URL` (a PostgreSQL cluster, see test/with-postgres.ts) a new database there.
  *
  *   const t = await startService()            // in beforeAll; t.close() in afterAll
  *   const { token, id } = await t.login('13800000000')
@@ -17,6 +18,7 @@ import { readSettings, type Settings } from '../server/settings'
 import type { Providers } from '../server/providers'
 import type { SmsProvider } from '../server/providers/sms'
 import { seedDemo } from '../server/demo/seed'
+import { createDatabase, dropDatabase } from './postgres'
 
 export interface Reply<T = unknown> {
   status: number
@@ -81,8 +83,10 @@ export interface StartOptions {
 
 export async function startService(options: StartOptions = {}): Promise<ServiceTest> {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-test-'))
+  const cluster = process.env.TEST_DATABASE_URL
+  const databaseUrl = cluster ? await createDatabase(cluster) : `sqlite:${join(dir, 'test.db')}`
   const settings = readSettings({
-    DATABASE_URL: `sqlite:${join(dir, 'test.db')}`,
+    DATABASE_URL: databaseUrl,
     FILE_DIR: join(dir, 'files'),
     PUBLIC_URL: 'http://lumora.test',
     SANDBOX: '1',
@@ -132,6 +136,7 @@ export async function startService(options: StartOptions = {}): Promise<ServiceT
     },
     async close() {
       await app.close()
+      if (cluster) await dropDatabase(cluster, databaseUrl)
       rmSync(dir, { recursive: true, force: true })
     },
   }

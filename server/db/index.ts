@@ -1,12 +1,14 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely'
+import pg from 'pg'
+import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely'
 import { type Dialect, migrate } from './migrations'
 import type { Database } from './schema'
 
 export type { Database } from './schema'
 export type Db = Kysely<Database>
+export { containsText, isUniqueClash, runAlone, serializeOn } from './portable'
 
 export interface OpenDatabase {
   db: Db
@@ -16,11 +18,16 @@ export interface OpenDatabase {
   close(): Promise<void>
 }
 
-/** Opens the database named by `DATABASE_URL`: `sqlite:<path>` or `sqlite::memory:`. */
-export function openDatabase(url: string): OpenDatabase {
+export interface DatabaseOptions {
+  /** PostgreSQL: connections in the pool of this process */
+  poolSize?: number
+}
+
+/** Opens the database named by `DATABASE_URL`: `sqlite:<path>`, `sqlite::memory:` or `postgres://…`. */
+export function openDatabase(url: string, options: DatabaseOptions = {}): OpenDatabase {
   if (url.startsWith('sqlite:')) return openSqlite(url.slice('sqlite:'.length))
-  if (/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL: PostgreSQL is not wired up yet; use sqlite:<path>')
-  throw new Error(`DATABASE_URL must start with "sqlite:", got "${url}"`)
+  if (/^postgres(ql)?:\/\//.test(url)) return openPostgres(url, options.poolSize ?? 10)
+  throw new Error(`DATABASE_URL must start with "sqlite:" or "postgres://", got "${url}"`)
 }
 
 function openSqlite(path: string): OpenDatabase {
@@ -61,5 +68,60 @@ function withStatementCache(sqlite: SQLite.Database, size = 500): SqliteDatabase
       }
       return statement
     },
+  }
+}
+
+const INT8 = 20
+const NUMERIC = 1700
+
+/**
+ * Every integer column is `bigint`, and sums and counts come back as int8 or numeric: the schema
+ * reads them as numbers, as SQLite gives them. A value outside the exact range of a number is a
+ * fault, never a silently rounded amount.
+ */
+export function wholeNumber(text: string): number {
+  const n = Number(text)
+  if (!Number.isSafeInteger(n)) throw new RangeError(`database value ${text} is not a whole number a number holds exactly`)
+  return n
+}
+
+/** A numeric that is no whole number (an average) stays as exact as a number can hold it. */
+function numeric(text: string): number {
+  return /^-?\d+$/.test(text) ? wholeNumber(text) : Number(text)
+}
+
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8) return wholeNumber
+    if (oid === NUMERIC) return numeric
+    return pg.types.getTypeParser(oid, format)
+  },
+} as pg.CustomTypesConfig
+
+/**
+ * Text sorts and compares as in SQLite (by its bytes) only in a database of the "C" collation;
+ * any other would order lists differently, so the service refuses to start on it.
+ */
+async function checkByteOrder(db: Db) {
+  const { rows } = await sql<{ collation: string }>`select datcollate as collation from pg_database where datname = current_database()`.execute(db)
+  const collation = rows[0]?.collation ?? ''
+  if (collation !== 'C' && collation !== 'POSIX') {
+    throw new Error(`the PostgreSQL database has the collation "${collation}"; create it with: createdb --template=template0 --locale=C --encoding=UTF8 <name>`)
+  }
+}
+
+function openPostgres(url: string, poolSize: number): OpenDatabase {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes })
+  // a dropped idle connection must not take the process down; the next query opens a new one
+  pool.on('error', () => {})
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return {
+    db,
+    dialect: 'postgres',
+    migrate: async () => {
+      await checkByteOrder(db)
+      await migrate(db, 'postgres')
+    },
+    close: () => db.destroy(),
   }
 }

@@ -1,5 +1,5 @@
 import { createHash, randomInt } from 'node:crypto'
-import type { Db } from '../db'
+import { type Db, serializeOn } from '../db'
 import type { Services } from '../services'
 import { refuse } from './refusal'
 
@@ -22,6 +22,7 @@ export async function sendLoginCode(services: Services, telephone: string): Prom
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const { db, clock } = services
   const id = await db.transaction().execute(async (trx) => {
+    await serializeOn(trx, 'sms_codes:' + telephone)
     const now = clock.now()
     const recent = await trx
       .selectFrom('sms_codes')

@@ -10,41 +10,43 @@ export const shareLink = (services: Services, userId: number) => `${services.set
 
 const newIdcode = () => String(randomInt(10_000_000, 100_000_000))
 
-const isUniqueViolation = (err: unknown, column: string) =>
-  err instanceof Error && /unique|duplicate/i.test(err.message) && err.message.includes(column)
-
-/** Inserts a user with a fresh unique ID code (retrying on the rare clash). */
-async function insertUser(db: Db, values: { telephone?: string; wechat_openid?: string; nick_name: string; parent_id?: number | null; created_at: number }) {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      const row = await db.insertInto('users').values({ ...values, idcode: newIdcode() }).returning('id').executeTakeFirstOrThrow()
-      return Number(row.id)
-    } catch (err) {
-      if (attempt < 8 && isUniqueViolation(err, 'idcode')) continue
-      throw err
-    }
-  }
-}
-
 export interface SignIn {
   userId: number
   created: boolean
 }
 
+type Identity = { telephone: string } | { wechat_openid: string }
+
+/**
+ * The account of a number or WeChat identity, made on first login. The insert is conditional (it
+ * does nothing on a unique clash, which would otherwise abort the transaction): when two first
+ * logins of one identity race, the second finds the account the first made; when a fresh ID code
+ * clashes, the next round draws another.
+ */
+async function signIn(db: Db, identity: Identity, newUser: { nick_name: string; parent_id?: number | null; created_at: number }): Promise<SignIn> {
+  const [column, value] = 'telephone' in identity ? (['telephone', identity.telephone] as const) : (['wechat_openid', identity.wechat_openid] as const)
+  for (let attempt = 0; attempt < 8; attempt++) {
+    const found = await db.selectFrom('users').select('id').where(column, '=', value).executeTakeFirst()
+    if (found) return { userId: Number(found.id), created: false }
+    const made = await db
+      .insertInto('users')
+      .values({ ...newUser, ...identity, idcode: newIdcode() })
+      .onConflict((oc) => oc.doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (made) return { userId: Number(made.id), created: true }
+  }
+  throw new Error('could not make an account: every attempt clashed')
+}
+
 /** The account with this number, made on first login. */
-export async function userByTelephone(db: Db, services: Services, telephone: string): Promise<SignIn> {
-  const found = await db.selectFrom('users').select('id').where('telephone', '=', telephone).executeTakeFirst()
-  if (found) return { userId: Number(found.id), created: false }
-  const userId = await insertUser(db, { telephone, nick_name: '用户' + telephone.slice(-4), created_at: services.clock.now() })
-  return { userId, created: true }
+export function userByTelephone(db: Db, services: Services, telephone: string): Promise<SignIn> {
+  return signIn(db, { telephone }, { nick_name: '用户' + telephone.slice(-4), created_at: services.clock.now() })
 }
 
 /** The account behind a WeChat identity, made on first login (with the inviter as referrer, when given). */
-export async function userByWechat(db: Db, services: Services, openId: string, inviterId: number | null = null): Promise<SignIn> {
-  const found = await db.selectFrom('users').select('id').where('wechat_openid', '=', openId).executeTakeFirst()
-  if (found) return { userId: Number(found.id), created: false }
-  const userId = await insertUser(db, { wechat_openid: openId, nick_name: '微信用户', parent_id: inviterId, created_at: services.clock.now() })
-  return { userId, created: true }
+export function userByWechat(db: Db, services: Services, openId: string, inviterId: number | null = null): Promise<SignIn> {
+  return signIn(db, { wechat_openid: openId }, { nick_name: '微信用户', parent_id: inviterId, created_at: services.clock.now() })
 }
 
 /** A QR picture (PNG) of a text. */

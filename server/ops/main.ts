@@ -17,7 +17,7 @@ async function main(argv: string[]): Promise<number> {
     return name && name !== 'help' ? 1 : 0
   }
   const settings = loadSettings()
-  const database = openDatabase(settings.databaseUrl)
+  const database = openDatabase(settings.databaseUrl, { poolSize: settings.dbPoolSize })
   try {
     await database.migrate()
     console.log(await command.run({ db: database.db, clock: systemClock }, args))

@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { Endpoint } from '../../contract/define'
 import * as api from '../../contract/public/common'
+import { serializeOn } from '../db'
 import { envelopeOf, Refusal, refuse, signedInUser } from '../http'
 import type { Services } from '../services'
 import { fileUrl, FILES_PREFIX, newFileName } from '../domain/files'
@@ -70,6 +71,7 @@ async function withUploadRow(services: Services, ip: string, userId: number | nu
   const rowId = await db.transaction().execute(async (trx) => {
     const now = clock.now()
     if (userId === null) {
+      await serializeOn(trx, 'uploads:' + ip)
       const row = await trx
         .selectFrom('uploads')
         .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { sql, type ExpressionBuilder } from 'kysely'
+import type { ExpressionBuilder } from 'kysely'
 import * as api from '../../contract/corvaNet/index-circle'
 import type { Database } from '../db/schema'
+import { containsText } from '../db'
 import { refuse, route } from '../http'
 import { fileUrl } from '../domain/files'
 import { parseId } from '../domain/ids'
@@ -9,8 +10,6 @@ import { toYuan } from '../domain/money'
 import { page, pageTotal } from '../domain/paging'
 import { copiesLeft, PROJECT_STATE, VISIBLE_STATES } from '../domain/projects'
 
-/** LIKE pattern for a search text, with the wildcard characters taken literally. */
-const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 
 /** The creator's projects that visitors see, as a correlated subquery on `users`. */
 const shownProjects = (eb: ExpressionBuilder<Database, 'users'>, states: number[]) =>
@@ -28,7 +27,7 @@ export async function indexCircleRoutes(app: FastifyInstance) {
       .where('users.type', '=', 1)
       .where('users.closed_at', 'is', null)
       .where((eb) => eb.exists(shownProjects(eb, VISIBLE_STATES).select('projects.id')))
-    if (key) query = query.where(sql<boolean>`users.nick_name like ${containing(key)} escape '\\'`)
+    if (key) query = query.where((eb) => containsText(eb.ref('users.nick_name'), key))
 
     const { limit, offset } = page(input)
     const creators = await query

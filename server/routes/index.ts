@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
 import * as api from '../../contract/corvaNet/index'
+import { containsText } from '../db'
 import { refuse, route } from '../http'
 import { fileUrl } from '../domain/files'
 import { parseId } from '../domain/ids'
@@ -25,8 +25,6 @@ function filterId(value: unknown, message: string): number | null {
   return parseId(value) ?? refuse(message)
 }
 
-/** LIKE pattern for a search text, with the wildcard characters taken literally. */
-const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 
 export async function indexRoutes(app: FastifyInstance) {
   const { services } = app
@@ -47,7 +45,7 @@ export async function indexRoutes(app: FastifyInstance) {
         eb.exists(eb.selectFrom('project_topics').select('project_topics.project_id').whereRef('project_topics.project_id', '=', 'projects.id').where('project_topics.tag_id', '=', boutiqueId)),
       )
     }
-    if (key) query = query.where(sql<boolean>`projects.name like ${containing(key)} escape '\\'`)
+    if (key) query = query.where((eb) => containsText(eb.ref('projects.name'), key))
 
     const { limit, offset } = page(input)
     const projects = await query

@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely'
 import * as api from '../../contract/corvaNet/user-address-vip'
 import type { RequestOf } from '../../contract/define'
 import type { AddressesTable } from '../db/schema'
+import { serializeOn } from '../db'
 import { refuse, route } from '../http'
 import { parseId } from '../domain/ids'
 import { formatTime } from '../domain/time'
@@ -73,6 +74,8 @@ export async function userAddressVipRoutes(app: FastifyInstance) {
     const id = isNew ? null : (parseId(input.id) ?? refuse(NOT_FOUND))
     const fields = addressFields(input)
     const saved = await db.transaction().execute(async (trx) => {
+      // two saves of one user at once would each take the default flag from the other
+      await serializeOn(trx, 'addresses:' + userId)
       if (id !== null) {
         const existing = await trx.selectFrom('addresses').select('id').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
         if (!existing) refuse(NOT_FOUND)

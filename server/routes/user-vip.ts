@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import * as api from '../../contract/corvaNet/user-vip'
+import { isUniqueClash } from '../db'
 import { refuse, route } from '../http'
 import { parseId } from '../domain/ids'
 import { createSession } from '../domain/sessions'
@@ -53,15 +54,20 @@ export async function userVipRoutes(app: FastifyInstance) {
 
   route(app, services, api.bindTelephone2, async ({ input, userId }) => {
     const telephone = (input.phoneNumber ?? '').trim()
-    const refusal = await services.db.transaction().execute(async (trx) => {
-      // the code first: only who holds the number learns whether another account has it
-      const wrong = await consumeLoginCode(trx, services, telephone, (input.code ?? '').trim())
-      if (wrong) return wrong
-      const holder = await trx.selectFrom('users').select('id').where('telephone', '=', telephone).executeTakeFirst()
-      if (holder && Number(holder.id) !== userId) return '该手机号已绑定其他账号'
-      await trx.updateTable('users').set({ telephone }).where('id', '=', userId).execute()
-      return null
-    })
+    const taken = '该手机号已绑定其他账号'
+    const refusal = await services.db
+      .transaction()
+      .execute(async (trx) => {
+        // the code first: only who holds the number learns whether another account has it
+        const wrong = await consumeLoginCode(trx, services, telephone, (input.code ?? '').trim())
+        if (wrong) return wrong
+        const holder = await trx.selectFrom('users').select('id').where('telephone', '=', telephone).executeTakeFirst()
+        if (holder && Number(holder.id) !== userId) return taken
+        await trx.updateTable('users').set({ telephone }).where('id', '=', userId).execute()
+        return null
+      })
+      // another account took the number between the check and the update
+      .catch((err: unknown) => (isUniqueClash(err) ? taken : Promise.reject(err)))
     if (refusal) refuse(refusal)
     return null
   })

@@ -1,0 +1,59 @@
+/**
+ * What is written differently for SQLite and PostgreSQL, written once here; the rest of the
+ * service writes one query for both.
+ */
+import { type Expression, type Kysely, PostgresAdapter, sql, type SqlBool } from 'kysely'
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const isPostgres = (db: Kysely<any>) => db.getExecutor().adapter instanceof PostgresAdapter
+
+/**
+ * `column` contains `text`, ignoring the case of Latin letters (SQLite's `like` does; PostgreSQL's
+ * is case-sensitive, so both compare lower-cased). `%`, `_` and `!` in the text are plain
+ * characters. `!` escapes on both: a backslash would be two characters in PostgreSQL's strings.
+ */
+export function containsText(column: Expression<string>, text: string): Expression<SqlBool> {
+  const pattern = `%${text.replace(/[!%_]/g, (c) => '!' + c)}%`
+  return sql<SqlBool>`lower(${column}) like lower(${pattern}) escape '!'`
+}
+
+/** A unique index refused the row: two requests raced to make the same record. */
+export function isUniqueClash(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
+
+/**
+ * Runs `work` unless another instance of the service runs the work of the same name right now
+ * (a PostgreSQL advisory lock on a connection of its own, held until the work ends); returns
+ * whether it ran. Work run this way must still be safe when two run it anyway (conditional
+ * updates), since a lock is no proof against a paused process. One SQLite file has one process.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function runAlone(db: Kysely<any>, name: string, work: () => Promise<void>): Promise<boolean> {
+  if (!isPostgres(db)) {
+    await work()
+    return true
+  }
+  return db.connection().execute(async (conn) => {
+    const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_lock(hashtext(${name})) as locked`.execute(conn)
+    if (!rows[0]?.locked) return false
+    try {
+      await work()
+      return true
+    } finally {
+      await sql`select pg_advisory_unlock(hashtext(${name}))`.execute(conn)
+    }
+  })
+}
+
+/**
+ * Inside a transaction: waits until no other transaction holds `key`, and holds it until this one
+ * ends. For a count that limits what the same transaction then writes (codes per minute, uploads
+ * per hour): without it, PostgreSQL transactions running side by side would all pass the count.
+ * SQLite runs one write transaction at a time anyway.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function serializeOn(trx: Kysely<any>, key: string): Promise<void> {
+  if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
+}
