@@ -4,28 +4,9 @@ import { promisify } from 'node:util'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { usePhone } from './phone'
 import { screen, signIn, useSession, type Session } from './session'
+import { buySureWin } from './purchases'
 
 const run = promisify(execFile)
-
-/**
- * Two works of the demo project whose every code wins, booked and paid in the sandbox cashier
- * as the order confirmation does; returns the order id.
- */
-async function buySureWin(baseUrl: string, token: string): Promise<string> {
-  const call = async (path: string, init: RequestInit = {}) => {
-    const reply = await (await fetch(baseUrl + path, { ...init, headers: { tokenUserVip: token, 'content-type': 'application/json' } })).json()
-    expect(reply.code, `${path}: ${reply.message}`).toBe(0)
-    return reply
-  }
-  const projects = await call('/app/corvaNet/index/list?pageNumber=1&pageSize=50&key=')
-  const project = projects.data.rows.find((row: { name: string }) => row.name === '好运连连')
-  const info = await call('/app/corvaNet/index/getInfowk?id=' + project.id)
-  const works = info.data.works.slice(0, 2).map((work: { id: number }) => work.id)
-  const booked = await call('/app/corvaNet/index/bookpay', { method: 'POST', body: JSON.stringify({ id: project.id, worksIds: works.join(',') }) })
-  const order = await call('/app/corvaNet/index/alipay?id=' + booked.message)
-  await call('/sandbox/pay/confirm', { method: 'POST', body: JSON.stringify({ provider: 'alipay', orderInfo: order.message }) })
-  return booked.message
-}
 
 /** The operator's tool against the journey's database. */
 async function ops(databaseUrl: string, ...args: string[]): Promise<string> {

@@ -7,6 +7,7 @@ import { bookOrder } from '../domain/orders'
 import { paymentRequest, settleNotice } from '../domain/payments'
 import { agreementTexts } from './agreements'
 import { seedPurchaseDemo } from './seed-purchase'
+import { seedPointsDemo } from './seed-points'
 
 const DAY = 24 * 60 * 60 * 1000
 
@@ -335,6 +336,7 @@ export async function seedDemo(services: Services, media = new DemoMedia(service
   // the buyers have seen these results long ago: no draw-result pop-up for them
   if (demoOrders.length) await db.updateTable('orders').set({ result_seen: 1 }).where('id', 'in', demoOrders).execute()
   await seedPurchaseDemo(services)
+  await seedPointsDemo(services)
   return true
 }
 

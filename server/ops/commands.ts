@@ -47,7 +47,7 @@ async function reviewProject(ctx: OpsContext, id: number, move: 'approve' | 'rej
 }
 
 /** Runs a step of the service's own rules, answering its refusal as the tool's. */
-async function asOperator<T>(work: () => Promise<T>): Promise<T> {
+export async function asOperator<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work()
   } catch (err) {

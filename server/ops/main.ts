@@ -5,8 +5,9 @@ import { commands, OpsError, usage } from './commands'
 import { orderCommands } from './order-commands'
 import { teamCommands } from './team-commands'
 import { withdrawalCommands } from './withdrawal-commands'
+import { pointsCommands } from './points-commands'
 
-Object.assign(commands, orderCommands, teamCommands, withdrawalCommands)
+Object.assign(commands, orderCommands, teamCommands, withdrawalCommands, pointsCommands)
 
 /** `npm run ops -- <command> …`: what the operator does outside the app. */
 async function main(argv: string[]): Promise<number> {

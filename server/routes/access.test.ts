@@ -13,6 +13,7 @@ import * as circle from '../../contract/corvaNet/index-circle'
 import * as orders from '../../contract/corvaNet/item-vip-order'
 import * as items from '../../contract/corvaNet/item-vip'
 import * as luck from '../../contract/corvaNet/luck'
+import * as shopping from '../../contract/corvaNet/shopping'
 import * as cards from '../../contract/corvaNet/bank-vip'
 import * as team from '../../contract/corvaNet/team'
 import * as addresses from '../../contract/corvaNet/user-address-vip'
@@ -57,7 +58,7 @@ const OPEN = [
   'POST /sandbox/payout/settle',
 ]
 
-const CONTRACT = [purchase, catalogue, circle, orders, items, luck, cards, team, addresses, users, files].flatMap((m) =>
+const CONTRACT = [purchase, catalogue, circle, orders, items, luck, shopping, cards, team, addresses, users, files].flatMap((m) =>
   Object.values(m).filter((v): v is Endpoint => typeof v === 'object' && v !== null && 'path' in v && 'auth' in v),
 )
 
@@ -203,7 +204,8 @@ describe('another user’s records', () => {
 
   it('covers every signed-in route that names a record by id', () => {
     // ids of records anyone signed in may look at: projects on sale, creators, a gift's receiver
-    const publicIds = ['/app/corvaNet/index/getInfo', '/app/corvaNet/index/getInfowk', '/app/corvaNet/index/bookpay', '/app/corvaNet/index/getUserToInfo', '/app/corvaNet/index/UserWklist']
+    // and the points goods anyone signed in may exchange
+    const publicIds = ['/app/corvaNet/index/getInfo', '/app/corvaNet/index/getInfowk', '/app/corvaNet/index/bookpay', '/app/corvaNet/index/getUserToInfo', '/app/corvaNet/index/UserWklist', '/app/shopping/corvaNet/index/exchange']
     const named = registeredRoutes(t.app)
       .map((r) => CONTRACT.find((e) => `${e.method} ${e.path}` === r))
       .filter((e): e is Endpoint => !!e?.auth && Object.keys((e.request as unknown as TObject).properties).some((k) => /^(id|orderId|addressId)$/.test(k)))
@@ -219,6 +221,7 @@ describe('another user’s records', () => {
     }
     for (const type of [0, 1]) expect((await t.get('/app/corvaNet/item-vip/list', { pageNumber: 1, pageSize: 100, type }, stranger.token)).body.data).toEqual({ rows: [], total: 0 })
     expect((await t.get('/app/corvaNet/user-address-vip/list', {}, stranger.token)).body.data).toEqual([])
+    expect((await t.get('/app/shopping/corvaNet/index/Integrallist', { pageNumber: 1, pageSize: 100 }, stranger.token)).body.data).toEqual({ rows: [], total: 0 })
     expect((await t.get('/app/corvaNet/bank-vip/list', {}, stranger.token)).body.data).toEqual([])
     expect((await t.get('/app/corvaNet/index/getLuck', {}, stranger.token)).body.data).toBeNull()
   })
@@ -239,6 +242,12 @@ describe('paging', () => {
     for (const p of projects) await buyAndPay(t, buyer.token, p.id, p.workIds)
     // and some still on sale
     for (let i = 0; i < 3; i++) await makeProject(t, { copies: 5 })
+    // points goods, and the buyer's points records: a grant and two exchanges
+    await t.db.updateTable('users').set({ integral: 30 }).where('id', '=', buyer.id).execute()
+    await t.db.insertInto('points_ledger').values({ user_id: buyer.id, amount: 30, type: 0, content: '活动奖励', ref_id: null, created_at: 0 }).execute()
+    for (const name of ['帆布袋', '钥匙扣', '徽章']) await t.db.insertInto('goods').values({ name, value_fen: 100, price_fen: 100, integral: 10, stock: 1, for_points: 1, created_at: 0 }).execute()
+    const mall = await t.get<{ rows: { id: number }[] }>('/app/shopping/corvaNet/index/list', { pageNumber: 1, pageSize: 2 }, buyer.token)
+    for (const { id } of mall.body.data.rows) await t.get('/app/shopping/corvaNet/index/exchange', { id }, buyer.token)
     // and three of the buyer's own, in review
     for (let i = 0; i < 3; i++) {
       const own = await makeProject(t, { copies: 5, state: 0 })
@@ -257,6 +266,8 @@ describe('paging', () => {
     ['/app/corvaNet/item-vip-order/cylist', () => ({})],
     ['/app/corvaNet/item-vip-order/wklist', () => ({})],
     ['/app/corvaNet/luck/list', () => ({ isdh: 0 })],
+    ['/app/shopping/corvaNet/index/list', () => ({})],
+    ['/app/shopping/corvaNet/index/Integrallist', () => ({})],
     ['/app/corvaNet/item-vip/list', () => ({ type: 0 })],
     ['/app/corvaNet/item-vip/balancelist', () => ({})],
     ['/app/corvaNet/user-vip/UserWithdrawallist', () => ({})],
