@@ -11,6 +11,16 @@ export interface OpsContext {
   clock: Clock
 }
 
+/**
+ * User text as the operator's terminal shows it: control characters (escape sequences, carriage
+ * returns, line breaks…) written out as \u001b and the like, so a name cannot move the cursor,
+ * recolour the screen or fake a line of the listing. `keep` names the ones left as they are.
+ */
+export function shown(text: string, keep = ''): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) => (keep.includes(c) ? c : '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0')))
+}
+
 /** A refusal of the operator tool: printed, exit code 1. */
 export class OpsError extends Error {}
 
@@ -103,7 +113,7 @@ export const commands: Record<string, Command> = {
       return rows
         .map((p) => {
           const to = p.ctype === 1 ? `top up ${p.topup_phone}` : `ship to ${p.ship_name} ${p.ship_tel}, ${p.ship_province}${p.ship_city}${p.ship_area}${p.ship_address}`
-          return `${p.id}\t${p.name} x${p.num}\t${to}`
+          return `${p.id}\t${shown(p.name)} x${p.num}\t${shown(to)}`
         })
         .join('\n')
     },
