@@ -27,6 +27,7 @@ import { sandboxPayoutRoutes } from './routes/sandbox-payout'
 import { userVipAccountRoutes } from './routes/user-vip-account'
 import { userAddressVipRoutes } from './routes/user-address-vip'
 import { luckRoutes } from './routes/luck'
+import { shoppingRoutes } from './routes/shopping'
 import { teamRoutes } from './routes/team'
 import { sponsorRoutes } from './routes/sponsor'
 import { indexCircleRoutes } from './routes/index-circle'
@@ -42,6 +43,7 @@ const ROUTES: FastifyPluginAsync[] = [
   userVipAccountRoutes,
   userAddressVipRoutes,
   luckRoutes,
+  shoppingRoutes,
   teamRoutes,
   sponsorRoutes,
   fileHostRoutes,

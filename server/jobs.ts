@@ -3,7 +3,6 @@ import { runAlone } from './db'
 import { seedProjectsOnSale } from './domain/draw'
 import { expireOverdueOrders } from './domain/orders'
 import { creditEndedMonths } from './domain/team'
-import { refundAllDue } from './domain/receipts'
 
 /** How often the service closes overdue orders by itself. */
 export const EXPIRY_SWEEP_MS = 30 * 1000
@@ -11,7 +10,7 @@ export const EXPIRY_SWEEP_MS = 30 * 1000
 /**
  * The service's own timed work while it is up: every 30 s overdue orders are closed (their copies
  * offered again), projects put on sale since the last round get their draw seeds, and the
- * commissions of ended months are credited, and refunds left due (by a crash) are asked for.
+ * commissions of ended months are credited.
  */
 export async function jobs(app: FastifyInstance) {
   const { services } = app
@@ -24,7 +23,6 @@ export async function jobs(app: FastifyInstance) {
         await expireOverdueOrders(services.db, services.clock.now())
         await seedProjectsOnSale(services.db, services.settings)
         await creditEndedMonths(services.db, services.clock.now())
-        await refundAllDue(services)
       }).catch((err) => app.log.error(err))
     }, EXPIRY_SWEEP_MS)
     timer.unref()

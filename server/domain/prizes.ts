@@ -3,6 +3,7 @@ import type { Settings } from '../settings'
 import { refuse } from './refusal'
 import { fileUrl } from './files'
 import { parseId } from './ids'
+import { creditPoints } from './points'
 import { toYuan } from './money'
 import { isTelephone } from './sms'
 import { formatTime } from './time'
@@ -181,14 +182,19 @@ export function exchangeForPoints(db: Db, now: number, userId: number, prizeId: 
     const refusal = moveRefusal('exchange', prize) ?? (points > 0 ? null : '该奖品暂不支持兑换积分')
     if (refusal) refuse(refusal)
     await move(trx, prize, 'exchange', now)
-    await trx
-      .updateTable('users')
-      .set((eb) => ({ integral: eb('integral', '+', points) }))
-      .where('id', '=', userId)
-      .execute()
-    await trx.insertInto('points_ledger').values({ user_id: userId, amount: points, type: 0, content: `奖品兑换积分：${prize.name}`, ref_id: prize.id, created_at: now }).execute()
+    await creditPoints(trx, { userId, points, content: `奖品兑换积分：${prize.name}`, refId: prize.id, now })
     return points
   })
+}
+
+/** A new held holding of one unit got in the points mall (`isdh` 1), inside the caller's transaction. */
+export async function addMallPrize(trx: Db, now: number, userId: number, goodsId: number): Promise<number> {
+  const row = await trx
+    .insertInto('prizes')
+    .values({ user_id: userId, isdh: 1, goods_id: goodsId, num: 1, status: S.held, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return Number(row.id)
 }
 
 /**

@@ -1,0 +1,23 @@
+import { expect } from 'vitest'
+
+/** A call to the service as the signed-in user, as the app makes it; fails the journey on a refusal. */
+async function call(baseUrl: string, token: string, path: string, init: RequestInit = {}) {
+  const reply = await (await fetch(baseUrl + path, { ...init, headers: { tokenUserVip: token, 'content-type': 'application/json' } })).json()
+  expect(reply.code, `${path}: ${reply.message}`).toBe(0)
+  return reply
+}
+
+/**
+ * Two works of the demo project whose every code wins, booked and paid in the sandbox cashier
+ * as the order confirmation does; returns the order id.
+ */
+export async function buySureWin(baseUrl: string, token: string): Promise<string> {
+  const projects = await call(baseUrl, token, '/app/corvaNet/index/list?pageNumber=1&pageSize=50&key=')
+  const project = projects.data.rows.find((row: { name: string }) => row.name === '好运连连')
+  const info = await call(baseUrl, token, '/app/corvaNet/index/getInfowk?id=' + project.id)
+  const works = info.data.works.slice(0, 2).map((work: { id: number }) => work.id)
+  const booked = await call(baseUrl, token, '/app/corvaNet/index/bookpay', { method: 'POST', body: JSON.stringify({ id: project.id, worksIds: works.join(',') }) })
+  const order = await call(baseUrl, token, '/app/corvaNet/index/alipay?id=' + booked.message)
+  await call(baseUrl, token, '/sandbox/pay/confirm', { method: 'POST', body: JSON.stringify({ provider: 'alipay', orderInfo: order.message }) })
+  return booked.message
+}
