@@ -3,6 +3,7 @@ import { runAlone } from './db'
 import { seedProjectsOnSale } from './domain/draw'
 import { expireOverdueOrders } from './domain/orders'
 import { creditEndedMonths } from './domain/team'
+import { refundAllDue } from './domain/receipts'
 
 /** How often the service closes overdue orders by itself. */
 export const EXPIRY_SWEEP_MS = 30 * 1000
@@ -10,7 +11,7 @@ export const EXPIRY_SWEEP_MS = 30 * 1000
 /**
  * The service's own timed work while it is up: every 30 s overdue orders are closed (their copies
  * offered again), projects put on sale since the last round get their draw seeds, and the
- * commissions of ended months are credited.
+ * commissions of ended months are credited, and refunds left due (by a crash) are asked for.
  */
 export async function jobs(app: FastifyInstance) {
   const { services } = app
@@ -23,6 +24,7 @@ export async function jobs(app: FastifyInstance) {
         await expireOverdueOrders(services.db, services.clock.now())
         await seedProjectsOnSale(services.db, services.settings)
         await creditEndedMonths(services.db, services.clock.now())
+        await refundAllDue(services)
       }).catch((err) => app.log.error(err))
     }, EXPIRY_SWEEP_MS)
     timer.unref()

@@ -242,6 +242,36 @@ export interface Payment {
   requestPayment(request: PaymentRequest): Promise<void>
 }
 
+/** A picture placed on a drawing surface, in display points from its top left corner. */
+export interface PlacedPicture {
+  /** a local picture (from `downloadFile` or the app's own) */
+  path: string
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+/** A drawing surface exported to a picture, and the remote pictures fetched for it. */
+export interface Drawing {
+  /** Fetches a remote picture to a local address the surface can draw and still export; rejects when it cannot be fetched. */
+  downloadFile(url: string): Promise<string>
+  /** Draws the pictures, in order, on a surface of `width` × `height` and exports it as a PNG; resolves with the picture's local address. */
+  drawToFile(options: { width: number; height: number; pictures: PlacedPicture[] }): Promise<string>
+}
+
+export type PermissionScope = 'scope.writePhotosAlbum'
+export type PermissionSettings = Partial<Record<PermissionScope, boolean>>
+
+/** The app's permissions: read them, ask the user for one, or open the app's settings screen. */
+export interface Permissions {
+  getSetting(): Promise<PermissionSettings>
+  /** Resolves when the user grants it; rejects when the user refuses. */
+  authorize(scope: PermissionScope): Promise<void>
+  /** Resolves with the permissions as they are when the user comes back from the settings screen. */
+  openSetting(): Promise<PermissionSettings>
+}
+
 /** later: the app update manager */
 export interface UpdateManager {
   onUpdateReady(handler: () => void): void
@@ -266,5 +296,7 @@ export interface Platform {
   share?: Share
   wechat?: WechatLogin
   payment?: Payment
+  drawing?: Drawing
+  permissions?: Permissions
   updates?: UpdateManager
 }

@@ -36,6 +36,7 @@ export interface Database {
   points_ledger: PointsLedgerTable
   sponsor_orders: SponsorOrdersTable
   payments: PaymentsTable
+  payment_receipts: PaymentReceiptsTable
   member_levels: MemberLevelsTable
   employee_kpis: EmployeeKpisTable
   commissions: CommissionsTable
@@ -253,6 +254,8 @@ export interface OrdersTable {
   isfl: Defaulted<number>
   /** 1 once the buyer has been shown the draw result */
   result_seen: Defaulted<number>
+  /** why a closed order was closed: "expired", "rebooked", or '' (closed before this was kept) */
+  closed_by: Defaulted<string>
   created_at: number
 }
 
@@ -415,6 +418,26 @@ export interface PaymentsTable {
   created_at: number
   /** the provider's own transaction number, from its notification */
   trade_no: Defaulted<string>
+}
+
+/** The payments ledger: one row per verified payment a provider reported (its trade number). */
+export interface PaymentReceiptsTable {
+  id: Id
+  payment_id: number
+  channel: string
+  trade_no: string
+  amount_fen: number
+  /** when the buyer paid, by the provider's notification */
+  paid_at: number
+  notified_at: number
+  /** the notification as it came */
+  raw: Defaulted<string>
+  /** '' when the payment settled what it paid for; otherwise why it is refunded */
+  refund_reason: Defaulted<string>
+  /** 0 none, 1 due, 2 asked of the provider, 3 refunded, 4 failed (`REFUND` in domain/receipts.ts) */
+  refund_state: Defaulted<number>
+  refund_error: Defaulted<string>
+  refunded_at: number | null
 }
 
 /** member levels by amount spent */

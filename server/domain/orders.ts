@@ -62,7 +62,8 @@ export async function expireOverdueOrders(db: Db, now: number, only: { projectId
 async function closeOrder(trx: Db, orderId: number, overdueAt?: number): Promise<boolean> {
   const order = await trx.selectFrom('orders').select(['project_id', 'num', 'isfl']).where('id', '=', orderId).executeTakeFirst()
   if (!order) return false
-  let update = trx.updateTable('orders').set({ status: ORDER_CLOSED }).where('id', '=', orderId).where('status', '=', ORDER_UNPAID)
+  const closedBy = overdueAt === undefined ? 'rebooked' : 'expired'
+  let update = trx.updateTable('orders').set({ status: ORDER_CLOSED, closed_by: closedBy }).where('id', '=', orderId).where('status', '=', ORDER_UNPAID)
   if (overdueAt !== undefined) update = update.where('pay_deadline', '<', overdueAt)
   const done = await update.executeTakeFirst()
   if (Number(done.numUpdatedRows) !== 1) return false

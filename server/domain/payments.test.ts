@@ -4,7 +4,8 @@ import { book, makeProject } from '../../test/purchase'
 import { SandboxAlipay } from '../providers/alipay'
 import { readXml, SandboxWxpay, writeXml } from '../providers/wxpay'
 import { NOTIFY_PATHS, outTradeNoOf } from './payments'
-import { PAY_WINDOW_MS } from './orders'
+import { expireOverdueOrders, PAY_WINDOW_MS } from './orders'
+import { REFUND } from './receipts'
 
 let t: ServiceTest
 let buyer: { token: string; id: number }
@@ -38,6 +39,17 @@ async function snapshot(orderId: number, projectId: number) {
   ])
   return { order, project, codes, ledger, payments, prizes }
 }
+
+/** The refunds of an order's payments, from the payments ledger. */
+const refundsOf = (orderId: number) =>
+  t.db
+    .selectFrom('payment_receipts as r')
+    .innerJoin('payments as p', 'p.id', 'r.payment_id')
+    .select(['r.amount_fen', 'r.refund_state', 'r.refund_reason'])
+    .where('p.kind', '=', 'order')
+    .where('p.ref_id', '=', orderId)
+    .where('r.refund_state', '!=', REFUND.none)
+    .execute()
 
 const postAlipay = (fields: Record<string, string>) =>
   t.app.inject({ method: 'POST', url: NOTIFY_PATHS.alipay, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })
@@ -84,7 +96,6 @@ describe.each(Object.entries(providers))('%s notifications', (channel, provider)
     ['a broken signature', (f: Record<string, string>) => ({ ...f, sign: f.sign.slice(0, -2) + (f.sign.endsWith('AA') ? 'BB' : 'AA') })],
     ['no signature', (f: Record<string, string>) => Object.fromEntries(Object.entries(f).filter(([k]) => k !== 'sign'))],
     ['another order’s number, signed', (f: Record<string, string>) => provider.resign({ ...f, out_trade_no: 'LM000000000000000000000000A' })],
-    ['another amount, signed', (f: Record<string, string>) => provider.resign({ ...f, total_amount: '0.01', total_fee: '1' })],
     ['another app, signed', (f: Record<string, string>) => provider.resign({ ...f, app_id: 'other-app', appid: 'other-app' })],
   ])('reject %s and change nothing', async (_, tamper) => {
     const { p, order } = await bookedOrder()
@@ -96,29 +107,42 @@ describe.each(Object.entries(providers))('%s notifications', (channel, provider)
     expect(before.order.status).toBe(0)
   })
 
-  it('reject a notification that arrives after the deadline, and close the order', async () => {
+  it('take a signed payment of another amount and give it back, the order unchanged', async () => {
     const { p, order } = await bookedOrder()
     await provider.ask(order.id)
-    const notice = provider.notice(order.order_num, order.amount_fen)
+    const before = await snapshot(order.id, p.id)
+    const reply = await provider.post(provider.resign({ ...provider.notice(order.order_num, order.amount_fen), total_amount: '0.01', total_fee: '1' }))
+    expect(provider.taken(reply.body)).toBe(true)
+    expect(await snapshot(order.id, p.id)).toEqual(before)
+    expect(await refundsOf(order.id)).toEqual([{ amount_fen: 1, refund_state: REFUND.refunded, refund_reason: 'amount differs' }])
+  })
+
+  it('take a payment made after the deadline and give it back: the order closes, nothing is sold', async () => {
+    const { p, order } = await bookedOrder()
+    await provider.ask(order.id)
     t.clock.advance(PAY_WINDOW_MS + 1000)
-    expect(provider.taken((await provider.post(notice)).body)).toBe(false)
+    const notice = provider.notice(order.order_num, order.amount_fen)
+    expect(provider.taken((await provider.post(notice)).body)).toBe(true)
+    await expireOverdueOrders(t.db, t.clock.now())
     const after = await snapshot(order.id, p.id)
     expect(after.order.status).toBe(2)
     expect(after.codes).toEqual([])
     expect(after.ledger).toEqual([])
     expect(after.project).toMatchObject({ copies_sold: 0, copies_reserved: 0 })
+    expect(await refundsOf(order.id)).toEqual([{ amount_fen: order.amount_fen, refund_state: REFUND.refunded, refund_reason: 'paid after the deadline' }])
   })
 })
 
 describe('notifications of the other channel', () => {
-  it('are not taken for an order already paid the other way', async () => {
+  it('are taken and given back for an order already paid the other way', async () => {
     const { p, order } = await bookedOrder(1)
     await providers.alipay.ask(order.id)
     await providers.wechat.ask(order.id)
     expect(providers.wechat.taken((await postWxpay(providers.wechat.notice(order.order_num, order.amount_fen))).body)).toBe(true)
     const paid = await snapshot(order.id, p.id)
-    expect(providers.alipay.taken((await postAlipay(providers.alipay.notice(order.order_num, order.amount_fen))).body)).toBe(false)
+    expect(providers.alipay.taken((await postAlipay(providers.alipay.notice(order.order_num, order.amount_fen))).body)).toBe(true)
     expect(await snapshot(order.id, p.id)).toEqual(paid)
+    expect(await refundsOf(order.id)).toEqual([{ amount_fen: order.amount_fen, refund_state: REFUND.refunded, refund_reason: 'second payment' }])
   })
 
   it('cannot settle a payment posted to the wrong notify address', async () => {

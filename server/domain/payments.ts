@@ -1,7 +1,12 @@
 import type { Db } from '../db'
 import type { Services } from '../services'
-import type { NoticeReading, PaymentRequest } from '../providers/payment'
-import { expireOverdueOrders, notPayableReason, ORDER_UNPAID, settleOrder } from './orders'
+import type { NoticeReading, PaidNotice, PaymentRequest } from '../providers/payment'
+import type { Selectable } from 'kysely'
+import type { PaymentsTable } from '../db/schema'
+import { notPayableReason, ORDER_CLOSED, ORDER_PAID, ORDER_UNPAID, settleOrder } from './orders'
+import { holdCopies } from './projects'
+import { Refusal } from './refusal'
+import { markRefundDue, receiptByTrade, recordReceipt, REFUND, type RefundReason, refundReceipt, tradeNoOf } from './receipts'
 import { settleSponsorPayment } from './sponsor'
 
 export type Channel = 'alipay' | 'wechat'
@@ -41,56 +46,116 @@ export async function paymentRequest(
   }
 }
 
-/** What a payment pays for: an order of works, or the sponsor rights (`domain/sponsor.ts`). */
-const PAYMENT_KINDS = ['order', 'sponsor']
+export type Settlement = { accepted: true; settledNow: boolean; refund?: RefundReason } | { accepted: false; reason: string }
 
-export type Settlement = { accepted: true; settledNow: boolean } | { accepted: false; reason: string }
+type Payment = Selectable<PaymentsTable>
 
 /**
- * A provider's notification, verified and settled at most once. Nothing changes unless the
- * signature, the app, the payment number, the channel and the amount all match an unpaid order
- * within its deadline. A notification of a payment already settled is accepted again (the
- * provider repeats it until it hears so) and changes nothing.
+ * What a verified payment of each kind does, in the notification's transaction: settles what it
+ * pays for (null), or says why it cannot and is to be given back.
  */
-export async function settleNotice(services: Services, channel: Channel, reading: NoticeReading, appId: string): Promise<Settlement> {
+const SETTLE_BY_KIND: Record<string, (trx: Db, services: Services, payment: Payment, notice: PaidNotice, now: number) => Promise<RefundReason | null>> = {
+  order: settleOrderPayment,
+  sponsor: settleSponsor,
+}
+
+/**
+ * A provider's notification. Once its signature and app check out and it names one of our
+ * payments, it is taken: recorded in the payments ledger (once per provider transaction), then it
+ * settles what it paid for or, when that cannot be, is refunded automatically. Only what is not
+ * ours is answered "not taken", so the provider stops repeating every payment it made.
+ */
+export async function settleNotice(services: Services, channel: Channel, reading: NoticeReading, appId: string, raw = ''): Promise<Settlement> {
   if (!reading.ok) return { accepted: false, reason: reading.reason }
   const notice = reading.notice
   if (notice.appId !== appId) return { accepted: false, reason: 'other app' }
   const { db, clock } = services
   const now = clock.now()
 
-  const result = await db.transaction().execute(async (trx): Promise<Settlement> => {
+  const result = await db.transaction().execute(async (trx): Promise<Settlement & { dueId?: number }> => {
     const payment = await trx.selectFrom('payments').selectAll().where('out_trade_no', '=', notice.outTradeNo).executeTakeFirst()
-    if (!payment || !PAYMENT_KINDS.includes(payment.kind) || payment.channel !== channel) return { accepted: false, reason: 'unknown payment' }
-    if (payment.amount_fen !== notice.amountFen) return { accepted: false, reason: 'amount differs' }
-    if (payment.status === 1) return { accepted: true, settledNow: false }
-    if (payment.kind === 'sponsor') return settleSponsorPayment(trx, payment, notice.tradeNo, now)
+    const settle = payment && SETTLE_BY_KIND[payment.kind]
+    if (!payment || !settle || payment.channel !== channel) return { accepted: false, reason: 'unknown payment' }
+    const known = await receiptByTrade(trx, channel, tradeNoOf(notice))
+    if (known) return { accepted: true, settledNow: false, dueId: known.refund_state === REFUND.due ? known.id : undefined }
 
-    const order = await trx.selectFrom('orders').select(['id', 'status', 'pay_deadline', 'amount_fen']).where('id', '=', payment.ref_id).executeTakeFirst()
-    if (!order || order.amount_fen !== notice.amountFen) return { accepted: false, reason: 'order differs' }
-    const why = notPayableReason(order, now)
-    if (why) return { accepted: false, reason: why }
-
-    const marked = await trx
-      .updateTable('payments')
-      .set({ status: 1, notified_at: now, trade_no: notice.tradeNo.slice(0, 64) })
-      .where('id', '=', payment.id)
-      .where('status', '=', 0)
-      .executeTakeFirst()
-    if (Number(marked.numUpdatedRows) !== 1) return { accepted: true, settledNow: false }
-    await settleOrder(trx, services, order.id, channel, now)
-    return { accepted: true, settledNow: true }
+    const receiptId = await recordReceipt(trx, payment.id, channel, notice, raw, now)
+    const refund = await settle(trx, services, payment, notice, now)
+    if (!refund) return { accepted: true, settledNow: true }
+    await markRefundDue(trx, receiptId, refund)
+    return { accepted: true, settledNow: false, refund, dueId: receiptId }
   })
-  // a late notification leaves the order as it was; closing an overdue order is the sweep's work anyway
-  if (!result.accepted) await closeIfOverdue(db, notice.outTradeNo, now)
-  return result
+  if (result.accepted && result.dueId !== undefined) await refundReceipt(services, result.dueId)
+  if (!result.accepted) return result
+  return { accepted: true, settledNow: result.settledNow, refund: result.refund }
 }
 
-async function closeIfOverdue(db: Db, outTradeNo: string, now: number) {
-  const payment = await db.selectFrom('payments').select(['ref_id', 'kind']).where('out_trade_no', '=', outTradeNo).executeTakeFirst()
-  if (!payment || payment.kind !== 'order') return
-  const order = await db.selectFrom('orders').select(['id', 'status', 'pay_deadline']).where('id', '=', payment.ref_id).executeTakeFirst()
-  if (order && order.status === ORDER_UNPAID && now > order.pay_deadline) await expireOverdueOrders(db, now, { orderId: order.id })
+/** Marks a payment paid, once; false when it already was (a second payment of it). */
+async function markPaid(trx: Db, payment: Payment, notice: PaidNotice, now: number): Promise<boolean> {
+  const marked = await trx
+    .updateTable('payments')
+    .set({ status: 1, notified_at: now, trade_no: tradeNoOf(notice) })
+    .where('id', '=', payment.id)
+    .where('status', '=', 0)
+    .executeTakeFirst()
+  return Number(marked.numUpdatedRows) === 1
+}
+
+/**
+ * A payment of an order of works. Judged by when the buyer paid: paid within the deadline, it
+ * settles the order, also one the expiry has closed meanwhile when its copies can be held again;
+ * anything else is refunded.
+ */
+async function settleOrderPayment(trx: Db, services: Services, payment: Payment, notice: PaidNotice, now: number): Promise<RefundReason | null> {
+  if (notice.amountFen !== payment.amount_fen) return 'amount differs'
+  const order = await trx.selectFrom('orders').select(['id', 'user_id', 'project_id', 'num', 'isfl', 'status', 'pay_deadline', 'closed_by']).where('id', '=', payment.ref_id).executeTakeFirst()
+  if (!order) return 'nothing to pay for'
+  if (payment.status === 1 || order.status === ORDER_PAID) return 'second payment'
+  const buyer = await trx.selectFrom('users').select('closed_at').where('id', '=', order.user_id).executeTakeFirst()
+  if (!buyer || buyer.closed_at !== null) return 'buyer closed the account'
+  if ((notice.paidAt ?? now) > order.pay_deadline) return 'paid after the deadline'
+  if (order.status === ORDER_CLOSED) {
+    if (order.closed_by !== 'expired') return 'order closed by a rebooking'
+    if (!(await reopenExpiredOrder(trx, order))) return 'copies sold meanwhile'
+  }
+  if (!(await markPaid(trx, payment, notice, now))) return 'second payment'
+  await settleOrder(trx, services, order.id, payment.channel, now)
+  return null
+}
+
+/** An order the expiry closed, unpaid again with its copies held, when they can still be had. */
+async function reopenExpiredOrder(trx: Db, order: { id: number; project_id: number; num: number; isfl: number }): Promise<boolean> {
+  if (!order.isfl) {
+    try {
+      await holdCopies(trx, order.project_id, order.num)
+    } catch (err) {
+      // sold out or taken down meanwhile: the hold changed nothing
+      if (err instanceof Refusal) return false
+      throw err
+    }
+  }
+  const reopened = await trx.updateTable('orders').set({ status: ORDER_UNPAID, closed_by: '' }).where('id', '=', order.id).where('status', '=', ORDER_CLOSED).executeTakeFirst()
+  return Number(reopened.numUpdatedRows) === 1
+}
+
+/** A payment of the sponsor rights: grants them once; a second payment is given back. */
+async function settleSponsor(trx: Db, _services: Services, payment: Payment, notice: PaidNotice, now: number): Promise<RefundReason | null> {
+  if (notice.amountFen !== payment.amount_fen) return 'amount differs'
+  if (payment.status === 1) return 'second payment'
+  const settled = await settleSponsorPayment(trx, payment, notice.tradeNo, now)
+  return settled.settledNow ? null : 'second payment'
+}
+
+/**
+ * Why the sandbox cashier declines to pay at all (a closed or overdue order), as a wallet that
+ * checks the payment's expiry would; null when the payment can go ahead. A second payment of a
+ * paid order goes through, as it can with a real wallet, and is given back.
+ */
+export async function cashierBlocker(services: Services, outTradeNo: string): Promise<string | null> {
+  const payment = await services.db.selectFrom('payments').select(['ref_id', 'kind']).where('out_trade_no', '=', outTradeNo).executeTakeFirst()
+  if (!payment || payment.kind !== 'order') return null
+  const order = await services.db.selectFrom('orders').select(['status', 'pay_deadline']).where('id', '=', payment.ref_id).executeTakeFirst()
+  return order && order.status !== ORDER_PAID ? notPayableReason(order, services.clock.now()) : null
 }
 
 /** The cashier's reason, in Chinese, why a payment it sent was not taken. */

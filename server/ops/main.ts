@@ -1,13 +1,14 @@
 import { openDatabase } from '../db'
 import { systemClock } from '../services'
 import { loadSettings } from '../settings'
-import { commands, OpsError, usage } from './commands'
+import { commands, OpsError, shown, usage } from './commands'
 import { orderCommands } from './order-commands'
 import { teamCommands } from './team-commands'
 import { withdrawalCommands } from './withdrawal-commands'
 import { pointsCommands } from './points-commands'
+import { paymentCommands } from './payment-commands'
 
-Object.assign(commands, orderCommands, teamCommands, withdrawalCommands, pointsCommands)
+Object.assign(commands, orderCommands, teamCommands, withdrawalCommands, pointsCommands, paymentCommands)
 
 /** `npm run ops -- <command> …`: what the operator does outside the app. */
 async function main(argv: string[]): Promise<number> {
@@ -21,7 +22,8 @@ async function main(argv: string[]): Promise<number> {
   const database = openDatabase(settings.databaseUrl, { poolSize: settings.dbPoolSize })
   try {
     await database.migrate()
-    console.log(await command.run({ db: database.db, clock: systemClock }, args))
+    // whatever a command prints, no control character of user text reaches the terminal
+    console.log(shown(await command.run({ db: database.db, clock: systemClock }, args), '\n\t'))
     return 0
   } catch (err) {
     if (err instanceof OpsError) {

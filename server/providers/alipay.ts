@@ -1,8 +1,9 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { toFen } from '../domain/money'
 import { formatTime } from '../domain/time'
-import type { Delivery, NoticeReading, Opened, PaymentRequest, Transport } from './payment'
+import type { Delivery, NoticeReading, Opened, PaymentRequest, RefundRequest, Refunds, Transport } from './payment'
 import { yuanText } from './payment'
+import { SandboxRefunds } from './sandbox-refunds'
 
 /**
  * Alipay app payments: the signed order text the app hands to its Alipay payment, and the
@@ -10,7 +11,7 @@ import { yuanText } from './payment'
  * the text "success" (anything else makes Alipay send it again later).
  * The real provider signs with RSA2 key pairs; it replaces the sandbox behind this interface.
  */
-export interface AlipayProvider {
+export interface AlipayProvider extends Refunds {
   readonly appId: string
   orderText(request: PaymentRequest, now: number): string
   /** checks a notification's signature and reads the payment it reports */
@@ -42,10 +43,22 @@ const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
  * they check the merchant's order text as Alipay would, and send the signed notification.
  */
 export class SandboxAlipay implements AlipayProvider {
+  readonly refunds: SandboxRefunds
+
   constructor(
     readonly appId: string,
     private readonly key: string,
-  ) {}
+  ) {
+    this.refunds = new SandboxRefunds(key)
+  }
+
+  refund(request: RefundRequest) {
+    return this.refunds.refund(request)
+  }
+
+  readRefundNotification(body: unknown) {
+    return this.refunds.readRefundNotification(body)
+  }
 
   private sign(fields: Record<string, string>): string {
     return createHmac('sha256', this.key).update(signedContent(fields)).digest('base64')
@@ -84,7 +97,7 @@ export class SandboxAlipay implements AlipayProvider {
     if (!PAID_STATES.has(fields.trade_status)) return { ok: false, reason: `trade_status ${fields.trade_status}` }
     const amountFen = toFen(fields.total_amount ?? '')
     if (amountFen === null || !fields.out_trade_no) return { ok: false, reason: 'malformed' }
-    return { ok: true, notice: { outTradeNo: fields.out_trade_no, amountFen, tradeNo: fields.trade_no ?? '', appId: fields.app_id ?? '' } }
+    return { ok: true, notice: { outTradeNo: fields.out_trade_no, amountFen, tradeNo: fields.trade_no ?? '', appId: fields.app_id ?? '', paidAt: parseChinaTime(fields.gmt_payment ?? '') } }
   }
 
   answer(accepted: boolean): string {
@@ -149,7 +162,7 @@ export class SandboxAlipay implements AlipayProvider {
 }
 
 /** "YYYY-MM-DD HH:mm:ss" in China time -> ms, or null. */
-function parseChinaTime(text: string): number | null {
+export function parseChinaTime(text: string): number | null {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text)
   if (!m) return null
   const [, y, mo, d, h, mi, s] = m.map(Number)

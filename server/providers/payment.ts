@@ -19,9 +19,35 @@ export interface PaidNotice {
   tradeNo: string
   /** the app (merchant account) the payment was made to */
   appId: string
+  /** when the buyer paid, by the provider (ms); null when the notification does not say */
+  paidAt: number | null
 }
 
 export type NoticeReading = { ok: true; notice: PaidNotice } | { ok: false; reason: string }
+
+/** A payment given back: the whole amount of one provider transaction, under our refund number. */
+export interface RefundRequest {
+  /** ours, one per payment: asking again with it refunds nothing more */
+  refundNo: string
+  outTradeNo: string
+  tradeNo: string
+  amountFen: number
+  reason: string
+  /** where the provider reports the refund done */
+  notifyUrl: string
+}
+
+/** Whether the provider took the refund request; the outcome arrives later as a refund notification. */
+export type RefundAnswer = { ok: true } | { ok: false; reason: string }
+
+/** A refund notification whose signature checked out: our refund number, now refunded. */
+export type RefundReading = { ok: true; refundNo: string } | { ok: false; reason: string }
+
+/** What both payment providers offer for giving a payment back. */
+export interface Refunds {
+  refund(request: RefundRequest): Promise<RefundAnswer>
+  readRefundNotification(body: unknown): RefundReading
+}
 
 /** How a sandbox provider reaches a notify address (HTTP, or the app itself in-process). */
 export type Transport = (url: string, contentType: string, body: string) => Promise<{ status: number; body: string }>

@@ -1,5 +1,7 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Delivery, NoticeReading, Opened, PaymentRequest, Transport } from './payment'
+import type { Delivery, NoticeReading, Opened, PaymentRequest, RefundRequest, Refunds, Transport } from './payment'
+import { SandboxRefunds } from './sandbox-refunds'
+import { parseChinaTime } from './alipay'
 
 /**
  * WeChat Pay: the service places the payment (unified order) and gets a prepay id, signs the
@@ -7,7 +9,7 @@ import type { Delivery, NoticeReading, Opened, PaymentRequest, Transport } from 
  * posts once the buyer has paid, answered with `<return_code>SUCCESS</return_code>` (anything else
  * makes WeChat send it again later). The real provider replaces the sandbox behind this interface.
  */
-export interface WxpayProvider {
+export interface WxpayProvider extends Refunds {
   readonly appId: string
   /** places the payment and returns its prepay id */
   prepay(request: PaymentRequest): Promise<string>
@@ -78,11 +80,23 @@ interface Prepaid {
  * A prepay id carries its payment, signed, so the sandbox keeps no state of its own.
  */
 export class SandboxWxpay implements WxpayProvider {
+  readonly refunds: SandboxRefunds
+
   constructor(
     readonly appId: string,
     private readonly mchId: string,
     private readonly key: string,
-  ) {}
+  ) {
+    this.refunds = new SandboxRefunds(key)
+  }
+
+  refund(request: RefundRequest) {
+    return this.refunds.refund(request)
+  }
+
+  readRefundNotification(body: unknown) {
+    return this.refunds.readRefundNotification(body)
+  }
 
   private mac(text: string) {
     return createHmac('sha256', this.key).update(text).digest('base64url').slice(0, 32)
@@ -108,7 +122,7 @@ export class SandboxWxpay implements WxpayProvider {
     if (fields.mch_id !== this.mchId) return { ok: false, reason: 'other merchant' }
     const amountFen = /^\d{1,12}$/.test(fields.total_fee ?? '') ? Number(fields.total_fee) : null
     if (amountFen === null || !fields.out_trade_no) return { ok: false, reason: 'malformed' }
-    return { ok: true, notice: { outTradeNo: fields.out_trade_no, amountFen, tradeNo: fields.transaction_id ?? '', appId: fields.appid ?? '' } }
+    return { ok: true, notice: { outTradeNo: fields.out_trade_no, amountFen, tradeNo: fields.transaction_id ?? '', appId: fields.appid ?? '', paidAt: wechatTime(fields.time_end ?? '') } }
   }
 
   answer(accepted: boolean): string {
@@ -155,4 +169,10 @@ export class SandboxWxpay implements WxpayProvider {
     fields.sign = hmacSign(fields, this.key)
     return fields
   }
+}
+
+/** WeChat's "yyyyMMddHHmmss" in China time -> ms, or null. */
+function wechatTime(text: string): number | null {
+  const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(text)
+  return m ? parseChinaTime(`${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:${m[6]}`) : null
 }

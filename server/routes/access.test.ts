@@ -47,6 +47,8 @@ const OPEN = [
   'POST /public/corvaNet/common/upload',
   'POST /app/corvaNet/pay/alipay-notify',
   'POST /app/corvaNet/pay/wxpay-notify',
+  'POST /app/corvaNet/pay/alipay-refund-notify',
+  'POST /app/corvaNet/pay/wxpay-refund-notify',
   'GET /files/*',
   'GET /sandbox/sms',
   'GET /sandbox/wechat/authorize',

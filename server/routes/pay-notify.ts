@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { NOTIFY_PATHS, settleNotice } from '../domain/payments'
+import { confirmRefund, REFUND_NOTIFY_PATHS } from '../domain/receipts'
 
 /**
  * The providers' notifications: Alipay posts form fields and reads "success"; WeChat Pay posts
@@ -19,7 +20,7 @@ export async function payNotifyRoutes(app: FastifyInstance) {
     let accepted = false
     if (provider) {
       const fields = typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, string>) : {}
-      accepted = await settled(req.log, () => settleNotice(services, 'alipay', provider.readNotification(fields), services.settings.alipayAppId))
+      accepted = await settled(req.log, () => settleNotice(services, 'alipay', provider.readNotification(fields), services.settings.alipayAppId, new URLSearchParams(fields).toString()))
     }
     return reply.type('text/plain; charset=utf-8').send(provider ? provider.answer(accepted) : 'fail')
   })
@@ -29,16 +30,35 @@ export async function payNotifyRoutes(app: FastifyInstance) {
     let accepted = false
     if (provider) {
       const xml = typeof req.body === 'string' ? req.body : ''
-      accepted = await settled(req.log, () => settleNotice(services, 'wechat', provider.readNotification(xml), services.settings.wxpayAppId))
+      accepted = await settled(req.log, () => settleNotice(services, 'wechat', provider.readNotification(xml), services.settings.wxpayAppId, xml))
     }
     return reply.type('text/xml; charset=utf-8').send(provider ? provider.answer(accepted) : '<xml><return_code><![CDATA[FAIL]]></return_code></xml>')
   })
+
+  // refunds done: the refund is marked refunded once, however often the provider repeats it
+  for (const channel of ['alipay', 'wechat'] as const) {
+    app.post(REFUND_NOTIFY_PATHS[channel], async (req, reply) => {
+      const provider = channel === 'alipay' ? services.alipay : services.wxpay
+      const reading = provider ? provider.readRefundNotification(req.body) : null
+      let accepted = false
+      if (reading?.ok) {
+        try {
+          accepted = await confirmRefund(services.db, channel, reading.refundNo, services.clock.now())
+        } catch (err) {
+          req.log.error(err)
+        }
+      }
+      if (!accepted) req.log.info({ channel, reason: reading && !reading.ok ? reading.reason : 'unknown refund' }, 'refund notification not taken')
+      return reply.type('text/plain; charset=utf-8').send(accepted ? 'success' : 'fail')
+    })
+  }
 }
 
 async function settled(log: FastifyInstance['log'], settle: () => ReturnType<typeof settleNotice>): Promise<boolean> {
   try {
     const result = await settle()
     if (!result.accepted) log.info({ reason: result.reason }, 'payment notification not taken')
+    else if (result.refund) log.warn({ refund: result.refund }, 'payment taken and given back')
     return result.accepted
   } catch (err) {
     log.error(err)

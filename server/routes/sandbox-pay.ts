@@ -20,7 +20,7 @@
 import type { FastifyInstance } from 'fastify'
 import * as api from '../../contract/sandbox/pay'
 import { refuse, route } from '../http'
-import { refusedPaymentReason } from '../domain/payments'
+import { cashierBlocker, refusedPaymentReason } from '../domain/payments'
 import { SandboxAlipay } from '../providers/alipay'
 import { fetchTransport, type Opened, type Transport, yuanText } from '../providers/payment'
 import { SandboxWxpay } from '../providers/wxpay'
@@ -34,6 +34,11 @@ export async function sandboxPayRoutes(app: FastifyInstance) {
     if (!url.startsWith(settings.publicUrl + '/')) return fetchTransport(url, contentType, body)
     const res = await app.inject({ method: 'POST', url: url.slice(settings.publicUrl.length), headers: { 'content-type': contentType }, payload: body })
     return { status: res.statusCode, body: res.body }
+  }
+
+  // the sandbox providers post their refund notifications the same way
+  for (const provider of [services.alipay, services.wxpay]) {
+    if (provider instanceof SandboxAlipay || provider instanceof SandboxWxpay) provider.refunds.deliverVia(transport)
   }
 
   /** The sandbox provider asked for and the payment text it was handed. */
@@ -59,6 +64,8 @@ export async function sandboxPayRoutes(app: FastifyInstance) {
     const c = cashier(input)
     const now = services.clock.now()
     const payment = opened(c.open(now))
+    const blocked = await cashierBlocker(services, payment.outTradeNo)
+    if (blocked) refuse(blocked)
     const delivery = await c.confirm(now)
     if (!delivery.accepted) refuse('reason' in delivery ? delivery.reason : await refusedPaymentReason(services, payment.outTradeNo))
     return null

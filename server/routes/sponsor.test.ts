@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
 import type { SandboxAlipay } from '../providers/alipay'
 import { NOTIFY_PATHS } from '../domain/payments'
+import { REFUND } from '../domain/receipts'
 
 let t: ServiceTest
 beforeAll(async () => {
@@ -56,12 +57,20 @@ describe('sponsor rights', () => {
     expect(await typeOf(user.id)).toBe(1)
   })
 
-  it('a notification of another amount grants nothing', async () => {
+  it('a notification of another amount grants nothing and is given back', async () => {
     const user = await t.login('13650000004')
     const opened = (t.services.alipay as SandboxAlipay).open((await orderText(user.token)).body.message, t.clock.now())
     if (!opened.ok) throw new Error(opened.reason)
     const reply = await post((t.services.alipay as SandboxAlipay).notification(opened.payment.outTradeNo, 1, t.clock.now()))
-    expect(reply.body).not.toBe('success')
+    // a verified payment is taken (the provider stops repeating it) and refunded
+    expect(reply.body).toBe('success')
     expect(await typeOf(user.id)).toBe(0)
+    const receipt = await t.db
+      .selectFrom('payment_receipts as r')
+      .innerJoin('payments as p', 'p.id', 'r.payment_id')
+      .select(['r.amount_fen', 'r.refund_reason', 'r.refund_state'])
+      .where('p.out_trade_no', '=', opened.payment.outTradeNo)
+      .executeTakeFirstOrThrow()
+    expect(receipt).toEqual({ amount_fen: 1, refund_reason: 'amount differs', refund_state: REFUND.refunded })
   })
 })

@@ -10,6 +10,7 @@ import { createTestVideo, type TestVideo } from './video'
 import { createTestPayment, type TestPayment } from './payment'
 import { createTestShare, type TestShare } from './share'
 import { createTestMedia, type TestMedia } from './media'
+import { createTestDrawing, createTestPermissions, type TestDrawing, type TestPermissions } from './drawing'
 import { createEventChannel } from '../events'
 
 /**
@@ -89,6 +90,8 @@ export interface TestPlatform extends Platform {
   payment: TestPayment
   share: TestShare
   media: TestMedia
+  drawing: TestDrawing
+  permissions: TestPermissions
 }
 
 export interface TestPlatformOptions {
@@ -123,6 +126,8 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
     payment: createTestPayment(),
     share: createTestShare(),
     media: createTestMedia(),
+    drawing: createTestDrawing(),
+    permissions: createTestPermissions(),
     tabBar: base,
     navigation: {
       ...base,

@@ -12,7 +12,7 @@ import { createWebStorage } from './storage'
 import { createWebClipboard } from './clipboard'
 import { createWebImagePreview } from './image-preview'
 import { createWebMedia } from './media'
-import { lazyPayment, lazyShare, lazyUpdates, lazyVideo, lazyWechatLogin, loadShare, loadVideo } from './on-first-use'
+import { lazyDrawing, lazyPermissions, lazyPayment, lazyShare, lazyUpdates, lazyVideo, lazyWechatLogin, loadShare, loadVideo } from './on-first-use'
 
 export interface WebPlatform extends Platform {
   /** Opens the route of the address the browser was started on. */
@@ -50,6 +50,8 @@ export function createWebPlatform(table: PageTable, win: Window = window): WebPl
     media: createWebMedia(win),
     video: lazyVideo(win),
     payment: lazyPayment(http, feedback),
+    drawing: lazyDrawing(win),
+    permissions: lazyPermissions(),
     share: lazyShare(feedback, clipboard, win),
     system: {
       getSystemInfoSync() {

@@ -1,8 +1,8 @@
-import type { Clipboard, Feedback, Http, Payment, Share, UpdateManager, VideoContext, VideoPlayers, WechatLogin } from '../types'
+import type { Clipboard, Drawing, Feedback, Http, Payment, Permissions, Share, UpdateManager, VideoContext, VideoPlayers, WechatLogin } from '../types'
 
 /**
  * The web implementations that the first screen does not need (WeChat login, payments, sharing,
- * video control, the update manager) stand here behind the same interfaces and are fetched on
+ * video control, the update manager, the drawing surface) stand here behind the same interfaces and are fetched on
  * their first call. `preload()` fetches those a tap must find ready: a share sheet or a full
  * screen opens only inside the tap that asked for it, not after a download.
  */
@@ -23,6 +23,25 @@ export function lazyPayment(http: Http, feedback: Feedback): Payment {
   return {
     getProvider: () => load().then((payment) => payment.getProvider()),
     requestPayment: (request) => load().then((payment) => payment.requestPayment(request)),
+  }
+}
+
+const loadDrawing = once(() => import('./drawing'))
+
+export function lazyDrawing(win: Window): Drawing {
+  const load = once(() => loadDrawing().then((m) => m.createWebDrawing(win)))
+  return {
+    downloadFile: (url) => load().then((drawing) => drawing.downloadFile(url)),
+    drawToFile: (options) => load().then((drawing) => drawing.drawToFile(options)),
+  }
+}
+
+export function lazyPermissions(): Permissions {
+  const load = once(() => loadDrawing().then((m) => m.createWebPermissions()))
+  return {
+    getSetting: () => load().then((p) => p.getSetting()),
+    authorize: (scope) => load().then((p) => p.authorize(scope)),
+    openSetting: () => load().then((p) => p.openSetting()),
   }
 }
 

@@ -2,8 +2,9 @@ import { type Kysely, type Migration, Migrator } from 'kysely'
 import { domain } from './0001_domain'
 import { purchaseAndDraw } from './0101_purchase_and_draw'
 import { giftsAndClosedAccounts } from './0201_gifts_and_closed_accounts'
-import { oneOpenWithdrawal } from './0401_one_open_withdrawal'
 import { commissionPerOrder } from './0501_commission_per_order'
+import { oneOpenWithdrawal } from './0401_one_open_withdrawal'
+import { paymentLedger } from './0701_payment_ledger'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -16,8 +17,9 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0001_domain': domain(dialect),
     '0101_purchase_and_draw': purchaseAndDraw,
     '0201_gifts_and_closed_accounts': giftsAndClosedAccounts,
-    '0401_one_open_withdrawal': oneOpenWithdrawal,
     '0501_commission_per_order': commissionPerOrder,
+    '0401_one_open_withdrawal': oneOpenWithdrawal,
+    '0701_payment_ledger': paymentLedger(dialect),
   }
 }
 

@@ -1,0 +1,199 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startService, type ServiceTest } from '../../test/service'
+import { book, buyAndPay, makeProject } from '../../test/purchase'
+import type { SandboxAlipay } from '../providers/alipay'
+import { type SandboxWxpay, writeXml } from '../providers/wxpay'
+import { expireOverdueOrders, PAY_WINDOW_MS } from './orders'
+import { NOTIFY_PATHS, outTradeNoOf, type Channel } from './payments'
+import { listReceipts, REFUND, REFUND_NOTIFY_PATHS, refundAllDue, refundNoOf, requeueRefund } from './receipts'
+import { paymentCommands } from '../ops/payment-commands'
+
+let t: ServiceTest
+let buyer: { token: string; id: number }
+let alipay: SandboxAlipay
+let wxpay: SandboxWxpay
+beforeAll(async () => {
+  t = await startService()
+  buyer = await t.login('13800000011')
+  alipay = t.services.alipay as SandboxAlipay
+  wxpay = t.services.wxpay as SandboxWxpay
+})
+afterAll(() => t.close())
+
+type Order = { id: number; order_num: string; amount_fen: number }
+
+/** The provider's "paid" notification of an order, paid at `paidAt`, posted now; true when taken. */
+async function notify(channel: Channel, order: Order, paidAt: number, amountFen = order.amount_fen): Promise<boolean> {
+  const outTradeNo = outTradeNoOf(order.order_num, channel)
+  if (channel === 'alipay') {
+    const fields = alipay.notification(outTradeNo, amountFen, paidAt)
+    const r = await t.app.inject({ method: 'POST', url: NOTIFY_PATHS.alipay, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })
+    return r.body === 'success'
+  }
+  const r = await t.app.inject({ method: 'POST', url: NOTIFY_PATHS.wechat, headers: { 'content-type': 'text/xml' }, payload: writeXml(wxpay.notification(outTradeNo, amountFen, paidAt)) })
+  return r.body.includes('SUCCESS')
+}
+
+/** The same signed notification posted `times` times: the provider retrying. */
+async function notifyRepeatedly(channel: Channel, order: Order, paidAt: number, times: number, amountFen = order.amount_fen) {
+  const outTradeNo = outTradeNoOf(order.order_num, channel)
+  const post =
+    channel === 'alipay'
+      ? ((fields) => () => t.app.inject({ method: 'POST', url: NOTIFY_PATHS.alipay, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() }))(alipay.notification(outTradeNo, amountFen, paidAt))
+      : ((xml) => () => t.app.inject({ method: 'POST', url: NOTIFY_PATHS.wechat, headers: { 'content-type': 'text/xml' }, payload: xml }))(writeXml(wxpay.notification(outTradeNo, amountFen, paidAt)))
+  const answers = []
+  for (let i = 0; i < times; i++) answers.push((await post()).body)
+  return answers
+}
+
+async function bookedOrder(copies = 10, works = 2) {
+  const p = await makeProject(t, { copies, works: 3, priceFen: 500 })
+  const reply = await book(t, buyer.token, p.id, p.workIds.slice(0, works))
+  const order = await t.db.selectFrom('orders').selectAll().where('id', '=', Number(reply.body.message)).executeTakeFirstOrThrow()
+  await t.get('/app/corvaNet/index/alipay', { id: order.id }, buyer.token)
+  await t.get('/app/corvaNet/index/pay', { id: order.id }, buyer.token)
+  return { p, order }
+}
+
+/** What the ledger says of an order: received, settled (the order's amount once paid), refunded. */
+async function moneyOf(orderId: number) {
+  const order = await t.db.selectFrom('orders').select(['status', 'amount_fen']).where('id', '=', orderId).executeTakeFirstOrThrow()
+  const receipts = await t.db
+    .selectFrom('payment_receipts as r')
+    .innerJoin('payments as p', 'p.id', 'r.payment_id')
+    .select(['r.id', 'r.amount_fen', 'r.refund_state', 'r.refund_reason'])
+    .where('p.kind', '=', 'order')
+    .where('p.ref_id', '=', orderId)
+    .execute()
+  const sum = (rows: typeof receipts) => rows.reduce((s, r) => s + r.amount_fen, 0)
+  return {
+    status: order.status,
+    received: sum(receipts),
+    settled: order.status === 1 ? order.amount_fen : 0,
+    refunded: sum(receipts.filter((r) => r.refund_state === REFUND.refunded)),
+    refunds: receipts.filter((r) => r.refund_state !== REFUND.none),
+  }
+}
+
+const deadlineOf = (order: { pay_deadline: number }) => order.pay_deadline
+
+describe('a verified payment is taken and recorded whatever became of its order', () => {
+  it.each<[string, Channel, (o: Awaited<ReturnType<typeof bookedOrder>>) => Promise<number>, 'settled' | string]>([
+    ['paid in time, notified after the deadline', 'alipay', async ({ order }) => { t.clock.advance(PAY_WINDOW_MS + 5000); return deadlineOf(order) - 3000 }, 'settled'],
+    [
+      'paid in time, notified after the expiry closed the order, copies still there',
+      'wechat',
+      async ({ order }) => {
+        t.clock.advance(PAY_WINDOW_MS + 5000)
+        await expireOverdueOrders(t.db, t.clock.now())
+        return deadlineOf(order) - 3000
+      },
+      'settled',
+    ],
+    [
+      'paid in time, notified after the copies were sold to another buyer',
+      'alipay',
+      async ({ p, order }) => {
+        t.clock.advance(PAY_WINDOW_MS + 5000)
+        await expireOverdueOrders(t.db, t.clock.now())
+        const other = await t.login('13800000012')
+        await buyAndPay(t, other.token, p.id, p.workIds.slice(0, 2))
+        return deadlineOf(order) - 3000
+      },
+      'copies sold meanwhile',
+    ],
+    ['paid after the deadline', 'wechat', async ({ order }) => { t.clock.advance(PAY_WINDOW_MS + 5000); return deadlineOf(order) + 1000 }, 'paid after the deadline'],
+    [
+      'paid for an order a rebooking of the same works closed',
+      'alipay',
+      async ({ p }) => {
+        await book(t, buyer.token, p.id, p.workIds.slice(0, 1))
+        return t.clock.now()
+      },
+      'order closed by a rebooking',
+    ],
+    [
+      'paid through the second channel after the first settled',
+      'wechat',
+      async ({ order }) => {
+        expect(await notify('alipay', order, t.clock.now())).toBe(true)
+        return t.clock.now()
+      },
+      'second payment',
+    ],
+  ])('%s', async (_, channel, arrange, outcome) => {
+    const booked = await bookedOrder(2, 2)
+    const paidAt = await arrange(booked)
+    const answers = await notifyRepeatedly(channel, booked.order, paidAt, 5)
+    expect(answers.every((a) => a === 'success' || a.includes('SUCCESS'))).toBe(true)
+    const money = await moneyOf(booked.order.id)
+    const project = await t.db.selectFrom('projects').select(['copies_sold', 'copies_reserved', 'copies_total']).where('id', '=', booked.p.id).executeTakeFirstOrThrow()
+    expect(project.copies_sold + project.copies_reserved).toBeLessThanOrEqual(project.copies_total)
+    if (outcome === 'settled') {
+      expect(money).toMatchObject({ status: 1, received: booked.order.amount_fen, settled: booked.order.amount_fen, refunded: 0, refunds: [] })
+    } else {
+      expect(money.refunds).toEqual([expect.objectContaining({ refund_state: REFUND.refunded, refund_reason: outcome })])
+      expect(money.received).toBe(money.settled + money.refunded)
+      const provider = channel === 'alipay' ? alipay : wxpay
+      expect(provider.refunds.refunded.get(refundNoOf(money.refunds[0].id))).toBe(booked.order.amount_fen)
+    }
+  })
+
+  it('refunds a payment of another amount, and one of a buyer who closed the account', async () => {
+    const a = await bookedOrder()
+    expect(await notify('alipay', a.order, t.clock.now(), a.order.amount_fen + 1)).toBe(true)
+    expect(await moneyOf(a.order.id)).toMatchObject({ status: 0, received: a.order.amount_fen + 1, refunded: a.order.amount_fen + 1 })
+
+    const b = await bookedOrder()
+    const paidAt = t.clock.now()
+    await t.get('/app/corvaNet/user-vip/logout', {}, buyer.token)
+    expect(await notify('wechat', b.order, paidAt)).toBe(true)
+    const money = await moneyOf(b.order.id)
+    expect(money.refunds).toEqual([expect.objectContaining({ refund_reason: 'buyer closed the account', refund_state: REFUND.refunded })])
+    expect(money.received).toBe(money.refunded)
+    buyer = await t.login('13800000011')
+  })
+})
+
+describe('refunds', () => {
+  it('a refund notification replayed 10 times refunds once', async () => {
+    const { order } = await bookedOrder()
+    t.clock.advance(PAY_WINDOW_MS + 5000)
+    expect(await notify('alipay', order, t.clock.now())).toBe(true)
+    const [refund] = (await moneyOf(order.id)).refunds
+    const done = await t.db.selectFrom('payment_receipts').select(['refund_state', 'refunded_at']).where('id', '=', refund.id).executeTakeFirstOrThrow()
+    const sent = alipay.refunds.sent.find((b) => b.includes(`"${refundNoOf(refund.id)}"`))!
+    t.clock.advance(1000)
+    for (let i = 0; i < 10; i++) {
+      const r = await t.app.inject({ method: 'POST', url: REFUND_NOTIFY_PATHS.alipay, headers: { 'content-type': 'application/json' }, payload: sent })
+      expect(r.body).toBe('success')
+    }
+    expect(await t.db.selectFrom('payment_receipts').select(['refund_state', 'refunded_at']).where('id', '=', refund.id).executeTakeFirstOrThrow()).toEqual(done)
+    expect((await moneyOf(order.id)).refunded).toBe(order.amount_fen)
+    const forged = await t.app.inject({ method: 'POST', url: REFUND_NOTIFY_PATHS.alipay, headers: { 'content-type': 'application/json' }, payload: sent.replace(/"sign":"[^"]+"/, '"sign":"x"') })
+    expect(forged.body).toBe('fail')
+  })
+
+  it('a refund the provider refuses stays failed for the operator, who asks again', async () => {
+    const { order } = await bookedOrder()
+    const original = wxpay.refund.bind(wxpay)
+    wxpay.refund = async () => ({ ok: false, reason: 'provider down' })
+    t.clock.advance(PAY_WINDOW_MS + 5000)
+    try {
+      expect(await notify('wechat', order, t.clock.now())).toBe(true)
+    } finally {
+      wxpay.refund = original
+    }
+    const [refund] = (await moneyOf(order.id)).refunds
+    expect(refund.refund_state).toBe(REFUND.failed)
+    const ctx = { db: t.db, clock: t.clock }
+    const listed = await paymentCommands['payment:list'].run(ctx, ['--unsettled'])
+    expect(listed).toContain(`${refund.id}\t`)
+    expect(listed).toContain('provider down')
+    expect(await paymentCommands['payment:refund'].run(ctx, [String(refund.id)])).toContain('asked again')
+    await refundAllDue(t.services)
+    expect((await moneyOf(order.id)).refunded).toBe(order.amount_fen)
+    expect(await requeueRefund(t.db, refund.id)).toBe('refunded')
+    expect((await listReceipts(t.db, { unsettled: true })).map((r) => r.id)).not.toContain(refund.id)
+  })
+})
