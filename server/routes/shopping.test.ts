@@ -156,16 +156,17 @@ describe('the mall list and the goods detail', () => {
   const names = async (query: Record<string, string | number>) =>
     (await t.get<{ rows: { name: string }[]; total: number }>(LIST, { pageNumber: 1, pageSize: 6, key: '', classifyId: '', hot: '', ...query }, user.token)).body.data
 
-  it.each([
-    { case: 'everything for points', query: {}, expected: ['星星钥匙扣', '50%折扣券', '原创徽章'] },
+  const cases: { case: string; query: () => Record<string, string | number>; expected: string[]; total?: number }[] = [
+    { case: 'everything for points', query: () => ({}), expected: ['星星钥匙扣', '50%折扣券', '原创徽章'] },
     { case: 'one category', query: () => ({ classifyId: category }), expected: ['星星钥匙扣', '原创徽章'] },
-    { case: 'an unknown category', query: { classifyId: '999999' }, expected: [] },
-    { case: 'hot ones', query: { hot: '1' }, expected: ['星星钥匙扣'] },
-    { case: 'a name part', query: { key: '徽章' }, expected: ['原创徽章'] },
-    { case: 'a "%" typed as itself', query: { key: '%' }, expected: ['50%折扣券'] },
-    { case: 'a smaller page', query: { pageSize: 2 }, expected: ['星星钥匙扣', '50%折扣券'], total: 3 },
-  ])('lists $case', async ({ query, expected, total }) => {
-    const data = await names(typeof query === 'function' ? query() : query)
+    { case: 'an unknown category', query: () => ({ classifyId: '999999' }), expected: [] },
+    { case: 'hot ones', query: () => ({ hot: '1' }), expected: ['星星钥匙扣'] },
+    { case: 'a name part', query: () => ({ key: '徽章' }), expected: ['原创徽章'] },
+    { case: 'a "%" typed as itself', query: () => ({ key: '%' }), expected: ['50%折扣券'] },
+    { case: 'a smaller page', query: () => ({ pageSize: 2 }), expected: ['星星钥匙扣', '50%折扣券'], total: 3 },
+  ]
+  it.each(cases)('lists $case', async ({ query, expected, total }) => {
+    const data = await names(query())
     expect(data.rows.map((r) => r.name)).toEqual(expected)
     expect(data.total).toBe(total ?? expected.length)
   })
