@@ -46,3 +46,40 @@ describe('web pickers', () => {
     expect(document.querySelector('input[type=file]')).toBeNull()
   })
 })
+
+describe('saving a picture to the album', () => {
+  const png = new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' })
+  const clicks = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {})
+  afterEach(() => clicks.mockClear())
+
+  function browser(canShare: boolean | undefined, fetched: Blob | 'unreadable' = png) {
+    const share = vi.fn(async () => {})
+    const navigator = canShare === undefined ? {} : { canShare: () => canShare, share }
+    const fetch = vi.fn(async () => (fetched === 'unreadable' ? Promise.reject(new TypeError('cors')) : new Response(fetched)))
+    const win = { document, navigator, fetch } as unknown as Window
+    return { win, share }
+  }
+
+  it.each([
+    { case: 'a browser with a share sheet for files', canShare: true, shared: 1, downloaded: 0 },
+    { case: 'a share sheet that takes no files', canShare: false, shared: 0, downloaded: 1 },
+    { case: 'no share sheet', canShare: undefined, shared: 0, downloaded: 1 },
+  ])('$case: shared $shared, downloaded $downloaded', async ({ canShare, shared, downloaded }) => {
+    const { win, share } = browser(canShare)
+    let name = ''
+    clicks.mockImplementation(function (this: HTMLAnchorElement) {
+      name = this.download
+    })
+    await createWebMedia(win).saveImageToPhotosAlbum('blob:http://app/3f2a')
+    expect(share).toHaveBeenCalledTimes(shared)
+    if (shared) expect((share.mock.calls[0] as unknown as [{ files: File[] }])[0].files[0]).toMatchObject({ name: '3f2a.png', type: 'image/png' })
+    expect(clicks).toHaveBeenCalledTimes(downloaded)
+    if (downloaded) expect(name).toBe('3f2a.png')
+  })
+
+  it('a picture that cannot be read is still offered as a download under its own name', async () => {
+    const { win } = browser(true, 'unreadable')
+    await createWebMedia(win).saveImageToPhotosAlbum('http://other.site/a/photo.jpg')
+    expect(clicks).toHaveBeenCalledTimes(1)
+  })
+})

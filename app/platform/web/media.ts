@@ -35,13 +35,29 @@ export function createWebMedia(win: Window = window): Media {
       return picked((await pick('video/*', false))[0]!)
     },
     async saveImageToPhotosAlbum(path) {
-      // A browser has no album: the picture is offered as a download.
+      // A browser has no album: the picture goes to the share sheet where the browser has one (a
+      // phone offers "save image" there), else it is offered as a download.
+      const picture = await pictureFile(win, path)
+      if (picture && win.navigator.canShare?.({ files: [picture] })) return win.navigator.share({ files: [picture] })
       const link = win.document.createElement('a')
       link.href = path
-      link.download = path.split('/').pop() || 'image'
+      link.download = picture?.name ?? (path.split('/').pop() || 'image')
       win.document.body.appendChild(link)
       link.click()
       link.remove()
     },
+  }
+}
+
+const EXTENSIONS: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' }
+
+/** The picture at `path` as a named file, or undefined when it cannot be read (another site's picture). */
+async function pictureFile(win: Window, path: string): Promise<File | undefined> {
+  try {
+    const blob = await (await win.fetch(path)).blob()
+    const base = (path.split('/').pop() || 'image').replace(/\.[a-z0-9]+$/i, '')
+    return new File([blob], `${base}.${EXTENSIONS[blob.type] ?? 'png'}`, { type: blob.type || 'image/png' })
+  } catch {
+    return undefined
   }
 }
