@@ -21,3 +21,18 @@ export async function buySureWin(baseUrl: string, token: string): Promise<string
   await call(baseUrl, token, '/sandbox/pay/confirm', { method: 'POST', body: JSON.stringify({ provider: 'alipay', orderInfo: order.message }) })
   return booked.message
 }
+
+/**
+ * Works of a project bought as the home tab buys them (`isfl` 1: a plain purchase, no draw) and
+ * paid in the sandbox cashier: the creator is credited the sale and pays no prize; returns the order id.
+ */
+export async function buyPlain(baseUrl: string, token: string, projectName: string, count: number): Promise<string> {
+  const projects = await call(baseUrl, token, '/app/corvaNet/index/list?pageNumber=1&pageSize=50&key=' + encodeURIComponent(projectName))
+  const project = projects.data.rows.find((row: { name: string }) => row.name === projectName)
+  const info = await call(baseUrl, token, '/app/corvaNet/index/getInfowk?id=' + project.id)
+  const works = info.data.works.slice(0, count).map((work: { id: number }) => work.id)
+  const booked = await call(baseUrl, token, '/app/corvaNet/index/bookpay', { method: 'POST', body: JSON.stringify({ id: project.id, worksIds: works.join(','), isfl: 1 }) })
+  const order = await call(baseUrl, token, '/app/corvaNet/index/alipay?id=' + booked.message)
+  await call(baseUrl, token, '/sandbox/pay/confirm', { method: 'POST', body: JSON.stringify({ provider: 'alipay', orderInfo: order.message }) })
+  return booked.message
+}
