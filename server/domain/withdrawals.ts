@@ -47,13 +47,13 @@ export async function requestWithdrawal(services: Services, userId: number, ask:
   const name = ask.name.trim()
   if (!name) refuse('请输入真实姓名')
   const amountFen = withdrawalFen(ask.amount)
-  const card = ask.cardId === null ? undefined : await db.selectFrom('bank_cards').selectAll().where('id', '=', ask.cardId).where('user_id', '=', userId).executeTakeFirst()
-  if (!card) refuse(CARD_NOT_FOUND)
-  if (card.holder_name !== name) refuse('收款人姓名与银行卡持卡人姓名不一致')
-
   const now = clock.now()
-  const content = `提现至${card.bank_name}(${lastFour(card.card_no)})`
-  const withdrawal = await db.transaction().execute(async (trx) => {
+  const { withdrawal, card } = await db.transaction().execute(async (trx) => {
+    // the card is read in the transaction, so one deleted meanwhile is not written as the withdrawal's
+    const card = ask.cardId === null ? undefined : await trx.selectFrom('bank_cards').selectAll().where('id', '=', ask.cardId).where('user_id', '=', userId).executeTakeFirst()
+    if (!card) refuse(CARD_NOT_FOUND)
+    if (card.holder_name !== name) refuse('收款人姓名与银行卡持卡人姓名不一致')
+    const content = `提现至${card.bank_name}(${lastFour(card.card_no)})`
     const open = await trx.selectFrom('withdrawals').select('id').where('user_id', '=', userId).where('state', '=', WITHDRAWAL_IN_PROGRESS).executeTakeFirst()
     if (open) refuse(ONE_OPEN)
     const row = await insertOpen(trx, { user_id: userId, bank_card_id: card.id, card_no: card.card_no, bank_name: card.bank_name, payee_name: name, amount_fen: amountFen, content, created_at: now })
@@ -63,7 +63,7 @@ export async function requestWithdrawal(services: Services, userId: number, ask:
       if (err instanceof BalanceTooLow) refuse('可提现余额不足')
       throw err
     }
-    return row
+    return { withdrawal: row, card }
   })
 
   try {

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
 import { changeBalance } from '../domain/ledger'
 import { settleWithdrawal } from '../domain/withdrawals'
-import { SandboxPayout } from '../providers/payout'
+import { ManualPayout, SandboxPayout } from '../providers/payout'
 
 const CARD = '6222021234567890128'
 const OTHER_CARD = '6217000000000000004'
@@ -269,5 +269,47 @@ describe('bank cards', () => {
     expect((await t.get('/app/corvaNet/bank-vip/delete', { id: card }, user.token)).body.code).toBe(0)
     expect(await withdrawalsOf(user.id)).toMatchObject([{ bank_card_id: null, card_no: CARD, bank_name: '工商银行', state: 0 }])
     expect((await t.get<{ rows: unknown[] }>('/app/corvaNet/user-vip/UserWithdrawallist', { pageNumber: 1, pageSize: 10 }, user.token)).body.data.rows).toHaveLength(1)
+  })
+})
+
+describe('payout providers', () => {
+  it.each([
+    [{}, SandboxPayout],
+    [{ SANDBOX: '0' }, ManualPayout],
+    [{ PAYOUT_PROVIDER: 'manual' }, ManualPayout],
+  ])('with %j pays out through %o', async (env, kind) => {
+    const s = await startService({ env })
+    try {
+      expect(s.services.payout).toBeInstanceOf(kind)
+    } finally {
+      await s.close()
+    }
+  })
+
+  it.each([
+    [{ SANDBOX: '0', PAYOUT_PROVIDER: 'sandbox' }, 'PAYOUT_PROVIDER is "sandbox" but SANDBOX is off'],
+    [{ PAYOUT_PROVIDER: 'bank' }, 'PAYOUT_PROVIDER: unknown provider "bank"'],
+  ])('refuses to start with %j', async (env, message) => {
+    await expect(startService({ env })).rejects.toThrow(message)
+  })
+
+  it('the sandbox bank settles by itself after PAYOUT_SANDBOX_SETTLE_MS', async () => {
+    const s = await startService({ env: { PAYOUT_SANDBOX_SETTLE_MS: '1' } })
+    try {
+      const user = await s.login('13870000001')
+      await changeBalance(s.db, { userId: user.id, amountFen: 10_000, kind: 'sale', content: '作品销售', refId: null, now: s.clock.now() })
+      await s.post('/app/corvaNet/bank-vip/saveOrUpdate', { name: '工商银行', cardNo: CARD, userName: '张三', telephone: '13800001111', userId: '' }, user.token)
+      const [card] = (await s.get<{ id: string }[]>('/app/corvaNet/bank-vip/list', {}, user.token)).body.data
+      for (const [amount, state] of [['10.00', 1], ['10.44', 2]] as const) {
+        expect((await s.post('/app/corvaNet/item-vip/withdrawal', { balance: amount, bankVipId: card.id, name: '张三' }, user.token)).body.code).toBe(0)
+        await vi.waitFor(async () => {
+          const rows = await s.db.selectFrom('withdrawals').select('state').where('user_id', '=', user.id).orderBy('id', 'desc').execute()
+          expect(rows[0].state).toBe(state)
+        })
+      }
+      expect(Number((await s.db.selectFrom('users').select('balance_fen').where('id', '=', user.id).executeTakeFirstOrThrow()).balance_fen)).toBe(9000)
+    } finally {
+      await s.close()
+    }
   })
 })
