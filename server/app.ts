@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifySer
 import fastifyStatic from '@fastify/static'
 import { sql } from 'kysely'
 import type { Ajv } from 'ajv'
+import { finiteKeyword } from '../contract/define'
 import { type OpenDatabase, openDatabase } from './db'
 import { installErrorHandling, sendRefusal } from './http'
 import { chooseProviders, type Providers } from './providers'
@@ -81,6 +82,8 @@ export interface BuildOptions {
 
 /** Schemas may carry their own Chinese refusal text as `errorMessage`. */
 const errorMessageKeyword = (ajv: Ajv) => ajv.addKeyword('errorMessage')
+/** Numbers in requests are finite (contract/define.ts marks every number field). */
+const finiteNumberKeyword = (ajv: Ajv) => ajv.addKeyword(finiteKeyword)
 
 /** Paths the service answers itself; anything else may be a page of the app. */
 const SERVICE_PATHS = /^\/(app|public|files|sandbox|healthz)(\/|$)/
@@ -97,7 +100,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     trustProxy: settings.trustProxy,
     ajv: {
       customOptions: { verbose: true },
-      plugins: [errorMessageKeyword],
+      plugins: [errorMessageKeyword, finiteNumberKeyword],
     },
   })
 

@@ -25,6 +25,14 @@ export interface Settings {
   sessionDays: number
   /** single uploads (no token) one client address may make per window */
   anonymousUploadsPerHour: number
+  /** what one signed-in user may upload in 24 hours, by kind */
+  uploadPictureBytesPerDay: number
+  uploadVideoBytesPerDay: number
+  /** SMS codes: per number a day, per client address an hour and a day, and for the whole service a minute */
+  smsPerNumberPerDay: number
+  smsPerIpPerHour: number
+  smsPerIpPerDay: number
+  smsPerMinute: number
   /** serve the built app from this directory (main only) */
   appDir: string
   /** payments: provider names ("sandbox"), app ids and signing keys; the defaults serve the sandbox only */
@@ -74,6 +82,12 @@ export function readSettings(env: Env): Settings {
     wechatSecret: env.WECHAT_SECRET || '',
     sessionDays: intSetting(env, 'SESSION_DAYS', 30),
     anonymousUploadsPerHour: intSetting(env, 'ANONYMOUS_UPLOADS_PER_HOUR', 60),
+    uploadPictureBytesPerDay: intSetting(env, 'UPLOAD_PICTURE_MB_PER_DAY', 200) * 1024 * 1024,
+    uploadVideoBytesPerDay: intSetting(env, 'UPLOAD_VIDEO_MB_PER_DAY', 2000) * 1024 * 1024,
+    smsPerNumberPerDay: intSetting(env, 'SMS_PER_NUMBER_PER_DAY', 5),
+    smsPerIpPerHour: intSetting(env, 'SMS_PER_IP_PER_HOUR', 10),
+    smsPerIpPerDay: intSetting(env, 'SMS_PER_IP_PER_DAY', 30),
+    smsPerMinute: intSetting(env, 'SMS_PER_MINUTE', 120),
     appDir: env.APP_DIR || 'dist',
     alipayProvider: env.ALIPAY_PROVIDER || 'sandbox',
     alipayAppId: env.ALIPAY_APPID || '2021000000000001',

@@ -100,6 +100,8 @@ export interface SmsCodesTable {
   /** wrong tries so far */
   attempts: Defaulted<number>
   used_at: number | null
+  /** the client address that asked for it ('' before addresses were kept) */
+  ip: Defaulted<string>
 }
 
 export interface TagsTable {

@@ -10,8 +10,8 @@ import { fileUrl } from '../domain/files'
 
 export async function userVipRoutes(app: FastifyInstance) {
   const { services } = app
-  route(app, services, api.getCode, async ({ input }) => {
-    await sendLoginCode(services, (input.telephone ?? '').trim())
+  route(app, services, api.getCode, async ({ input, req }) => {
+    await sendLoginCode(services, (input.telephone ?? '').trim(), req.ip)
     return null
   })
 

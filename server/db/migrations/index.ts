@@ -5,6 +5,7 @@ import { giftsAndClosedAccounts } from './0201_gifts_and_closed_accounts'
 import { commissionPerOrder } from './0501_commission_per_order'
 import { oneOpenWithdrawal } from './0401_one_open_withdrawal'
 import { paymentLedger } from './0701_payment_ledger'
+import { smsAndUploadLimits } from './0702_sms_and_upload_limits'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -20,6 +21,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0501_commission_per_order': commissionPerOrder,
     '0401_one_open_withdrawal': oneOpenWithdrawal,
     '0701_payment_ledger': paymentLedger(dialect),
+    '0702_sms_and_upload_limits': smsAndUploadLimits,
   }
 }
 
