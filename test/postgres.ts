@@ -73,7 +73,8 @@ export async function startCluster(): Promise<Cluster | null> {
   if (user) chownSync(dir, user.uid, user.gid)
   const data = join(dir, 'data')
   const command = (program: string, args: string[]): [string, string[]] =>
-    user ? ['runuser', ['-u', user.name, '--', join(bin, program), ...args]] : [join(bin, program), args]
+    // setpriv execs the program itself, so a signal to the child reaches postgres
+    user ? ['setpriv', [`--reuid=${user.uid}`, `--regid=${user.gid}`, '--clear-groups', join(bin, program), ...args]] : [join(bin, program), args]
 
   const [initdb, initArgs] = command('initdb', ['-D', data, '-U', 'lumora', '-A', 'trust', '--locale=C', '-E', 'UTF8', '--no-sync'])
   execFileSync(initdb, initArgs, { stdio: 'pipe' })

@@ -1,0 +1,97 @@
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startService, type ServiceTest } from '../../test/service'
+import { containsText, isUniqueClash, runAlone, serializeOn, wholeNumber } from './index'
+
+// runs on whichever database the service tests use (SQLite, or PostgreSQL under npm run test:postgres)
+let t: ServiceTest
+beforeAll(async () => {
+  t = await startService()
+  const names = ['Alice', 'ALINA', 'a%b', 'a_b', 'a!b', 'axb', '中文Ab', 'Über']
+  await t.db.insertInto('users').values(names.map((nick_name, i) => ({ nick_name, idcode: String(50_000_000 + i), created_at: 1 }))).execute()
+})
+afterAll(() => t.close())
+
+const matching = async (text: string) =>
+  (await t.db.selectFrom('users').select('nick_name').where((eb) => containsText(eb.ref('nick_name'), text)).orderBy('nick_name').execute()).map((r) => r.nick_name)
+
+describe('text search', () => {
+  it.each([
+    ['ali', ['ALINA', 'Alice']],
+    ['AB', ['中文Ab']],
+    ['%', ['a%b']],
+    ['_', ['a_b']],
+    ['!', ['a!b']],
+    ['a_b', ['a_b']],
+    ['中文', ['中文Ab']],
+    // only Latin letters without marks fold, on both databases
+    ['über', []],
+    ['Über', ['Über']],
+  ])('%s finds %j', async (text, found) => {
+    expect(await matching(text)).toEqual(found)
+  })
+
+  it('sorts text by its bytes', async () => {
+    const rows = await t.db.selectFrom('users').select('nick_name').where('nick_name', 'in', ['a_b', 'Alice', 'axb', 'Über', '中文Ab']).orderBy('nick_name').execute()
+    expect(rows.map((r) => r.nick_name)).toEqual(['Alice', 'a_b', 'axb', 'Über', '中文Ab'])
+  })
+})
+
+describe('numbers', () => {
+  it('reads counts, sums and big integers back as numbers', async () => {
+    const row = await t.db
+      .selectFrom('users')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), sql<number>`sum(length(idcode))`.as('s'), sql<number>`cast(9007199254740991 as bigint)`.as('top')])
+      .executeTakeFirstOrThrow()
+    expect(row).toEqual({ n: 8, s: 64, top: 9007199254740991 })
+  })
+
+  it.each(['9007199254740992', '-9007199254740993', '12.5'])('refuses %s as a whole number', (text) => {
+    expect(() => wholeNumber(text)).toThrow(RangeError)
+  })
+})
+
+describe('work of one instance at a time', () => {
+  it('runs the same named work once while it is running, and again afterwards', async () => {
+    const postgres = t.app.database.dialect === 'postgres'
+    let started!: () => void, release!: () => void
+    const running = new Promise<void>((resolve) => (started = resolve))
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const first = runAlone(t.db, 'test:work', async () => {
+      started()
+      await held
+    })
+    await running
+    // SQLite: one process per file, so the second runs too; PostgreSQL: the lock turns it away
+    const second = await runAlone(t.db, 'test:work', async () => {})
+    release()
+    expect([await first, second]).toEqual([true, !postgres])
+    expect(await runAlone(t.db, 'test:work', async () => {})).toBe(true)
+  })
+
+  it('lets one transaction at a time past a key', async () => {
+    const order: string[] = []
+    await Promise.all(
+      ['a', 'b', 'c'].map((name) =>
+        t.db.transaction().execute(async (trx) => {
+          await serializeOn(trx, 'test:key')
+          order.push(`${name} in`)
+          await trx.selectFrom('users').select('id').execute()
+          order.push(`${name} out`)
+        }),
+      ),
+    )
+    for (let i = 0; i < order.length; i += 2) expect(order[i + 1]).toBe(order[i]!.replace('in', 'out'))
+  })
+})
+
+describe('unique clashes', () => {
+  it('tells a clash on a unique column from other failures', async () => {
+    const failure = (work: Promise<unknown>) => work.then(() => null, (err: unknown) => err)
+    const user = { nick_name: '', idcode: '40000001', telephone: '13800005555', created_at: 1 }
+    await t.db.insertInto('users').values(user).execute()
+    const clash = await failure(t.db.insertInto('users').values({ ...user, idcode: '40000002' }).execute())
+    const other = await failure(t.db.insertInto('users').values({ ...user, idcode: '40000003', telephone: null, integral: -1 }).execute())
+    expect([isUniqueClash(clash), isUniqueClash(other)]).toEqual([true, false])
+  })
+})
