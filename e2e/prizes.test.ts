@@ -1,22 +1,8 @@
-import { execFile } from 'node:child_process'
-import { resolve } from 'node:path'
-import { promisify } from 'node:util'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { usePhone } from './phone'
+import { ops } from './ops'
 import { screen, signIn, useSession, type Session } from './session'
 import { buySureWin } from './purchases'
-
-const run = promisify(execFile)
-
-/** The operator's tool against the journey's database. */
-async function ops(databaseUrl: string, ...args: string[]): Promise<string> {
-  const root = resolve(import.meta.dirname, '..')
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/ops/main.ts', ...args], {
-    cwd: root,
-    env: { ...process.env, DATABASE_URL: databaseUrl },
-  })
-  return stdout.trim()
-}
 
 describe('claiming won prizes', () => {
   const phone = usePhone()

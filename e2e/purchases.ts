@@ -1,7 +1,7 @@
 import { expect } from 'vitest'
 
 /** A call to the service as the signed-in user, as the app makes it; fails the journey on a refusal. */
-async function call(baseUrl: string, token: string, path: string, init: RequestInit = {}) {
+export async function call(baseUrl: string, token: string, path: string, init: RequestInit = {}) {
   const reply = await (await fetch(baseUrl + path, { ...init, headers: { tokenUserVip: token, 'content-type': 'application/json' } })).json()
   expect(reply.code, `${path}: ${reply.message}`).toBe(0)
   return reply
