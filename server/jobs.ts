@@ -4,6 +4,7 @@ import { seedProjectsOnSale } from './domain/draw'
 import { expireOverdueOrders } from './domain/orders'
 import { creditEndedMonths } from './domain/team'
 import { refundAllDue } from './domain/receipts'
+import { clearUploadDebris } from './domain/upload-debris'
 
 /** How often the service closes overdue orders by itself. */
 export const EXPIRY_SWEEP_MS = 30 * 1000
@@ -11,12 +12,15 @@ export const EXPIRY_SWEEP_MS = 30 * 1000
 /**
  * The service's own timed work while it is up: every 30 s overdue orders are closed (their copies
  * offered again), projects put on sale since the last round get their draw seeds, and the
- * commissions of ended months are credited, and refunds left due (by a crash) are asked for.
+ * commissions of ended months are credited, refunds left due (by a crash) are asked for, and
+ * uploads a crash cut off are cleared (also once at start).
  */
 export async function jobs(app: FastifyInstance) {
   const { services } = app
   let timer: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
+    // what a crash left of uploads goes before the service takes new ones
+    await clearUploadDebris(services.db, services.settings, services.clock.now())
     timer = setInterval(() => {
       // with several instances on one database, one of them runs a round at a time; each step is
       // made of conditional updates, so a round that runs twice anyway changes nothing twice
@@ -25,6 +29,7 @@ export async function jobs(app: FastifyInstance) {
         await seedProjectsOnSale(services.db, services.settings)
         await creditEndedMonths(services.db, services.clock.now())
         await refundAllDue(services)
+        await clearUploadDebris(services.db, services.settings, services.clock.now())
       }).catch((err) => app.log.error(err))
     }, EXPIRY_SWEEP_MS)
     timer.unref()

@@ -2,6 +2,7 @@ import fs, { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
+import { multipart } from '../../test/multipart'
 import { placeholderPng } from '../demo/placeholder'
 import { MAX_PICTURE_BYTES } from './file-host'
 
@@ -20,17 +21,6 @@ const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom\x
 const MOV = Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  \x00\x00\x02\x00qt  ', 'latin1'), Buffer.alloc(32)])
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"></svg>')
 const HTML = Buffer.from('<!doctype html><script>alert(1)</script>')
-
-/** A multipart body with one file under `field`. */
-function multipart(field: string, filename: string, bytes: Buffer, type = 'application/octet-stream') {
-  const boundary = '----lumora' + Math.random().toString(16).slice(2)
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
 
 async function upload(path: 'upload' | 'uploadList', field: string, filename: string, bytes: Buffer, opts: { token?: string; ip?: string; type?: string } = {}) {
   const body = multipart(field, filename, bytes, opts.type)

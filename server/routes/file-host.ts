@@ -8,16 +8,19 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { Endpoint } from '../../contract/define'
 import * as api from '../../contract/public/common'
-import { serializeOn } from '../db'
+import { type Db, serializeOn } from '../db'
 import { envelopeOf, Refusal, refuse, signedInUser } from '../http'
 import type { Services } from '../services'
+import type { Settings } from '../settings'
 import { fileUrl, FILES_PREFIX, newFileName } from '../domain/files'
+import { PENDING } from '../domain/upload-debris'
 import { type FileKind, sniff } from '../domain/sniff'
 import { monthOf } from '../domain/time'
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 export const MAX_VIDEO_BYTES = 100_000_000
 const HOUR = 60 * 60 * 1000
+const DAY = 24 * HOUR
 
 const TOO_LARGE_PICTURE = '图片最大为5MB!'
 const TOO_LARGE_VIDEO = '视频最大为100MB!'
@@ -25,7 +28,8 @@ const TOO_LARGE_VIDEO = '视频最大为100MB!'
 /**
  * The single upload carries no token (the app sends none), so anyone may call it: it takes
  * pictures only, at most 5 MB each, and at most ANONYMOUS_UPLOADS_PER_HOUR per client address
- * (a valid token, when one is sent, lifts that limit). The list upload needs a token.
+ * (a valid token, when one is sent, lifts that limit). The list upload needs a token. A signed-in
+ * user may upload so many bytes of pictures and of videos in 24 hours (UPLOAD_*_MB_PER_DAY).
  */
 export async function fileHostRoutes(app: FastifyInstance) {
   const { services } = app
@@ -37,14 +41,16 @@ export async function fileHostRoutes(app: FastifyInstance) {
   const schema = (entry: Endpoint) => ({ response: { 200: envelopeOf(entry.reply) } })
 
   app.post(api.upload.path, { schema: schema(api.upload) }, async (req) => {
+    if (!req.isMultipart()) refuse(NO_FILE)
     const userId = await optionalUser(services, req)
-    const url = await withUploadRow(services, req.ip, userId, (rowId) => store(services, req, { field: 'multipartFile', videos: false, rowId }))
+    const url = await withUploadRow(services, req.ip, userId, (rowId, quota) => store(services, req, { field: 'multipartFile', videos: false, rowId, quota }))
     return { code: 0, message: '', data: { url } }
   })
 
   app.post(api.uploadList.path, { schema: schema(api.uploadList) }, async (req) => {
     const userId = await signedInUser(services, req)
-    const url = await withUploadRow(services, req.ip, userId, (rowId) => store(services, req, { field: 'file', videos: true, rowId }))
+    if (!req.isMultipart()) refuse(NO_FILE)
+    const url = await withUploadRow(services, req.ip, userId, (rowId, quota) => store(services, req, { field: 'file', videos: true, rowId, quota }))
     return { code: 0, message: '', data: { url } }
   })
 }
@@ -58,19 +64,57 @@ async function optionalUser(services: Services, req: FastifyRequest): Promise<nu
   }
 }
 
-/** The path of an upload row whose file is still arriving. */
-const PENDING = 'pending:'
+const NO_FILE = '请选择要上传的文件'
+const BROKEN_BODY = '上传内容不完整，请重新上传'
+const QUOTA_REACHED = '今日上传已达上限，请明天再试'
+
+/** The file of the request, or a refusal when its multipart body is malformed or cut short. */
+async function firstPart(req: FastifyRequest) {
+  try {
+    return await req.file()
+  } catch (err) {
+    if (err instanceof Refusal || (err as { statusCode?: number }).statusCode === 413) throw err
+    req.log.info({ err: (err as Error).message }, 'malformed upload body')
+    refuse(BROKEN_BODY)
+  }
+}
+
+/** What a signed-in user may still upload today (anonymous uploads are limited by count instead). */
+interface Quota {
+  pictureBytesLeft: number
+  videoBytesLeft: number
+}
+
+const NO_QUOTA: Quota = { pictureBytesLeft: Infinity, videoBytesLeft: Infinity }
+
+/** A user's uploads of the last 24 hours against the daily quotas (UPLOAD_*_MB_PER_DAY), by kind. */
+async function quotaOf(trx: Db, settings: Settings, userId: number, now: number): Promise<Quota> {
+  const rows = await trx
+    .selectFrom('uploads')
+    .select((eb) => [eb.fn.sum<number>('size').as('bytes'), eb(eb.fn('substr', ['mime', eb.val(1), eb.val(6)]), '=', 'video/').as('video')])
+    .where('user_id', '=', userId)
+    .where('created_at', '>', now - DAY)
+    .groupBy('video')
+    .execute()
+  const used = (video: boolean) => Number(rows.find((r) => Boolean(Number(r.video)) === video)?.bytes ?? 0)
+  return { pictureBytesLeft: settings.uploadPictureBytesPerDay - used(false), videoBytesLeft: settings.uploadVideoBytesPerDay - used(true) }
+}
+
 
 /**
  * Writes the upload's row before a byte of the file is read, so that uploads sent from one address
  * at the same moment cannot all pass the count: without a token, at most ANONYMOUS_UPLOADS_PER_HOUR
  * per address and hour. `work` stores the file and fills the row in; when it fails, the row goes.
  */
-async function withUploadRow(services: Services, ip: string, userId: number | null, work: (rowId: number) => Promise<string>): Promise<string> {
+async function withUploadRow(services: Services, ip: string, userId: number | null, work: (rowId: number, quota: Quota) => Promise<string>): Promise<string> {
   const { db, clock, settings } = services
-  const rowId = await db.transaction().execute(async (trx) => {
+  const { rowId, quota } = await db.transaction().execute(async (trx) => {
     const now = clock.now()
-    if (userId === null) {
+    let quota = NO_QUOTA
+    if (userId !== null) {
+      quota = await quotaOf(trx, settings, userId, now)
+      if (quota.pictureBytesLeft <= 0 && quota.videoBytesLeft <= 0) refuse(QUOTA_REACHED)
+    } else {
       await serializeOn(trx, 'uploads:' + ip)
       const row = await trx
         .selectFrom('uploads')
@@ -86,10 +130,10 @@ async function withUploadRow(services: Services, ip: string, userId: number | nu
       .values({ path: PENDING + randomBytes(12).toString('hex'), mime: '', size: 0, user_id: userId, ip, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow()
-    return row.id
+    return { rowId: row.id, quota }
   })
   try {
-    return await work(rowId)
+    return await work(rowId, quota)
   } catch (err) {
     await db.deleteFrom('uploads').where('id', '=', rowId).execute()
     throw err
@@ -97,13 +141,12 @@ async function withUploadRow(services: Services, ip: string, userId: number | nu
 }
 
 /** Streams the one file of the request to a temporary name, checks its type and size, then keeps it. */
-async function store(services: Services, req: FastifyRequest, rules: { field: string; videos: boolean; rowId: number }): Promise<string> {
-  if (!req.isMultipart()) refuse('请选择要上传的文件')
-  const part = await req.file()
-  if (!part) refuse('请选择要上传的文件')
+async function store(services: Services, req: FastifyRequest, rules: { field: string; videos: boolean; rowId: number; quota: Quota }): Promise<string> {
+  const part = await firstPart(req)
+  if (!part) refuse(NO_FILE)
   if (part.fieldname !== rules.field) {
     part.file.resume()
-    refuse('请选择要上传的文件')
+    refuse(NO_FILE)
   }
 
   const { fileDir } = services.settings
@@ -123,13 +166,20 @@ async function store(services: Services, req: FastifyRequest, rules: { field: st
       }
       const max = kind.video ? MAX_VIDEO_BYTES : MAX_PICTURE_BYTES
       if (size > max) return done(new Refusal(kind.video ? TOO_LARGE_VIDEO : TOO_LARGE_PICTURE))
+      if (size > (kind.video ? rules.quota.videoBytesLeft : rules.quota.pictureBytesLeft)) return done(new Refusal(QUOTA_REACHED))
       done(null, chunk)
     },
   })
 
   const out = createWriteStream(temp, { flags: 'wx' })
+  let writeFailed = false
+  out.once('error', () => (writeFailed = true))
   try {
-    await pipeline(part.file, check, out)
+    await pipeline(part.file, check, out).catch((err) => {
+      // a body that breaks off or is malformed is the client's: refused, never logged as our fault
+      if (err instanceof Refusal || writeFailed) throw err
+      refuse(BROKEN_BODY)
+    })
     if (part.file.truncated) refuse(kind && !(kind as FileKind).video ? TOO_LARGE_PICTURE : TOO_LARGE_VIDEO)
     if (size === 0) refuse('文件内容为空')
     if (!kind) kind = sniff(head)
@@ -137,6 +187,9 @@ async function store(services: Services, req: FastifyRequest, rules: { field: st
 
     const name = newFileName(monthOf(services.clock.now()).replace('-', ''), kind.ext)
     await mkdir(dirname(join(fileDir, name)), { recursive: true })
+    // the row names the file before it exists, so a crash right after the rename leaves debris
+    // the cleanup can find (domain/upload-debris.ts)
+    await services.db.updateTable('uploads').set({ path: PENDING + name }).where('id', '=', rules.rowId).execute()
     await rename(temp, join(fileDir, name))
     const stored = FILES_PREFIX + name
     try {
