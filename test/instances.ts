@@ -1,0 +1,121 @@
+/**
+ * Several service processes (`npm start` as production runs it) on one database and one file
+ * folder, behind one address: a small round-robin proxy that marks each reply with the instance
+ * that answered it (`x-instance`: 0, 1, …).
+ *
+ *   const farm = await startInstances({ databaseUrl, count: 2 })
+ *   await fetch(farm.url + '/healthz')            // through the proxy
+ *   await fetch(farm.instances[1] + '/healthz')   // one instance directly
+ *   await farm.stop()
+ */
+import { type ChildProcess, spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer, request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { freePort } from './postgres'
+
+export interface Instances {
+  /** the one address in front of them all */
+  url: string
+  /** each instance's own address */
+  instances: string[]
+  stop(): Promise<void>
+}
+
+export async function startInstances(o: { databaseUrl: string; count: number; poolSize?: number; env?: Record<string, string> }): Promise<Instances> {
+  const root = resolve(import.meta.dirname, '..')
+  const files = mkdtempSync(join(tmpdir(), 'lumora-shared-files-'))
+  const proxyPort = await freePort()
+  const url = `http://127.0.0.1:${proxyPort}`
+  const children: ChildProcess[] = []
+  const instances: string[] = []
+
+  const stopAll = async () => {
+    await Promise.all(children.map((child) => stopChild(child)))
+    rmSync(files, { recursive: true, force: true })
+  }
+  try {
+    for (let i = 0; i < o.count; i++) {
+      const port = await freePort()
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        cwd: root,
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DATABASE_URL: o.databaseUrl,
+          DB_POOL_SIZE: String(o.poolSize ?? 10),
+          FILE_DIR: files,
+          PUBLIC_URL: url,
+          TRUST_PROXY: '1',
+          SANDBOX: '1',
+          DEMO_DATA: '0',
+          SKIP_APP_BUILD: '1',
+          LOG_LEVEL: 'warn',
+          ...o.env,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
+      children.push(child)
+      instances.push(`http://127.0.0.1:${port}`)
+    }
+    await Promise.all(children.map((child, i) => untilHealthy(instances[i]! + '/healthz', child)))
+  } catch (err) {
+    await stopAll()
+    throw err
+  }
+
+  let next = 0
+  const proxy = createServer((req, res) => {
+    const i = next++ % instances.length
+    const target = new URL(req.url ?? '/', instances[i])
+    const forwarded = request(target, { method: req.method, headers: { ...req.headers, 'x-forwarded-for': req.socket.remoteAddress ?? '' } }, (reply) => {
+      res.writeHead(reply.statusCode ?? 502, { ...reply.headers, 'x-instance': String(i) })
+      reply.pipe(res)
+    })
+    forwarded.on('error', () => {
+      res.writeHead(502)
+      res.end()
+    })
+    req.pipe(forwarded)
+  })
+  proxy.keepAliveTimeout = 1000
+  await new Promise<void>((done) => proxy.listen(proxyPort, '127.0.0.1', done))
+
+  return {
+    url,
+    instances,
+    stop: async () => {
+      proxy.closeAllConnections()
+      await new Promise((done) => proxy.close(done))
+      await stopAll()
+    },
+  }
+}
+
+async function untilHealthy(url: string, child: ChildProcess) {
+  let log = ''
+  const keep = (chunk: Buffer) => (log = (log + chunk.toString()).slice(-8000))
+  child.stdout!.on('data', keep)
+  child.stderr!.on('data', keep)
+  for (let tries = 0; tries < 600; tries++) {
+    if (child.exitCode !== null) throw new Error(`an instance stopped (exit ${child.exitCode}):\n${log}`)
+    try {
+      if ((await fetch(url)).ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((wait) => setTimeout(wait, 100))
+  }
+  throw new Error(`an instance did not answer ${url}:\n${log}`)
+}
+
+async function stopChild(child: ChildProcess) {
+  if (child.exitCode !== null) return
+  const exited = new Promise((done) => child.once('exit', done))
+  child.kill('SIGTERM')
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
+  await exited
+  clearTimeout(timer)
+}
