@@ -97,7 +97,7 @@ export const ToUser = Type.Object({
   telephone: Type.String(),
 })
 
-/** Finds an open account by phone number, ID code or user id (tried in that order). */
+/** Finds an open account by its full phone number or its ID code; a few searches a minute per user. */
 export const getToUserInfo = endpoint({
   method: 'GET',
   path: '/app/corvaNet/luck/getToUserInfo',

@@ -235,16 +235,14 @@ export function maskTelephone(telephone: string | null): string {
   return '****' + telephone.slice(-4)
 }
 
-/** The open account a holding can be given to, found by phone number, ID code or user id. */
+/** The open account a holding can be given to, found by its full phone number or its ID code. */
 export async function findReceiver(db: Db, userId: number, rawKey: string) {
   const key = rawKey.trim()
   if (!key) refuse('请输入手机号或者id')
   if (!/^\d{1,20}$/.test(key)) refuse('未找到该用户')
   const open = db.selectFrom('users').select(['id', 'avatar_url', 'nick_name', 'telephone']).where('closed_at', 'is', null)
-  const found =
-    (isTelephone(key) ? await open.where('telephone', '=', key).executeTakeFirst() : undefined) ??
-    (await open.where('idcode', '=', key).executeTakeFirst()) ??
-    (parseId(key) !== null ? await open.where('id', '=', parseId(key)!).executeTakeFirst() : undefined)
+  // the full number or the public ID code only: internal ids run in sequence and would list everyone
+  const found = isTelephone(key) ? await open.where('telephone', '=', key).executeTakeFirst() : await open.where('idcode', '=', key).executeTakeFirst()
   if (!found) refuse('未找到该用户')
   if (found.id === userId) refuse('不能转赠给自己')
   return found

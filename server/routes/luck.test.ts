@@ -3,6 +3,7 @@ import { startService, type ServiceTest } from '../../test/service'
 import { buyAndPay, makeProject } from '../../test/purchase'
 import { holding as readHolding, move, type PrizeMove, PRIZE_STATUS as S } from '../domain/prizes'
 import { formatTime } from '../domain/time'
+import { RECEIVER_SEARCHES_PER_MINUTE } from './luck'
 
 let t: ServiceTest
 /** shipped goods worth 12.50 yuan, 30 points a piece; a 50 yuan phone top-up, 500 points */
@@ -271,12 +272,12 @@ function topupGoods() {
 }
 
 describe('giving', () => {
-  it('finds a user by phone, ID code or id and shows only a masked number', async () => {
+  it('finds a user by the full phone number or ID code and shows only a masked number', async () => {
     const me = await newUser()
     const other = await newUser()
     const row = await t.db.selectFrom('users').select(['idcode', 'telephone', 'nick_name']).where('id', '=', other.id).executeTakeFirstOrThrow()
     const masked = `${row.telephone!.slice(0, 3)}****${row.telephone!.slice(-4)}`
-    for (const key of [row.telephone!, row.idcode, String(other.id), ` ${row.idcode} `]) {
+    for (const key of [row.telephone!, row.idcode, ` ${row.idcode} `]) {
       const reply = await t.get(`${L}/getToUserInfo`, { key }, me.token)
       expect(reply.body).toEqual({ code: 0, message: '', data: { id: other.id, url: '', nickName: row.nick_name, telephone: masked } })
       expect(JSON.stringify(reply.body)).not.toContain(row.telephone!)
@@ -292,6 +293,21 @@ describe('giving', () => {
   ])('refuses the search %j with "%s"', async (key, message) => {
     const me = await newUser()
     expect((await t.get(`${L}/getToUserInfo`, { key }, me.token)).body).toMatchObject({ code: 1, message })
+  })
+
+  it('finds nobody by the internal id or part of a number, and stops a user who searches too often', async () => {
+    const me = await newUser()
+    const other = await newUser()
+    const row = await t.db.selectFrom('users').select(['telephone']).where('id', '=', other.id).executeTakeFirstOrThrow()
+    for (const key of [String(other.id), row.telephone!.slice(0, 7), row.telephone!.slice(-4)]) {
+      expect((await t.get(`${L}/getToUserInfo`, { key }, me.token)).body).toMatchObject({ code: 1, message: '未找到该用户' })
+    }
+    for (let i = 3; i < RECEIVER_SEARCHES_PER_MINUTE; i++) await t.get(`${L}/getToUserInfo`, { key: String(i) }, me.token)
+    expect((await t.get(`${L}/getToUserInfo`, { key: row.telephone! }, me.token)).body).toMatchObject({ code: 1, message: '查找过于频繁，请稍后再试' })
+    // another user is not held back, and a minute later this one may search again
+    expect((await t.get(`${L}/getToUserInfo`, { key: row.telephone! }, (await newUser()).token)).body.code).toBe(0)
+    t.clock.advance(60_001)
+    expect((await t.get(`${L}/getToUserInfo`, { key: row.telephone! }, me.token)).body.code).toBe(0)
   })
 
   it('refuses to find or give to oneself', async () => {
