@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
-import { commands, OpsError } from './commands'
+import { commands, OpsError, shown } from './commands'
 
 let t: ServiceTest
 let owner: { id: number; token: string }
@@ -29,6 +29,15 @@ async function holding(goodsId: number, status: number) {
 const prize = (id: number) => t.db.selectFrom('prizes').select(['status', 'express_no']).where('id', '=', id).executeTakeFirstOrThrow()
 
 describe('prize commands', () => {
+  it('shows control characters of an address escaped, so a name cannot drive the terminal', async () => {
+    const id = await holding(shipped, 1)
+    await t.db.updateTable('prizes').set({ ship_name: '\u001b[2J\u001b[31m赵六\r', ship_address: '天府大道\n1号\u0007' }).where('id', '=', id).execute()
+    const pending = await run('prize:pending')
+    expect(pending).toContain(`${id}\t蓝牙耳机 x1\tship to \\u001b[2J\\u001b[31m赵六\\u000d 13900004444, 四川省成都市武侯区天府大道\\u000a1号\\u0007`)
+    expect(pending).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f]/)
+    await run('prize:ship', String(id), 'SF0000000001')
+  })
+
   it('lists the claims waiting, ships one with its waybill and completes a top-up; the owner then confirms receipt', async () => {
     const parcel = await holding(shipped, 1)
     const phone = await holding(topup, 1)
@@ -78,3 +87,18 @@ function shippedHolding(status: number) {
 function topupHolding(status: number) {
   return () => ({ goodsId: topup, status })
 }
+
+describe('the operator tool’s output', () => {
+  it.each([
+    ['an escape sequence', '\u001b[31mred', '\\u001b[31mred'],
+    ['a bell and a backspace', 'a\u0007\u0008b', 'a\\u0007\\u0008b'],
+    ['C1 controls and line separators', '\u009bx\u2028', '\\u009bx\\u2028'],
+    ['plain Chinese text', '四川省成都市', '四川省成都市'],
+  ])('shows %s escaped', (_, text, expected) => {
+    expect(shown(text)).toBe(expected)
+  })
+
+  it('keeps the listing’s own tabs and line breaks when asked', () => {
+    expect(shown('1\ta\n2\u001b', '\n\t')).toBe('1\ta\n2\\u001b')
+  })
+})
