@@ -57,3 +57,17 @@ export async function runAlone(db: Kysely<any>, name: string, work: () => Promis
 export async function serializeOn(trx: Kysely<any>, key: string): Promise<void> {
   if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
 }
+
+/**
+ * Runs `transaction` again, once, when it lost a race to insert a row of a unique key (the same
+ * notification handled by two requests at once): the second run finds the row the winner wrote.
+ * For transactions that read before they insert; the first run changed nothing (rolled back).
+ */
+export async function retryOnClash<T>(transaction: () => Promise<T>): Promise<T> {
+  try {
+    return await transaction()
+  } catch (err) {
+    if (!isUniqueClash(err)) throw err
+    return transaction()
+  }
+}
