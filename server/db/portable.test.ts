@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
-import { containsText, isUniqueClash, runAlone, serializeOn, wholeNumber } from './index'
+import { containsText, isUniqueClash, retryOnClash, runAlone, serializeOn, wholeNumber } from './index'
 
 // runs on whichever database the service tests use (SQLite, or PostgreSQL under npm run test:postgres)
 let t: ServiceTest
@@ -93,5 +93,22 @@ describe('unique clashes', () => {
     const clash = await failure(t.db.insertInto('users').values({ ...user, idcode: '40000002' }).execute())
     const other = await failure(t.db.insertInto('users').values({ ...user, idcode: '40000003', telephone: null, integral: -1 }).execute())
     expect([isUniqueClash(clash), isUniqueClash(other)]).toEqual([true, false])
+  })
+
+  it('runs a read-then-insert again when it lost the race, so every caller gets the one row', async () => {
+    const idcodes = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        retryOnClash(() =>
+          t.db.transaction().execute(async (trx) => {
+            const found = await trx.selectFrom('users').select('idcode').where('telephone', '=', '13800004444').executeTakeFirst()
+            if (found) return found.idcode
+            await trx.insertInto('users').values({ nick_name: '', idcode: String(41_000_000 + i), telephone: '13800004444', created_at: 1 }).execute()
+            return String(41_000_000 + i)
+          }),
+        ),
+      ),
+    )
+    expect(new Set(idcodes).size).toBe(1)
+    expect(await t.db.selectFrom('users').select('id').where('telephone', '=', '13800004444').execute()).toHaveLength(1)
   })
 })
