@@ -17,7 +17,6 @@ export interface OpsContext {
  * recolour the screen or fake a line of the listing. `keep` names the ones left as they are.
  */
 export function shown(text: string, keep = ''): string {
-  // eslint-disable-next-line no-control-regex
   return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) => (keep.includes(c) ? c : '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0')))
 }
 

@@ -1,0 +1,107 @@
+/**
+ * The service the crash benchmark kills, in a child process, over a database and file directory
+ * that outlive it: `<dir> serve` starts it (filling the database on the first start: a creator,
+ * a small project that sells out, a large one, buyers signed in) and prints one JSON line when it
+ * listens; `<dir> check` starts it once more, as after a crash, with the clock two hours on (so
+ * the start's cleanup takes the debris of the kills), sends the refunds left due, and prints the
+ * invariants as one JSON line.
+ */
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { sql } from 'kysely'
+import { buildApp } from '../server/app'
+import { readSettings } from '../server/settings'
+import { SandboxSms } from '../server/providers/sms'
+import { SandboxWechatLogin } from '../server/providers/wechat'
+import { REFUND, refundAllDue, requeueRefund } from '../server/domain/receipts'
+import { systemClock } from '../server/services'
+
+const [dir, mode = 'serve'] = process.argv.slice(2)
+const BUYERS = 12
+const settings = readSettings({
+  DATABASE_URL: `sqlite:${join(dir, 'crash.db')}`,
+  FILE_DIR: join(dir, 'files'),
+  SANDBOX: '1',
+  SMS_PER_IP_PER_HOUR: '1000000',
+  SMS_PER_IP_PER_DAY: '1000000',
+  SMS_PER_MINUTE: '1000000',
+  SMS_PER_NUMBER_PER_DAY: '1000000',
+  UPLOAD_PICTURE_MB_PER_DAY: '100000',
+})
+const later = mode === 'check' ? 2 * 60 * 60 * 1000 : 0
+const sms = new SandboxSms()
+const app = await buildApp({ settings, providers: { sms, wechat: new SandboxWechatLogin() }, clock: { now: () => systemClock.now() + later } })
+const { db } = app.services
+const statePath = join(dir, 'state.json')
+
+async function fill() {
+  const now = Date.now()
+  await db.insertInto('config').values({ key: 'scale', value: '0.1' }).execute()
+  const creator = await db.insertInto('users').values({ telephone: '13900000000', idcode: 'C0000001', nick_name: '创作者', type: 1, created_at: now }).returning('id').executeTakeFirstOrThrow()
+  const projects: { id: number; workIds: number[] }[] = []
+  for (const [name, copies, works] of [['小项目', 150, 400], ['大项目', 1_000_000, 2000]] as const) {
+    const p = await db.insertInto('projects').values({ user_id: creator.id, name, price_fen: 300, copies_total: copies, state: 1, created_at: now }).returning('id').executeTakeFirstOrThrow()
+    const workIds: number[] = []
+    for (let i = 0; i < works; i++) workIds.push((await db.insertInto('works').values({ project_id: p.id, content_url: `/files/w/${i}.png`, sort: i }).returning('id').executeTakeFirstOrThrow()).id)
+    const goods = await db.insertInto('goods').values({ name: `${name}奖品`, value_fen: 5000, price_fen: 100, for_prize: 1, created_at: now }).returning('id').executeTakeFirstOrThrow()
+    await db.insertInto('project_prizes').values({ project_id: p.id, goods_id: goods.id, units: 40, units_left: 40, sort: 0 }).execute()
+    projects.push({ id: p.id, workIds })
+  }
+  const tokens: string[] = []
+  for (let i = 0; i < BUYERS; i++) {
+    const telephone = String(13700000000 + i)
+    await app.inject({ method: 'GET', url: `/app/corvaNet/user-vip/getCode/${telephone}` })
+    const login = await app.inject({ method: 'POST', url: '/app/corvaNet/user-vip/login', payload: { telephone, code: sms.lastCode(telephone)!.code } })
+    tokens.push(login.json().data.token)
+  }
+  writeFileSync(statePath, JSON.stringify({ tokens, projects }))
+}
+
+const count = async (query: ReturnType<typeof sql<{ n: number }>>) => Number((await query.execute(db)).rows[0].n)
+
+async function check() {
+  // what the operator would do for refunds a kill left asked but unconfirmed, then the service's round
+  const asked = await db.selectFrom('payment_receipts').select('id').where('refund_state', 'in', [REFUND.asked, REFUND.failed]).execute()
+  for (const { id } of asked) await requeueRefund(db, id)
+  await refundAllDue(app.services)
+  const integrity = (await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db)).rows.map((r) => r.integrity_check).join(' ')
+  const oversold = await count(sql`select count(*) as n from projects where copies_sold + copies_reserved > copies_total`)
+  const settledTwice = await count(sql`select count(*) as n from (select p.ref_id from payment_receipts r join payments p on p.id = r.payment_id where p.kind = 'order' and r.refund_state = 0 group by p.ref_id having count(*) > 1)`)
+  const paidWithoutSettlement = await count(sql`select count(*) as n from orders o where o.status = 1 and (select count(*) from payments p where p.kind = 'order' and p.ref_id = o.id and p.status = 1) <> 1`)
+  const codesMissing = await count(sql`select count(*) as n from orders o where o.status = 1 and o.isfl = 0 and (select count(*) from order_codes c where c.order_id = o.id) <> o.num`)
+  const moneyOff = await count(sql`select count(*) as n from orders o where
+    (select coalesce(sum(r.amount_fen), 0) from payment_receipts r join payments p on p.id = r.payment_id where p.kind = 'order' and p.ref_id = o.id)
+    <> (case when o.status = 1 then o.amount_fen else 0 end)
+     + (select coalesce(sum(r.amount_fen), 0) from payment_receipts r join payments p on p.id = r.payment_id where p.kind = 'order' and p.ref_id = o.id and r.refund_state = ${REFUND.refunded})`)
+  const unrefunded = await count(sql`select count(*) as n from payment_receipts where refund_state in (${REFUND.due}, ${REFUND.asked}, ${REFUND.failed})`)
+  const ledgerOff = await count(sql`select count(*) as n from users u where u.balance_fen <> (select coalesce(sum(l.amount_fen), 0) from ledger l where l.user_id = u.id)`)
+  const pendingRows = await count(sql`select count(*) as n from uploads where path like 'pending:%'`)
+  const tmp = join(settings.fileDir, 'tmp')
+  const tempFiles = existsSync(tmp) ? readdirSync(tmp).length : 0
+  const stored = new Set((await db.selectFrom('uploads').select('path').execute()).map((r) => r.path))
+  const walk = (d: string, rel = ''): string[] => (existsSync(d) ? readdirSync(d, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(d, e.name), rel + e.name + '/') : [rel + e.name])) : [])
+  const files = walk(settings.fileDir).filter((f) => !f.startsWith('tmp/') && !f.startsWith('qrcode/'))
+  const unreferencedFiles = files.filter((f) => !stored.has('/files/' + f)).length
+  const missingFiles = [...stored].filter((p) => p.startsWith('/files/') && !existsSync(join(settings.fileDir, p.slice('/files/'.length)))).length
+  const totals = {
+    orders: await count(sql`select count(*) as n from orders`),
+    paid: await count(sql`select count(*) as n from orders where status = 1`),
+    receipts: await count(sql`select count(*) as n from payment_receipts`),
+    refunded: await count(sql`select count(*) as n from payment_receipts where refund_state = ${REFUND.refunded}`),
+    uploads: stored.size,
+    smallProjectSold: await count(sql`select copies_sold as n from projects order by id limit 1`),
+  }
+  console.log(JSON.stringify({ integrity, oversold, settledTwice, paidWithoutSettlement, codesMissing, moneyOff, unrefunded, ledgerOff, pendingRows, tempFiles, unreferencedFiles, missingFiles, ...totals }))
+}
+
+if (mode === 'check') {
+  await app.ready()
+  await check()
+  await app.close()
+} else {
+  if (!existsSync(statePath)) await fill()
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const state = JSON.parse(readFileSync(statePath, 'utf8'))
+  console.log(JSON.stringify({ port: (app.server.address() as AddressInfo).port, ...state, alipay: [settings.alipayAppId, settings.alipayKey], wxpay: [settings.wxpayAppId, settings.wxpayMchId, settings.wxpayKey] }))
+}
