@@ -42,6 +42,13 @@ export const Participant = Type.Object({
   time: Type.String(),
 })
 
+/** A prize of the project as buyers see it before paying: with the pieces still to be won. */
+export const PrizeOnOffer = Type.Object({
+  ...ProjectPrize.properties,
+  /** pieces not won yet (0: every piece has been drawn) */
+  leftNum: Type.Integer(),
+})
+
 /** The project of the work details and the prize details pages. */
 export const ProjectInfo = Type.Object({
   id: Type.Integer(),
@@ -62,7 +69,7 @@ export const ProjectInfo = Type.Object({
   /** 0 in review, 1 on sale, 2 ended (sold out), 3 review failed */
   state: Type.Integer(),
   works: Type.Array(ProjectWork),
-  commodity: Type.Array(ProjectPrize),
+  commodity: Type.Array(PrizeOnOffer),
   user: Type.Array(Participant),
 })
 

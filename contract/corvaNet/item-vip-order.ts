@@ -5,6 +5,14 @@ import { Participant, ProjectPrize } from './index-purchase'
 
 /** The signed-in buyer's orders, their draw results and the works they bought. Only own orders are answered. */
 
+/** When and why a closed order (`statusNew` 2) closed; both '' for an order that is not closed. */
+const ClosingFields = {
+  /** "2024-05-01 10:15:00" */
+  closeTime: Type.String(),
+  /** e.g. "超过支付时间未支付，订单已自动关闭" */
+  closeReason: Type.String(),
+}
+
 /** A bought work. */
 export const OrderWork = Type.Object({ id: Type.Integer(), contentUrl: Type.String() })
 
@@ -21,6 +29,7 @@ export const OrderRecord = Type.Object({
   works: Type.Array(OrderWork),
   /** 0 awaiting payment, 1 paid, 2 closed unpaid (deadline passed or replaced by a newer order) */
   statusNew: Type.Integer(),
+  ...ClosingFields,
   /** payment deadline, ms since the epoch */
   outPayTime: Type.Integer(),
   orderNum: Type.String(),
@@ -59,7 +68,9 @@ export const OrderDetail = Type.Object({
   id: Type.Integer(),
   orderId: Type.Integer(),
   orderNum: Type.String(),
+  /** as on the order's card */
   statusNew: Type.Integer(),
+  ...ClosingFields,
   /** the project's cover */
   url: Type.String(),
   userId: Type.Integer(),

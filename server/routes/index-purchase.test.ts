@@ -31,13 +31,24 @@ describe('the project pages', () => {
       numz: 10,
       state: 1,
       works: p.workIds.map((id) => ({ id, contentUrl: expect.stringMatching(/^http:\/\/lumora\.test\/files\/test\//) })),
-      commodity: [{ id: p.prizeIds[0], commodityVipId: expect.any(Number), price: 50, num: 2, name: expect.any(String), title: '', url: '' }],
+      commodity: [{ id: p.prizeIds[0], commodityVipId: expect.any(Number), price: 50, num: 2, leftNum: 2, name: expect.any(String), title: '', url: '' }],
       user: [{ id: a.id, nickName: expect.any(String), url: '', time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) }],
     })
     const withWorks = await t.get<DataOf<typeof api.getInfowk>>('/app/corvaNet/index/getInfowk', { id: p.id }, a.token)
     expect(withWorks.body.data.works.map((w) => w.have)).toEqual([1, 0, 0])
     expect(withWorks.body.data).toMatchObject({ price: 32, num: 7, userId: p.creatorId })
     expect((await t.get<DataOf<typeof api.getInfowk>>('/app/corvaNet/index/getInfowk', { id: p.id }, b.token)).body.data.works.map((w) => w.have)).toEqual([0, 0, 0])
+  })
+
+  it('tell the prize pieces still to be won, down to none', async () => {
+    // as many pieces as copies: every code wins one
+    const p = await makeProject(t, { copies: 3, works: 3, prizes: [2, 1] })
+    const left = async () => (await t.get<DataOf<typeof api.getInfo>>('/app/corvaNet/index/getInfo', { id: p.id }, b.token)).body.data.commodity.map((c) => [c.num, c.leftNum])
+    expect(await left()).toEqual([[2, 2], [1, 1]])
+    await buyAndPay(t, a.token, p.id, [p.workIds[0]])
+    expect((await left()).reduce((sum, [, l]) => sum + l, 0)).toBe(2)
+    await buyAndPay(t, b.token, p.id, [p.workIds[1], p.workIds[2]])
+    expect(await left()).toEqual([[2, 0], [1, 0]])
   })
 
   it.each([

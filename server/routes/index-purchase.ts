@@ -37,7 +37,7 @@ export async function indexPurchaseRoutes(app: FastifyInstance) {
       numz: p.copies_total,
       state: p.state,
       works: works.map((w) => ({ id: w.id, contentUrl: url(w.content_url), content: w.content })),
-      commodity: prizes.map((z) => toPrizeGoods(settings, z)),
+      commodity: prizes.map((z) => ({ ...toPrizeGoods(settings, z), leftNum: Number(z.units_left) })),
       user: buyers.map((b) => toBuyer(settings, b)),
     }
   })

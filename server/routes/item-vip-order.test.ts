@@ -5,6 +5,9 @@ import { startService, type ServiceTest } from '../../test/service'
 import { book, buyAndPay, makeProject } from '../../test/purchase'
 import { DEMO_CREATOR } from '../demo/seed'
 import { SURE_WIN_PROJECT } from '../demo/seed-purchase'
+import { expireOverdueOrders, PAY_WINDOW_MS } from '../domain/orders'
+import { CLOSE_REASON } from '../domain/order-closing'
+import { formatTime } from '../domain/time'
 
 let t: ServiceTest
 beforeAll(async () => {
@@ -59,6 +62,8 @@ describe('my orders', () => {
         itemVipName: expect.stringMatching(/^测试项目/),
         works: [{ id: p.workIds[1], contentUrl: expect.stringMatching(/^http:\/\/lumora\.test\/files\//) }],
         statusNew: 0,
+        closeTime: '',
+        closeReason: '',
         outPayTime: order.pay_deadline,
         orderNum: order.order_num,
         createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
@@ -113,5 +118,69 @@ describe('my orders', () => {
     const works = await t.get<DataOf<typeof api.getInfowk>>('/app/corvaNet/item-vip-order/getInfowk', { id: p.id }, u.token)
     // the unpaid third work is not bought yet
     expect(works.body.data).toMatchObject({ id: p.id, content: '测试', worksList: [{ id: p.workIds[0] }, { id: p.workIds[1] }] })
+  })
+
+  describe('a closed order says when and why it closed, on its card and its detail', () => {
+    type Case = { name: string; close: (token: string, p: { id: number; workIds: number[] }, first: number) => Promise<number | undefined> }
+    const cases: Case[] = [
+      {
+        name: 'booked again: closed by the new booking, at its time',
+        close: async (token, p) => {
+          t.clock.advance(60_000)
+          const again = Number((await book(t, token, p.id, [p.workIds[1], p.workIds[2]])).body.message)
+          return (await t.db.selectFrom('orders').select('created_at').where('id', '=', again).executeTakeFirstOrThrow()).created_at
+        },
+      },
+      {
+        name: 'past its deadline, before the sweep: shown closed at its deadline',
+        close: async () => void t.clock.advance(PAY_WINDOW_MS + 1000),
+      },
+      {
+        name: 'swept after its deadline',
+        close: async () => {
+          t.clock.advance(PAY_WINDOW_MS + 1000)
+          await expireOverdueOrders(t.db, t.clock.now())
+        },
+      },
+      {
+        name: 'booked again, closed before the reason was kept',
+        close: async (token, p, first) => {
+          t.clock.advance(60_000)
+          const again = Number((await book(t, token, p.id, [p.workIds[0]])).body.message)
+          await t.db.updateTable('orders').set({ closed_by: '' }).where('id', '=', first).execute()
+          return (await t.db.selectFrom('orders').select('created_at').where('id', '=', again).executeTakeFirstOrThrow()).created_at
+        },
+      },
+    ]
+    it.each(cases)('$name', async ({ close }) => {
+      const u = await t.login('13800000011')
+      const p = await makeProject(t, { copies: 10, works: 3 })
+      const first = Number((await book(t, u.token, p.id, [p.workIds[0], p.workIds[1]])).body.message)
+      const order = await t.db.selectFrom('orders').select('pay_deadline').where('id', '=', first).executeTakeFirstOrThrow()
+      const rebookedAt = await close(u.token, p, first)
+      const closing = {
+        statusNew: 2,
+        closeTime: formatTime(rebookedAt ?? order.pay_deadline),
+        closeReason: rebookedAt === undefined ? CLOSE_REASON.expired : CLOSE_REASON.rebooked,
+      }
+      const list = await t.get<DataOf<typeof api.list>>('/app/corvaNet/item-vip-order/list', { pageNumber: 1, pageSize: 99 }, u.token)
+      expect(list.body.data.rows.find((r) => r.id === first)).toMatchObject(closing)
+      const detail = (await t.get<Detail>('/app/corvaNet/item-vip-order/getInfo', { id: first }, u.token)).body.data
+      expect(detail).toMatchObject({ ...closing, cuserList: [] })
+    })
+
+    it('a paid order, an unpaid one in time and another buyer’s booking of the same works close nothing', async () => {
+      const u = await t.login('13800000012')
+      const v = await t.login('13800000013')
+      const p = await makeProject(t, { copies: 10, works: 3 })
+      const paid = await buyAndPay(t, u.token, p.id, [p.workIds[0]])
+      const unpaid = Number((await book(t, u.token, p.id, [p.workIds[1]])).body.message)
+      await book(t, v.token, p.id, [p.workIds[1]])
+      const list = await t.get<DataOf<typeof api.list>>('/app/corvaNet/item-vip-order/list', { pageNumber: 1, pageSize: 99 }, u.token)
+      expect(list.body.data.rows.map(({ id, statusNew, closeTime, closeReason }) => ({ id, statusNew, closeTime, closeReason }))).toEqual([
+        { id: unpaid, statusNew: 0, closeTime: '', closeReason: '' },
+        { id: paid, statusNew: 1, closeTime: '', closeReason: '' },
+      ])
+    })
   })
 })

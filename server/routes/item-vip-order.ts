@@ -9,6 +9,7 @@ import { prizeWinners, projectPrizes } from '../domain/projects'
 import { toBuyer, toPrizeGoods, toWinner } from './wire'
 import { page, pageTotal } from '../domain/paging'
 import { formatTime } from '../domain/time'
+import { closingsOf } from '../domain/order-closing'
 
 /** The buyer's own orders, draw results and bought works; every query names the buyer. */
 export async function itemVipOrderRoutes(app: FastifyInstance) {
@@ -47,6 +48,7 @@ export async function itemVipOrderRoutes(app: FastifyInstance) {
         'orders.order_num',
         'orders.status',
         'orders.pay_deadline',
+        'orders.closed_by',
         'orders.created_at',
         'orders.price_fen',
         'orders.num',
@@ -65,6 +67,7 @@ export async function itemVipOrderRoutes(app: FastifyInstance) {
       .execute()
     const total = await pageTotal(orders, { limit, offset }, async () => (await mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total)
     const works = await worksOfOrders(orders.map((o) => o.id))
+    const closings = await closingsOf(db, userId, orders, services.clock.now())
     return {
       total,
       rows: orders.map((o) => ({
@@ -75,7 +78,7 @@ export async function itemVipOrderRoutes(app: FastifyInstance) {
         itemVipId: o.project_id,
         itemVipName: o.name,
         works: works.get(o.id) ?? [],
-        statusNew: o.status,
+        ...closings.get(o.id)!,
         outPayTime: o.pay_deadline,
         orderNum: o.order_num,
         createTime: formatTime(o.created_at),
@@ -95,7 +98,7 @@ export async function itemVipOrderRoutes(app: FastifyInstance) {
       .select(['projects.id', 'projects.cover_url', 'projects.user_id', 'projects.name', 'projects.content', 'users.avatar_url', 'users.nick_name'])
       .where('projects.id', '=', order.project_id)
       .executeTakeFirstOrThrow()
-    const [works, buyers, prizes, codes, winners, won] = await Promise.all([
+    const [works, buyers, prizes, codes, winners, won, closings] = await Promise.all([
       worksOfOrders([order.id]),
       projectBuyers(db, project.id).then((rows) => rows.map((b) => toBuyer(settings, b))),
       projectPrizes(db, project.id).then((rows) => rows.map((z) => toPrizeGoods(settings, z))),
@@ -108,13 +111,14 @@ export async function itemVipOrderRoutes(app: FastifyInstance) {
         .where('project_prize_id', 'is not', null)
         .groupBy('project_prize_id')
         .execute(),
+      closingsOf(db, userId, [order], services.clock.now()),
     ])
     const wonCount = new Map(won.map((w) => [w.project_prize_id, Number(w.num)]))
     return {
       id: project.id,
       orderId: order.id,
       orderNum: order.order_num,
-      statusNew: order.status,
+      ...closings.get(order.id)!,
       url: url(project.cover_url),
       userId: project.user_id,
       userUrl: url(project.avatar_url),

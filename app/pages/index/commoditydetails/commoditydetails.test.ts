@@ -22,7 +22,7 @@ const project = (fields: Partial<DataOf<typeof getInfo>> = {}): DataOf<typeof ge
   numz: 40,
   state: 1,
   works: [{ id: 1, contentUrl: 'http://files.test/a.png', content: '' }],
-  commodity: [{ id: 1, commodityVipId: 8, url: 'http://files.test/g.png', name: '耳机', title: '降噪', price: 199, num: 2 }],
+  commodity: [{ id: 1, commodityVipId: 8, url: 'http://files.test/g.png', name: '耳机', title: '降噪', price: 199, num: 2, leftNum: 2 }],
   user: [{ id: 9, url: '', nickName: '买家', time: '2024-03-01 10:00:00' }],
   ...fields,
 })

@@ -17,7 +17,7 @@ async function open(reply: object) {
 
 describe('prize details', () => {
   it('lists the prize goods with value and count; a row opens the goods page', async () => {
-    const h = await open(okFor<typeof getInfo>(project([{ id: 1, commodityVipId: 8, url: 'http://files.test/g.png', name: '耳机', title: '降噪', price: 199, num: 2 }])))
+    const h = await open(okFor<typeof getInfo>(project([{ id: 1, commodityVipId: 8, url: 'http://files.test/g.png', name: '耳机', title: '降噪', price: 199, num: 2, leftNum: 2 }])))
     expect(h.backend.lastTo(PROJECT)?.query).toEqual({ id: '5' })
     for (const part of ['参与奖品', '真实概率/一件包邮/正品保障', '购买视频及图片即可参与抽奖，购完即开奖', '耳机', '降噪', '价值 ￥ 199', '共2份']) {
       expect(h.text()).toContain(part)
