@@ -32,19 +32,15 @@ export function endpoint<M extends 'GET' | 'POST', P extends string, Req extends
 export const FINITE = 'finite'
 
 /**
- * Every number a request may carry is finite and within the safe integer range: each number or
- * integer field of a request schema (nested ones too) gets the `finite` mark and, where it names
- * none, the safe bounds. The schema validator's own range checks let "Infinity" and "1e400" pass
- * (they skip values that are not finite), and such a value would reach the database.
+ * Every number a request may carry is finite: each number or integer field of a request schema
+ * (nested ones too) gets the `finite` mark. The schema validator's own range checks let
+ * "Infinity" and "1e400" pass (they skip values that are not finite), and such a value would
+ * reach the database.
  */
 function finiteNumbers(schema: unknown): void {
   if (typeof schema !== 'object' || schema === null) return
   const node = schema as Record<string, unknown>
-  if (node.type === 'number' || node.type === 'integer') {
-    node[FINITE] = true
-    node.minimum ??= Number.MIN_SAFE_INTEGER
-    node.maximum ??= Number.MAX_SAFE_INTEGER
-  }
+  if (node.type === 'number' || node.type === 'integer') node[FINITE] = true
   for (const key of ['properties', 'items', 'anyOf', 'oneOf', 'allOf']) {
     const child = node[key]
     if (Array.isArray(child)) child.forEach(finiteNumbers)

@@ -60,10 +60,11 @@ export async function startJourneyService(appDir: string): Promise<JourneyServic
       APP_DIR: appDir,
       SKIP_APP_BUILD: '1',
       LOG_LEVEL: 'warn',
-      // the journeys sign every user in from this one address
+      // the journeys sign every user in from this one address, some many times
       SMS_PER_IP_PER_HOUR: '1000000',
       SMS_PER_IP_PER_DAY: '1000000',
       SMS_PER_MINUTE: '1000000',
+      SMS_PER_NUMBER_PER_DAY: '1000000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -90,11 +90,12 @@ export async function startService(options: StartOptions = {}): Promise<ServiceT
     FILE_DIR: join(dir, 'files'),
     PUBLIC_URL: 'http://lumora.test',
     SANDBOX: '1',
-    // every test signs its users in from one address: the per-address and service-wide SMS limits
-    // are lifted unless a test sets them
+    // every test signs its users in from one address, some of them many times: the SMS limits are
+    // lifted unless a test sets them
     SMS_PER_IP_PER_HOUR: '1000000',
     SMS_PER_IP_PER_DAY: '1000000',
     SMS_PER_MINUTE: '1000000',
+    SMS_PER_NUMBER_PER_DAY: '1000000',
     ...options.env,
   })
   if (!settings.sandbox && !options.env?.DRAW_SEED_KEY) settings.drawSeedKey = 'a-secret-of-this-test'
