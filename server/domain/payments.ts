@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import { type Db, retryOnClash } from '../db'
 import type { Services } from '../services'
 import type { NoticeReading, PaidNotice, PaymentRequest } from '../providers/payment'
 import type { Selectable } from 'kysely'
@@ -72,7 +72,8 @@ export async function settleNotice(services: Services, channel: Channel, reading
   const { db, clock } = services
   const now = clock.now()
 
-  const result = await db.transaction().execute(async (trx): Promise<Settlement & { dueId?: number }> => {
+  // two deliveries of one notification at once: the one that loses the race to record it runs again and finds it
+  const result = await retryOnClash(() => db.transaction().execute(async (trx): Promise<Settlement & { dueId?: number }> => {
     const payment = await trx.selectFrom('payments').selectAll().where('out_trade_no', '=', notice.outTradeNo).executeTakeFirst()
     const settle = payment && SETTLE_BY_KIND[payment.kind]
     if (!payment || !settle || payment.channel !== channel) return { accepted: false, reason: 'unknown payment' }
@@ -84,7 +85,7 @@ export async function settleNotice(services: Services, channel: Channel, reading
     if (!refund) return { accepted: true, settledNow: true }
     await markRefundDue(trx, receiptId, refund)
     return { accepted: true, settledNow: false, refund, dueId: receiptId }
-  })
+  }))
   if (result.accepted && result.dueId !== undefined) await refundReceipt(services, result.dueId)
   if (!result.accepted) return result
   return { accepted: true, settledNow: result.settledNow, refund: result.refund }
