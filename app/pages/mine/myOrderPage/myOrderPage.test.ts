@@ -47,14 +47,19 @@ describe('my orders', () => {
   })
 
   it.each([
-    { name: 'an unpaid order 15 minutes from its deadline', fields: { statusNew: 0 }, due: '待支付00:15:00', pay: true },
-    { name: 'an unpaid order 2 days from its deadline', fields: { statusNew: 0, outPayTime: String(NOW + 49 * 3_600_000) }, due: '待支付49:00:00', pay: true },
-    { name: 'an unpaid order past its deadline', fields: { statusNew: 0, outPayTime: NOW - 60_000 }, due: '待支付00:00:00', pay: true },
-    { name: 'a paid order', fields: { statusNew: 1 }, due: undefined, pay: false },
-    { name: 'a closed order', fields: { statusNew: 2 }, due: undefined, pay: false },
-  ])('$name: countdown $due, pay button $pay', async ({ fields, due, pay }) => {
+    { name: 'an unpaid order 15 minutes from its deadline', fields: { statusNew: 0 }, due: '待支付00:15:00', pay: true, closed: false },
+    { name: 'an unpaid order 2 days from its deadline', fields: { statusNew: 0, outPayTime: String(NOW + 49 * 3_600_000) }, due: '待支付49:00:00', pay: true, closed: false },
+    { name: 'an unpaid order past its deadline', fields: { statusNew: 0, outPayTime: NOW - 60_000 }, due: '待支付00:00:00', pay: true, closed: false },
+    { name: 'a paid order', fields: { statusNew: 1 }, due: undefined, pay: false, closed: false },
+    { name: 'a closed order', fields: { statusNew: 2, closeTime: '2024-05-01 10:05:00', closeReason: '超过支付时间未支付，订单已自动关闭' }, due: undefined, pay: false, closed: true },
+    { name: 'a closed order as text', fields: { statusNew: '2' }, due: undefined, pay: false, closed: true },
+  ])('$name: countdown $due, pay button $pay, "已关闭" $closed', async ({ fields, due, pay, closed }) => {
     const h = await open(createBackend().reply(LIST, rows(order(1, fields))))
     const card = cards(h)[0]
+    expect(card.find('[data-test="closed"]').exists()).toBe(closed)
+    if (closed) expect(card.find('[data-test="closed"]').text()).toBe('已关闭')
+    // the card says only that it closed; when and why are on its detail
+    expect(card.text()).not.toContain('超过支付时间')
     expect(card.find('[data-test="due"]').exists()).toBe(due !== undefined)
     if (due) expect(card.find('[data-test="due"]').text().replace(/\s/g, '')).toBe(due)
     expect(card.findAll('button').some((button) => button.text() === '支付')).toBe(pay)

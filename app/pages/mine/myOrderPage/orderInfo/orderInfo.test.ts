@@ -47,6 +47,29 @@ describe('order detail', () => {
     await h.settled()
   })
 
+  it.each([
+    { name: 'a paid order', fields: { statusNew: 1 }, closed: false },
+    { name: 'an unpaid order', fields: { statusNew: 0 }, closed: false },
+    {
+      name: 'a closed order',
+      fields: { statusNew: 2, closeTime: '2024-05-01 10:05:00', closeReason: '其中的作品已重新下单，本订单已关闭' },
+      closed: true,
+    },
+  ])('$name: "已关闭" with when and why instead of "已购买", the prize banner and "继续购买": $closed', async ({ fields, closed }) => {
+    const h = await open(detailBackend(fields))
+    const notice = h.find('[data-test="closed"]')
+    expect(notice.exists()).toBe(closed)
+    expect(h.find('.badges').exists()).toBe(!closed)
+    expect(h.find('[data-test="prize-banner"]').exists()).toBe(!closed)
+    expect(h.findAll('button').map((button) => button.text())).toContain(closed ? '重新购买' : '继续购买')
+    expect(h.text().includes('继续购买')).toBe(!closed)
+    if (closed) expect(notice.text()).toBe('已关闭关闭时间：2024-05-01 10:05:00关闭原因：其中的作品已重新下单，本订单已关闭')
+    // buying again goes to the same project either way
+    await h.tap(closed ? '重新购买' : '继续购买', 'button')
+    expect(h.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/index/verifyOrder/verifyOrder?id=5' })
+    await h.settled()
+  })
+
   it('a refusal shows its message; the page keeps only its fixed texts', async () => {
     const h = await open(createBackend().reply(DETAIL, refused('无权查看该订单')))
     expect(h.lastToast).toMatchObject({ title: '无权查看该订单', icon: 'none', duration: 2000 })
