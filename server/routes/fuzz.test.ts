@@ -77,6 +77,7 @@ describe('hostile fields on every contract route', () => {
       const started = Date.now()
       const faults: string[] = []
       let sent = 0
+      let accepted = 0
       for (const e of CONTRACT) {
         const names = fieldsOf(e.request)
         for (let i = 0; i < REQUESTS_PER_ROUTE && Date.now() - started < TIME_BUDGET_MS; i++) {
@@ -96,10 +97,14 @@ describe('hostile fields on every contract route', () => {
             code = undefined
           }
           if (code !== 0 && before !== null && (await changes()) !== before) faults.push(`written on a refusal: ${what}`)
+          if (code === 0) accepted++
+          // closing the account ends the session: go on as a new user
+          if (reply.statusCode === 401 && e.auth) ({ token } = await t.login(String(13800100000 + sent)))
         }
       }
       expect(faults).toEqual([])
       expect(sent).toBeGreaterThan(CONTRACT.length)
+      expect(accepted).toBeGreaterThan(0)
     },
     60_000,
   )
