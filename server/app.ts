@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions, LogController } from 'fastify'
 import fastifyStatic from '@fastify/static'
@@ -10,7 +10,7 @@ import { installErrorHandling, sendRefusal } from './http'
 import { chooseProviders, type Providers } from './providers'
 import { type Clock, type Services, systemClock } from './services'
 import type { Settings } from './settings'
-import { FILES_PREFIX } from './domain/files'
+import { fileStore } from './domain/file-store'
 import { jobs } from './jobs'
 import { userVipRoutes } from './routes/user-vip'
 import { indexRoutes } from './routes/index'
@@ -131,18 +131,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   for (const routes of settings.sandbox ? [...ROUTES, ...SANDBOX_ROUTES] : ROUTES) await app.register(routes)
   await app.register(jobs)
 
-  mkdirSync(settings.fileDir, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: resolve(settings.fileDir),
-    prefix: FILES_PREFIX,
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    setHeaders: (reply) => {
-      reply.header('X-Content-Type-Options', 'nosniff')
-      reply.header('Cache-Control', 'public, max-age=31536000, immutable')
-    },
-  })
+  await fileStore(settings).serve(app)
 
   const appDir = options.appDir && existsSync(resolve(options.appDir, 'index.html')) ? resolve(options.appDir) : null
   if (appDir) {

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile as fsWriteFile } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
 import type { Settings } from '../settings'
+import { fileStore } from './file-store'
 
 /** Where the file host serves stored files, under PUBLIC_URL. */
 export const FILES_PREFIX = '/files/'
@@ -26,10 +25,8 @@ export function newFileName(folder: string, ext: string): string {
   return `${folder}/${randomBytes(12).toString('hex')}.${ext}`
 }
 
-/** Writes bytes under FILE_DIR and returns the stored form "/files/<name>". */
+/** Stores bytes under a new name and returns the stored form "/files/<name>". */
 export async function writeFile(settings: Settings, name: string, bytes: Buffer): Promise<string> {
-  const target = join(settings.fileDir, name)
-  await mkdir(dirname(target), { recursive: true })
-  await fsWriteFile(target, bytes, { flag: 'wx' })
+  await fileStore(settings).write(name, bytes)
   return FILES_PREFIX + name
 }

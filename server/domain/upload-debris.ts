@@ -2,6 +2,7 @@ import { readdir, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Db } from '../db'
 import type { Settings } from '../settings'
+import { fileStore } from './file-store'
 import { FILES_PREFIX } from './files'
 
 /** The path of an upload row whose file is still arriving: "pending:", then its final name once known. */
@@ -25,14 +26,14 @@ export async function clearUploadDebris(db: Db, settings: Settings, now: number)
     if (name.includes('/')) {
       const kept = await db.selectFrom('uploads').select('id').where('path', '=', FILES_PREFIX + name).executeTakeFirst()
       if (!kept) {
-        await rm(join(settings.fileDir, name), { force: true })
+        await fileStore(settings).remove(name)
         files++
       }
     }
     const gone = await db.deleteFrom('uploads').where('id', '=', row.id).where('path', '=', row.path).executeTakeFirst()
     rows += Number(gone.numDeletedRows)
   }
-  const tmp = join(settings.fileDir, 'tmp')
+  const tmp = fileStore(settings).stagingDir
   const names = await readdir(tmp).catch(() => [] as string[])
   for (const name of names) {
     const info = await stat(join(tmp, name)).catch(() => null)

@@ -1,6 +1,6 @@
 import { createWriteStream } from 'node:fs'
-import { mkdir, rename, rm } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
+import { mkdir, rm } from 'node:fs/promises'
+import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -12,6 +12,7 @@ import { type Db, serializeOn } from '../db'
 import { envelopeOf, Refusal, refuse, signedInUser } from '../http'
 import type { Services } from '../services'
 import type { Settings } from '../settings'
+import { fileStore } from '../domain/file-store'
 import { fileUrl, FILES_PREFIX, newFileName } from '../domain/files'
 import { PENDING } from '../domain/upload-debris'
 import { type FileKind, sniff } from '../domain/sniff'
@@ -149,9 +150,9 @@ async function store(services: Services, req: FastifyRequest, rules: { field: st
     refuse(NO_FILE)
   }
 
-  const { fileDir } = services.settings
-  const temp = join(fileDir, 'tmp', randomBytes(12).toString('hex'))
-  await mkdir(dirname(temp), { recursive: true })
+  const files = fileStore(services.settings)
+  const temp = join(files.stagingDir, randomBytes(12).toString('hex'))
+  await mkdir(files.stagingDir, { recursive: true })
   let kind: FileKind | null = null
   let size = 0
   let head = Buffer.alloc(0)
@@ -186,16 +187,15 @@ async function store(services: Services, req: FastifyRequest, rules: { field: st
     if (!kind || (kind.video && !rules.videos)) refuse(rules.videos ? '仅支持 JPG、PNG、GIF 图片或 MP4、MOV、WebM 视频' : '仅支持 JPG、PNG、GIF 图片')
 
     const name = newFileName(monthOf(services.clock.now()).replace('-', ''), kind.ext)
-    await mkdir(dirname(join(fileDir, name)), { recursive: true })
     // the row names the file before it exists, so a crash right after the rename leaves debris
     // the cleanup can find (domain/upload-debris.ts)
     await services.db.updateTable('uploads').set({ path: PENDING + name }).where('id', '=', rules.rowId).execute()
-    await rename(temp, join(fileDir, name))
+    await files.keep(name, temp)
     const stored = FILES_PREFIX + name
     try {
       await services.db.updateTable('uploads').set({ path: stored, mime: kind.mime, size }).where('id', '=', rules.rowId).execute()
     } catch (err) {
-      await rm(join(fileDir, name), { force: true })
+      await files.remove(name)
       throw err
     }
     return fileUrl(services.settings, stored)
