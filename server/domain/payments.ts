@@ -46,7 +46,7 @@ export async function paymentRequest(
   }
 }
 
-export type Settlement = { accepted: true; settledNow: boolean; refund?: RefundReason } | { accepted: false; reason: string }
+export type Settlement = { accepted: true; settledNow: boolean; refund?: RefundReason; outTradeNo?: string; tradeNo?: string } | { accepted: false; reason: string }
 
 type Payment = Selectable<PaymentsTable>
 
@@ -88,7 +88,7 @@ export async function settleNotice(services: Services, channel: Channel, reading
   }))
   if (result.accepted && result.dueId !== undefined) await refundReceipt(services, result.dueId)
   if (!result.accepted) return result
-  return { accepted: true, settledNow: result.settledNow, refund: result.refund }
+  return { accepted: true, settledNow: result.settledNow, refund: result.refund, outTradeNo: notice.outTradeNo, tradeNo: notice.tradeNo }
 }
 
 /** Marks a payment paid, once; false when it already was (a second payment of it). */

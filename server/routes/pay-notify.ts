@@ -58,7 +58,7 @@ async function settled(log: FastifyInstance['log'], settle: () => ReturnType<typ
   try {
     const result = await settle()
     if (!result.accepted) log.info({ reason: result.reason }, 'payment notification not taken')
-    else if (result.refund) log.warn({ refund: result.refund }, 'payment taken and given back')
+    else if (result.refund) log.warn({ outTradeNo: result.outTradeNo, tradeNo: result.tradeNo, refund: result.refund }, 'payment taken and given back')
     return result.accepted
   } catch (err) {
     log.error(err)
