@@ -1,6 +1,7 @@
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { Type } from '@sinclair/typebox'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoint } from '../contract/define'
@@ -113,8 +114,50 @@ describe('the built app on the same address', () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumora-dist-'))
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Lumora</title>')
     writeFileSync(join(dir, 'main.js'), 'console.log(1)')
+    // a hashed asset as the build leaves it: with its brotli and gzip copies
+    mkdirSync(join(dir, 'assets'))
+    writeFileSync(join(dir, 'assets', 'entry-Ab12.js'), ENTRY)
+    writeFileSync(join(dir, 'assets', 'entry-Ab12.js.br'), brotliCompressSync(ENTRY))
+    writeFileSync(join(dir, 'assets', 'entry-Ab12.js.gz'), gzipSync(ENTRY))
+    writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
     const settings = readSettings({ DATABASE_URL: 'sqlite::memory:', FILE_DIR: join(dir, 'files'), SANDBOX: '1' })
     t = await buildApp({ settings, appDir: dir })
+    t.get('/app/test/reply-of', async (req) => ({ code: 0, message: 'ok', data: 'x'.repeat(Number((req.query as { n: string }).n)) }))
+  })
+
+  const ENTRY = 'export const table = ' + JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ route: 'pages/p' + i, title: '页面' + i })))
+  const decoded = (body: Buffer, encoding: string | undefined) =>
+    (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString()
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('sends a hashed asset to Accept-Encoding "%s" as %s, cached for good', async (accept, encoding) => {
+    const res = await t.inject({ method: 'GET', url: '/assets/entry-Ab12.js', headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toContain('javascript')
+    expect(res.headers['vary']).toMatch(/accept-encoding/i)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(decoded(res.rawPayload, encoding)).toBe(ENTRY)
+  })
+
+  it.each(['/', '/pages/mine/mine', '/sw.js', '/main.js'])('has %s asked again on every use (no-cache)', async (url) => {
+    const res = await t.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-cache')
+  })
+
+  it.each([
+    [20, undefined],
+    [5000, 'br'],
+  ])('compresses a JSON reply of %i characters as %s', async (n, encoding) => {
+    const res = await t.inject({ method: 'GET', url: '/app/test/reply-of?n=' + n, headers: { 'accept-encoding': 'br, gzip' } })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(JSON.parse(decoded(res.rawPayload, encoding)).data).toHaveLength(n)
   })
   afterAll(() => t.close())
 

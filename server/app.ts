@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions, LogController } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import fastifyCompress from '@fastify/compress'
 import { sql } from 'kysely'
 import type { Ajv } from 'ajv'
 import { finiteKeyword } from '../contract/define'
@@ -85,6 +86,12 @@ const errorMessageKeyword = (ajv: Ajv) => ajv.addKeyword('errorMessage')
 /** Numbers in requests are finite (contract/define.ts marks every number field). */
 const finiteNumberKeyword = (ajv: Ajv) => ajv.addKeyword(finiteKeyword)
 
+/** Replies smaller than this go out as they are: compressing them saves less than it costs. */
+const COMPRESS_FROM_BYTES = 1024
+
+/** The built app's hashed files never change under their name; everything else is asked again. */
+const ASSETS_DIR = /[\\/]assets[\\/]/
+
 /** Paths the service answers itself; anything else may be a page of the app. */
 const SERVICE_PATHS = /^\/(app|public|files|sandbox|healthz)(\/|$)/
 
@@ -118,6 +125,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('database', database)
 
   installErrorHandling(app)
+  // JSON replies (and any text the app files lack a precompressed copy of), by Accept-Encoding
+  await app.register(fastifyCompress, { threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'], globalDecompression: false })
 
   app.get('/healthz', async (_req, reply) => {
     try {
@@ -135,7 +144,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const appDir = options.appDir && existsSync(resolve(options.appDir, 'index.html')) ? resolve(options.appDir) : null
   if (appDir) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false, index: false, decorateReply: true })
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      wildcard: false,
+      index: false,
+      decorateReply: true,
+      // the build writes .br and .gz beside each text file: the one the browser accepts is sent
+      preCompressed: true,
+      setHeaders: (reply, path) => {
+        reply.header('Cache-Control', ASSETS_DIR.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
   }
   app.setNotFoundHandler((req, reply) => {
     if (appDir && (req.method === 'GET' || req.method === 'HEAD') && !SERVICE_PATHS.test(req.url)) {
