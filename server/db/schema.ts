@@ -41,6 +41,7 @@ export interface Database {
   employee_kpis: EmployeeKpisTable
   commissions: CommissionsTable
   uploads: UploadsTable
+  rate_events: RateEventsTable
 }
 
 type Id = Generated<number>
@@ -485,6 +486,12 @@ export interface UploadsTable {
   user_id: number | null
   ip: string
   created_at: number
+}
+
+/** one event a rate limit counts: `key` names the limit and whose it is ("receiver-search:12") */
+export interface RateEventsTable {
+  key: string
+  at: number
 }
 
 export type User = Selectable<UsersTable>

@@ -1,29 +1,22 @@
+import { type Db, serializeOn } from '../db'
+
 /**
- * At most `limit` events per key within `windowMs`, counted in this process (a limit against
- * scripted lookups, not a ledger: it needs no row, so a refused lookup writes nothing).
+ * At most `limit` events of `key` within `windowMs`: counts one at `now` and answers true, or
+ * answers false (counting nothing, so a refused lookup writes nothing) when the key is over its
+ * limit. The events are rows, so every instance of the service counts the same ones; the count and
+ * its row are one transaction that takes turns with others of the same key.
  */
-export class SlidingWindow {
-  private readonly events = new Map<number, number[]>()
-
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-  ) {}
-
-  /** Counts an event of `key` at `now`; false when the key is over its limit (the event is not counted). */
-  take(key: number, now: number): boolean {
-    const recent = (this.events.get(key) ?? []).filter((at) => at > now - this.windowMs)
-    if (recent.length >= this.limit) {
-      this.events.set(key, recent)
-      return false
-    }
-    recent.push(now)
-    this.events.set(key, recent)
-    if (this.events.size > 100_000) this.forgetIdle(now)
+export async function takeRateSlot(db: Db, key: string, limit: number, windowMs: number, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    await serializeOn(trx, 'rate:' + key)
+    await trx.deleteFrom('rate_events').where('key', '=', key).where('at', '<=', now - windowMs).execute()
+    const row = await trx
+      .selectFrom('rate_events')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('key', '=', key)
+      .executeTakeFirstOrThrow()
+    if (Number(row.n) >= limit) return false
+    await trx.insertInto('rate_events').values({ key, at: now }).execute()
     return true
-  }
-
-  private forgetIdle(now: number) {
-    for (const [key, times] of this.events) if (!times.some((at) => at > now - this.windowMs)) this.events.delete(key)
-  }
+  })
 }

@@ -36,4 +36,10 @@ describe('requests racing for the same record', () => {
     expect(defaults).toHaveLength(1)
   })
 
+
+  it('lets one user search for gift receivers as often a minute as the limit says, also all at once', async () => {
+    const { token } = await t.login('13800003333')
+    const replies = await at_once(14, () => t.get('/app/corvaNet/luck/getToUserInfo', { key: '13800008888' }, token))
+    expect(replies.filter((r) => r.body.message === '查找过于频繁，请稍后再试')).toHaveLength(4)
+  })
 })
