@@ -111,6 +111,8 @@ async function checkByteOrder(db: Db) {
 }
 
 function openPostgres(url: string, poolSize: number): OpenDatabase {
+  // the timed work holds one connection for its lock while its steps use others
+  if (poolSize < 2) throw new Error(`DB_POOL_SIZE must be 2 or more for PostgreSQL, got ${poolSize}`)
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes })
   // a dropped idle connection must not take the process down; the next query opens a new one
   pool.on('error', () => {})
