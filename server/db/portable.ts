@@ -4,8 +4,9 @@
  */
 import { type Expression, type Kysely, PostgresAdapter, sql, type SqlBool } from 'kysely'
 
+/** The database is PostgreSQL (several instances may share it), not a SQLite file of one process. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-const isPostgres = (db: Kysely<any>) => db.getExecutor().adapter instanceof PostgresAdapter
+export const isPostgres = (db: Kysely<any>) => db.getExecutor().adapter instanceof PostgresAdapter
 
 /**
  * `column` contains `text`, ignoring the case of Latin letters (SQLite's `like` does; PostgreSQL's

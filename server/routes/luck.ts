@@ -4,7 +4,7 @@ import { refuse, route } from '../http'
 import { fileUrl } from '../domain/files'
 import { parseId } from '../domain/ids'
 import { page, pageTotal } from '../domain/paging'
-import { takeRateSlot } from '../domain/rate-limit'
+import { RateLimit } from '../domain/rate-limit'
 import { claimByAddress, claimByTopup, confirmReceipt, exchangeForPoints, findReceiver, give, maskTelephone, prizeRecords, toPrize } from '../domain/prizes'
 
 /** Receiver searches one user may make a minute: enough to find a friend, too few to walk the accounts. */
@@ -51,9 +51,9 @@ export async function luckRoutes(app: FastifyInstance) {
     return null
   })
 
+  const searches = new RateLimit('receiver-search', RECEIVER_SEARCHES_PER_MINUTE, 60_000)
   route(app, services, api.getToUserInfo, async ({ input, userId }) => {
-    const allowed = await takeRateSlot(db, `receiver-search:${userId}`, RECEIVER_SEARCHES_PER_MINUTE, 60_000, clock.now())
-    if (!allowed) refuse('查找过于频繁，请稍后再试')
+    if (!(await searches.take(db, userId, clock.now()))) refuse('查找过于频繁，请稍后再试')
     const user = await findReceiver(db, userId, input.key ?? '')
     return { id: Number(user.id), url: fileUrl(settings, user.avatar_url), nickName: user.nick_name, telephone: maskTelephone(user.telephone) }
   })
