@@ -117,11 +117,26 @@ async function settleOrderPayment(trx: Db, services: Services, payment: Payment,
   if ((notice.paidAt ?? now) > order.pay_deadline) return 'paid after the deadline'
   if (order.status === ORDER_CLOSED) {
     if (order.closed_by !== 'expired') return 'order closed by a rebooking'
+    if (await worksTakenAgain(trx, order)) return 'works booked again meanwhile'
     if (!(await reopenExpiredOrder(trx, order))) return 'copies sold meanwhile'
   }
   if (!(await markPaid(trx, payment, notice, now))) return 'second payment'
   await settleOrder(trx, services, order.id, payment.channel, now)
   return null
+}
+
+/** Whether another open or paid order of the buyer has one of this order's works: honouring it would sell a work twice. */
+async function worksTakenAgain(trx: Db, order: { id: number; user_id: number }): Promise<boolean> {
+  const row = await trx
+    .selectFrom('order_works as mine')
+    .innerJoin('order_works as other', (join) => join.onRef('other.work_id', '=', 'mine.work_id').onRef('other.order_id', '<>', 'mine.order_id'))
+    .innerJoin('orders', 'orders.id', 'other.order_id')
+    .select('other.order_id')
+    .where('mine.order_id', '=', order.id)
+    .where('other.user_id', '=', order.user_id)
+    .where('orders.status', 'in', [ORDER_UNPAID, ORDER_PAID])
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /** An order the expiry closed, unpaid again with its copies held, when they can still be had. */

@@ -102,6 +102,17 @@ describe('a verified payment is taken and recorded whatever became of its order'
       },
       'copies sold meanwhile',
     ],
+    [
+      'paid in time, notified after the buyer booked the same works again once the order expired',
+      'wechat',
+      async ({ p, order }) => {
+        t.clock.advance(PAY_WINDOW_MS + 5000)
+        await expireOverdueOrders(t.db, t.clock.now())
+        await book(t, buyer.token, p.id, p.workIds.slice(0, 1))
+        return deadlineOf(order) - 3000
+      },
+      'works booked again meanwhile',
+    ],
     ['paid after the deadline', 'wechat', async ({ order }) => { t.clock.advance(PAY_WINDOW_MS + 5000); return deadlineOf(order) + 1000 }, 'paid after the deadline'],
     [
       'paid for an order a rebooking of the same works closed',

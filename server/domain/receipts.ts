@@ -11,7 +11,15 @@ import type { PaidNotice, Refunds } from '../providers/payment'
 export const REFUND = { none: 0, due: 1, asked: 2, refunded: 3, failed: 4 } as const
 
 /** Why a payment is given back. */
-export type RefundReason = 'paid after the deadline' | 'order closed by a rebooking' | 'buyer closed the account' | 'copies sold meanwhile' | 'second payment' | 'amount differs' | 'nothing to pay for'
+export type RefundReason =
+  | 'paid after the deadline'
+  | 'order closed by a rebooking'
+  | 'works booked again meanwhile'
+  | 'buyer closed the account'
+  | 'copies sold meanwhile'
+  | 'second payment'
+  | 'amount differs'
+  | 'nothing to pay for'
 
 /** Where the providers report refunds done. */
 export const REFUND_NOTIFY_PATHS = {
