@@ -8,6 +8,8 @@ export default defineConfig({
     projects: [
       {
         plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+        // one copy of Vant, as in the build: "vant" is its ES build, the one the templates' components come from
+        resolve: { alias: [{ find: /^vant$/, replacement: 'vant/es' }] },
         test: {
           name: 'app',
           environment: 'happy-dom',

@@ -9,7 +9,7 @@ import type { PageTable } from '../app/platform/page-table'
 import type { ShareKind } from '../app/platform/stack'
 import type { PickedFile, ShareContent, SystemInfo } from '../app/platform/types'
 import { createTestPlatform, type TestPlatform } from '../app/platform/testing'
-import { setPlatform } from '../app/platform'
+import { pressBack, setPlatform } from '../app/platform'
 import { createBackend, type Backend } from './backend'
 export { pickedFile } from '../app/platform/testing/media'
 
@@ -153,9 +153,10 @@ export class PageHarness {
     await this.settled()
   }
 
-  /** The back button of the navigation bar (or the browser's back). */
+  /** The back button of the navigation bar (or the browser's back): it closes an open pop-up first. `delta` > 1 goes back that many pages. */
   async back(delta = 1): Promise<void> {
-    this.platform.navigation.navigateBack(delta)
+    if (delta === 1) pressBack()
+    else this.platform.navigation.navigateBack(delta)
     await this.settled()
   }
 

@@ -52,6 +52,11 @@ export const navigateBack = (delta = 1): void => usePlatform().navigation.naviga
 export const reLaunch = (url: string): Promise<void> => usePlatform().navigation.reLaunch(url)
 /** Show a tab page. */
 export const switchTab = (url: string): Promise<void> => usePlatform().navigation.switchTab(url)
+/** The user's back (the navigation bar's arrow, the browser's or the phone's back): closes the pop-up on top first, else goes back a page. */
+export function pressBack(): void {
+  const platform = usePlatform()
+  if (!platform.stack.overlays.closeTop()) platform.navigation.navigateBack()
+}
 export const getCurrentPages = () => usePlatform().navigation.getCurrentPages()
 
 export const showTabBar = (): void => usePlatform().tabBar.showTabBar()

@@ -1,6 +1,7 @@
 import { markRaw, shallowReactive } from 'vue'
 import type { Query, ShareContent } from './types'
 import { isRoot, type PageDef, type PageTable } from './page-table'
+import { Overlays } from './overlays'
 
 export type PageEvent = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom'
 export type ShareKind = 'chat' | 'timeline'
@@ -167,6 +168,8 @@ export class Stack {
   /** `pages`: the stack, bottom first; `tabs`: tab pages alive; `tabBarHidden`: hidden by a page. */
   readonly state = shallowReactive({ pages: [] as PageContext[], tabs: [] as PageContext[], tabBarHidden: false })
   history: HistoryHooks | undefined
+  /** the pop-ups open over the pages: the user's back closes them first */
+  readonly overlays = new Overlays()
   report: (error: unknown) => void = (error) => console.error(error)
 
   constructor(readonly table: PageTable) {}

@@ -289,6 +289,8 @@ export interface Platform {
   events: EventChannel
   /** The navigation stack the page host renders (App.vue); pages use `navigation`. */
   stack: import('./stack').Stack
+  /** whether requests reach the service (the page frame's banner) */
+  connection: import('./connection').Connection
   media?: Media
   clipboard: Clipboard
   imagePreview: ImagePreview

@@ -12,6 +12,7 @@ import { createTestShare, type TestShare } from './share'
 import { createTestMedia, type TestMedia } from './media'
 import { createTestDrawing, createTestPermissions, type TestDrawing, type TestPermissions } from './drawing'
 import { createEventChannel } from '../events'
+import { createConnection, watchConnection } from '../connection'
 
 /**
  * The platform of page tests: storage in memory, every toast, dialog, action sheet and
@@ -105,11 +106,13 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
   const stack = new Stack(options.table)
   const base = navigationOf(stack)
   const system: SystemInfo = { windowHeight: 623, statusBarHeight: 0, platform: 'test', ...options.system }
+  const connection = createConnection()
 
   const platform: TestPlatform = {
     stack,
     storage: createMemoryStorage(options.storage),
-    http: options.http,
+    http: watchConnection(options.http, connection),
+    connection,
     events: createEventChannel((error) => stack.report(error)),
     system: { getSystemInfoSync: () => ({ ...system }) },
     toasts: [],
@@ -121,9 +124,9 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
     wechat: createTestWechatLogin(),
     updates: createTestUpdateManager(),
     clipboard: createTestClipboard(),
-    imagePreview: createTestImagePreview(),
+    imagePreview: createTestImagePreview(stack.overlays),
     video: createTestVideo(),
-    payment: createTestPayment(),
+    payment: createTestPayment(stack.overlays),
     share: createTestShare(),
     media: createTestMedia(),
     drawing: createTestDrawing(),
@@ -165,10 +168,13 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
           const answer = (confirm: boolean) => {
             if (!record.open) return
             record.open = false
+            closed()
             resolve({ confirm })
           }
           const record: ModalRecord = { ...modal, open: true, confirm: () => answer(true), cancel: () => answer(false) }
           platform.modals.push(record)
+          // back answers a dialog as its cancel, or an alert without one as its confirm
+          const closed = stack.overlays.add(modal.showCancel === false ? record.confirm : record.cancel)
         })
       },
       showActionSheet({ itemList }) {
@@ -176,10 +182,12 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
           const answer = (index: number) => {
             if (!record.open) return
             record.open = false
+            closed()
             resolve(index)
           }
           const record: ActionSheetRecord = { itemList, open: true, choose: answer, cancel: () => answer(-1) }
           platform.actionSheets.push(record)
+          const closed = stack.overlays.add(record.cancel)
         })
       },
     },

@@ -1,5 +1,6 @@
 import { PaymentFailure } from '../payment'
 import type { Payment, PaymentProvider, PaymentRequest } from '../types'
+import type { Overlays } from '../overlays'
 
 /** One payment a page asked for, waiting for the test to answer as the user. */
 export interface PaymentRecord {
@@ -19,7 +20,8 @@ export interface TestPayment extends Payment {
   payments: PaymentRecord[]
 }
 
-export function createTestPayment(): TestPayment {
+/** A payment in progress stands for the provider's cashier: back cancels it. */
+export function createTestPayment(overlays: Overlays): TestPayment {
   const payment: TestPayment = {
     providers: ['alipay', 'wxpay'],
     payments: [],
@@ -29,6 +31,7 @@ export function createTestPayment(): TestPayment {
         const answer = (run: () => void) => () => {
           if (!record.open) return
           record.open = false
+          closed()
           run()
         }
         const record: PaymentRecord = {
@@ -39,6 +42,7 @@ export function createTestPayment(): TestPayment {
           cancel: answer(() => reject(new PaymentFailure('cancelled'))),
         }
         payment.payments.push(record)
+        const closed = overlays.add(record.cancel)
       })
     },
   }

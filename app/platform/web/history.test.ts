@@ -140,4 +140,49 @@ describe('browser history', () => {
     expect(browser.urls()).toEqual(['/pages/home/home', '/pages/more/more'])
     expect(browser.at).toBe(1)
   })
+
+  describe('an open pop-up is one more entry over its page', () => {
+    function withPopup() {
+      const opened = start('/pages/home/home')
+      opened.stack.push('/pages/detail/detail')
+      const closes: string[] = []
+      const closed = opened.stack.overlays.add(() => {
+        closes.push('popup')
+        closed()
+      })
+      return { ...opened, closes, closed }
+    }
+
+    it("the browser's back closes the pop-up and stays on the page; the next one leaves it", async () => {
+      const { browser, routes, closes } = withPopup()
+      await settle()
+      expect(browser.urls()).toEqual(['/pages/home/home', '/pages/detail/detail', '/pages/detail/detail'])
+      browser.press(-1)
+      await settle()
+      expect([closes, routes(), browser.at]).toEqual([['popup'], ['pages/home/home', 'pages/detail/detail'], 1])
+      browser.press(-1)
+      expect(routes()).toEqual(['pages/home/home'])
+    })
+
+    it('a pop-up closed by the page takes its entry off again', async () => {
+      const { browser, routes, closed } = withPopup()
+      closed()
+      await settle()
+      expect(browser.at).toBe(1)
+      browser.press(-1)
+      expect(routes()).toEqual(['pages/home/home'])
+    })
+
+    it.each([
+      ['a push', (stack: Stack) => stack.push('/pages/more/more'), ['/pages/home/home', '/pages/detail/detail', '/pages/more/more'], 2],
+      ['a back', (stack: Stack) => stack.back(), ['/pages/home/home', '/pages/detail/detail', '/pages/detail/detail'], 0],
+      ['a relaunch', (stack: Stack) => stack.relaunch('/pages/circle/circle'), ['/pages/circle/circle', '/pages/detail/detail', '/pages/detail/detail'], 0],
+    ])('%s while it is open drops its entry first', async (_name, move, urls, at) => {
+      const { browser, stack, closed } = withPopup()
+      move(stack)
+      closed()
+      await settle()
+      expect([browser.urls(), browser.at]).toEqual([urls, at])
+    })
+  })
 })

@@ -6,6 +6,7 @@ import { navigationOf } from '../navigation'
 import { createEventChannel } from '../events'
 import { NAV_BAR_HEIGHT, TAB_BAR_HEIGHT } from '../host/metrics'
 import { connectHistory } from './history'
+import { createConnection, watchConnection } from '../connection'
 import { createWebFeedback, loadFeedback } from './feedback'
 import { createWebHttp } from './http'
 import { createWebStorage } from './storage'
@@ -31,7 +32,11 @@ export function createWebPlatform(table: PageTable, win: Window = window): WebPl
   const history = connectHistory(stack, win)
   const navigation = navigationOf(stack)
   const feedback = createWebFeedback()
-  const http = createWebHttp()
+  const connection = createConnection()
+  const http = watchConnection(createWebHttp(), connection)
+  // The browser's own word on the network counts too (a request that still fails marks it lost again).
+  win.addEventListener('offline', connection.lose)
+  win.addEventListener('online', connection.restore)
   const clipboard = createWebClipboard(win)
   const updates = lazyUpdates(win)
 
@@ -42,6 +47,7 @@ export function createWebPlatform(table: PageTable, win: Window = window): WebPl
     feedback,
     storage: createWebStorage(win.localStorage),
     http,
+    connection,
     wechat: lazyWechatLogin(http, feedback),
     updates,
     events: createEventChannel((error) => stack.report(error)),

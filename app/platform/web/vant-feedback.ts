@@ -56,6 +56,8 @@ export async function modal(options: ModalOptions): Promise<{ confirm: boolean }
       message: options.content,
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
+      // back is answered by the platform's pop-up list (a cancel), not by Vant, which would leave the answer pending
+      closeOnPopstate: false,
     })
     return { confirm: true }
   } catch {
@@ -77,6 +79,7 @@ export function actionSheet(itemList: string[]): Promise<number> {
           actions: itemList.map((name) => ({ name })),
           cancelText: '取消',
           closeOnClickAction: true,
+          closeOnPopstate: false,
           'onUpdate:show': (value: boolean) => (show.value = value),
           onSelect: (_action: unknown, index: number) => (answer = index),
           onClosed: () => {

@@ -6,5 +6,5 @@ import type { PreviewOptions } from '../types'
 export function preview({ urls, current }: PreviewOptions): void {
   if (!urls.length) return
   const at = typeof current === 'number' ? current : urls.indexOf(current)
-  showImagePreview({ images: urls, startPosition: Math.min(Math.max(at, 0), urls.length - 1), closeable: true, showIndex: urls.length > 1 })
+  showImagePreview({ images: urls, startPosition: Math.min(Math.max(at, 0), urls.length - 1), closeable: true, showIndex: urls.length > 1, closeOnPopstate: false })
 }

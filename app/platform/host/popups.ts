@@ -1,0 +1,51 @@
+import { getCurrentInstance, onBeforeUnmount, watch, type ComponentInternalInstance, type SetupContext } from 'vue'
+import { Popup } from 'vant'
+import { usePlatform } from '../index'
+
+/**
+ * Every Vant pop-up (a page's popup, sheet, picker or dialog, the dialogs and sheets of the
+ * feedback functions, the image viewer, the cashier) is built on Vant's Popup, in whichever
+ * Vue app it is mounted: its setup is wrapped once so that each one, while shown, stands in
+ * the platform's list of open pop-ups.
+ */
+let tracked = false
+
+export function trackVantPopups(): void {
+  if (tracked) return
+  tracked = true
+  const component = Popup as unknown as { setup: (props: { show: boolean }, context: SetupContext) => unknown }
+  const setup = component.setup
+  component.setup = (props, context) => {
+    const popup = getCurrentInstance()
+    if (popup) follow(popup, props)
+    return setup(props, context)
+  }
+}
+
+function follow(popup: ComponentInternalInstance, props: { show: boolean }) {
+  let remove: (() => void) | undefined
+  const closed = () => {
+    remove?.()
+    remove = undefined
+  }
+  watch(
+    () => props.show,
+    (show) => {
+      if (!show) return closed()
+      remove ??= usePlatform().stack.overlays.add(() => dismiss(popup))
+    },
+    { immediate: true },
+  )
+  onBeforeUnmount(closed)
+}
+
+/** Closes a pop-up as a user dismisses it: a dialog answers its cancel (or, with no cancel button, its confirm). */
+function dismiss(popup: ComponentInternalInstance) {
+  const dialog = popup.parent?.type.name === 'van-dialog' ? popup.parent : undefined
+  popup.emit('close')
+  popup.emit('update:show', false)
+  if (!dialog) return
+  const action = dialog.props.showCancelButton ? 'cancel' : 'confirm'
+  dialog.emit(action)
+  ;(dialog.props.callback as ((action: string) => void) | undefined)?.(action)
+}
