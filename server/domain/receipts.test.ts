@@ -208,3 +208,14 @@ describe('refunds', () => {
     expect((await listReceipts(t.db, { unsettled: true })).map((r) => r.id)).not.toContain(refund.id)
   })
 })
+
+describe('the payments ledger over every order of this file', () => {
+  it('has money in = money settled + money refunded for each', async () => {
+    const orders = await t.db.selectFrom('orders').select('id').execute()
+    expect(orders.length).toBeGreaterThan(10)
+    for (const { id } of orders) {
+      const money = await moneyOf(id)
+      expect({ id, balance: money.received - money.settled - money.refunded }).toEqual({ id, balance: 0 })
+    }
+  })
+})
