@@ -15,6 +15,9 @@ export interface Phone {
   url(path?: string): string
   /** This file's database, for the operator tool. */
   databaseUrl(): string
+  /** Stops this file's service (requests get no reply) and starts it again on the same address. */
+  stopService(): Promise<void>
+  startService(): Promise<void>
 }
 
 /**
@@ -56,6 +59,8 @@ export function usePhone(): Phone {
   return {
     url: (path = '/') => baseUrl() + path,
     databaseUrl: () => service.databaseUrl,
+    stopService: () => service.pause(),
+    startService: () => service.resume(),
     async open(path = '/') {
       const context = await browser.newContext({
         viewport: { width: 375, height: 667 },

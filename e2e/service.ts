@@ -10,6 +10,10 @@ export interface JourneyService {
   /** the service's database, for the operator tool (`npm run ops` with DATABASE_URL) */
   databaseUrl: string
   stop(): Promise<void>
+  /** Stops the service process, keeping its database and files: requests get no reply. */
+  pause(): Promise<void>
+  /** Starts it again on the same port over the same database. */
+  resume(): Promise<void>
 }
 
 function freePort(): Promise<number> {
@@ -48,47 +52,56 @@ export async function startJourneyService(appDir: string): Promise<JourneyServic
   const databaseUrl = 'sqlite:' + join(work, 'lumora.db')
   const port = await freePort()
   let log = ''
-  const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: databaseUrl,
-      FILE_DIR: join(work, 'files'),
-      SANDBOX: '1',
-      APP_DIR: appDir,
-      SKIP_APP_BUILD: '1',
-      LOG_LEVEL: 'warn',
-      // the journeys sign every user in from this one address, some many times
-      SMS_PER_IP_PER_HOUR: '1000000',
-      SMS_PER_IP_PER_DAY: '1000000',
-      SMS_PER_MINUTE: '1000000',
-      SMS_PER_NUMBER_PER_DAY: '1000000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
   const keep = (chunk: Buffer) => (log = (log + chunk.toString()).slice(-20_000))
-  service.stdout?.on('data', keep)
-  service.stderr?.on('data', keep)
+  let service: ChildProcess | undefined
+  const baseUrl = `http://127.0.0.1:${port}`
 
+  const launch = async () => {
+    const started = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATABASE_URL: databaseUrl,
+        FILE_DIR: join(work, 'files'),
+        SANDBOX: '1',
+        APP_DIR: appDir,
+        SKIP_APP_BUILD: '1',
+        LOG_LEVEL: 'warn',
+        // the journeys sign every user in from this one address, some many times
+        SMS_PER_IP_PER_HOUR: '1000000',
+        SMS_PER_IP_PER_DAY: '1000000',
+        SMS_PER_MINUTE: '1000000',
+        SMS_PER_NUMBER_PER_DAY: '1000000',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    service = started
+    started.stdout?.on('data', keep)
+    started.stderr?.on('data', keep)
+    await waitForHealth(baseUrl + '/healthz', started, () => log)
+  }
+  const halt = async () => {
+    const running = service
+    service = undefined
+    if (!running || running.exitCode !== null) return
+    const exited = new Promise((done) => running.once('exit', done))
+    running.kill('SIGTERM')
+    const timer = setTimeout(() => running.kill('SIGKILL'), 5000)
+    await exited
+    clearTimeout(timer)
+  }
   const stop = async () => {
-    if (service.exitCode === null) {
-      const exited = new Promise((done) => service.once('exit', done))
-      service.kill('SIGTERM')
-      const timer = setTimeout(() => service.kill('SIGKILL'), 5000)
-      await exited
-      clearTimeout(timer)
-    }
+    await halt()
     await rm(work, { recursive: true, force: true })
   }
 
-  const baseUrl = `http://127.0.0.1:${port}`
   try {
-    await waitForHealth(baseUrl + '/healthz', service, () => log)
+    await launch()
   } catch (error) {
     await stop()
     throw error
   }
-  return { baseUrl, databaseUrl, stop }
+  return { baseUrl, databaseUrl, stop, pause: halt, resume: launch }
 }
