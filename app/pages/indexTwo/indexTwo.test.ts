@@ -5,7 +5,7 @@ import { ok, okFor, refused, type HeldRequest } from '../../../test/backend'
 import { getCode, login, testCode } from '../../../contract/corvaNet/user-vip'
 import { getLuck, isCk } from '../../../contract/corvaNet/index-purchase'
 import { getUlist, projectRows } from '../../../contract/corvaNet/index'
-import { coverAndReturn, discoveryBackend, requestsOfNextShow, projectPage, projectRow, search } from '../../../test/fixtures/discovery'
+import { coverAndReturn, discoveryBackend, recordScrolling, requestsOfNextShow, projectPage, projectRow, search } from '../../../test/fixtures/discovery'
 
 const HOME = 'pages/indexTwo/indexTwo'
 const LOGIN = 'POST /app/corvaNet/user-vip/login'
@@ -386,6 +386,26 @@ describe('home content', () => {
     const backend = discoveryBackend().replyTo(projectRows, { rows: [projectRow(1, { name: '' })], total: 1 })
     const h = await mountPage(HOME, { backend, storage: { token: 't' } })
     expect(h.find('.card__name').text()).toBe('暂无介绍')
+  })
+
+  it.each([
+    { name: 'a search that finds projects', rows: [projectRow(1)], empty: undefined },
+    { name: 'a search without a match', rows: [], empty: '没有找到与“无此项目”相关的项目' },
+  ])('$name scrolls the list into view under the categories and topics; empty: $empty', async ({ rows, empty }) => {
+    const h = await signedIn()
+    const scrolled = recordScrolling()
+    // shows of the tab reload the list without scrolling
+    await coverAndReturn(h)
+    expect(scrolled).toEqual([])
+    h.backend.replyTo(projectRows, { rows, total: rows.length })
+    await search(h, rows.length ? '山' : ' 无此项目 ')
+    expect(h.findAll('.card')).toHaveLength(rows.length)
+    expect(scrolled).toHaveLength(1)
+    expect(scrolled[0].contains(h.find('.projects').element)).toBe(true)
+    expect(scrolled[0].contains(h.find('.home__topics').element)).toBe(false)
+    const state = h.find('[data-test="list-empty"]')
+    expect(state.exists()).toBe(empty !== undefined)
+    if (empty) expect(state.text()).toBe(empty)
   })
 
   it('grows by 5 at the bottom with isfl 1, only while signed in, and goes back to 5 on return and on search', async () => {

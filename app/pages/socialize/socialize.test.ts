@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage } from '../../../test/page'
 import { createBackend, ok, refused } from '../../../test/backend'
-import { coverAndReturn, search } from '../../../test/fixtures/discovery'
+import { coverAndReturn, recordScrolling, search } from '../../../test/fixtures/discovery'
 
 const CIRCLE = 'pages/socialize/socialize'
 const CREATORS = 'GET /app/corvaNet/index/userlist'
@@ -38,6 +38,23 @@ describe('circle', () => {
     await h.flush()
     expect(h.find('.van-loading').exists()).toBe(false)
     expect(h.find('.list-state--empty img').exists()).toBe(true)
+  })
+
+  it('a search scrolls the creators into view below the banners; one without a match says so under the empty picture', async () => {
+    const h = await open()
+    const scrolled = recordScrolling()
+    h.backend.reply(CREATORS, ok({ rows: [], total: 0 }))
+    await search(h, '无此人')
+    expect(h.findAll('.creator')).toHaveLength(0)
+    expect(h.find('[data-test="list-empty"]').text()).toBe('没有找到与“无此人”相关的创作人')
+    expect(scrolled).toHaveLength(1)
+    expect(scrolled[0].contains(h.find('.circle__grid').element)).toBe(true)
+    expect(scrolled[0].contains(h.find('.circle__banners').element)).toBe(false)
+
+    h.backend.reply(CREATORS, ok({ rows: [creator(2, '画师')], total: 1 }))
+    await search(h, '画')
+    expect(h.findAll('.creator')).toHaveLength(1)
+    expect(scrolled).toHaveLength(2)
   })
 
   it('a card opens the creator\'s home page', async () => {
