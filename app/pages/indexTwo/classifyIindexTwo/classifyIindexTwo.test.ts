@@ -35,15 +35,19 @@ describe('category page', () => {
     }
   })
 
-  it('every entry shows the icon of the shared direction', async () => {
+  it('only the active entry shows the direction; the others keep the neutral icon', async () => {
     const h = await open()
-    const icons = () => new Set(h.findAll('.classify__sort-icon').map((i) => i.attributes('src')))
-    const neutral = [...icons()]
-    expect(neutral).toHaveLength(1)
+    const icons = () => h.findAll('.classify__sort-icon').map((i) => i.attributes('src'))
+    const [neutral] = icons()
+    expect(icons()).toEqual([neutral, neutral, neutral])
     await h.tap('按销量')
-    const ascending = [...icons()]
-    expect(ascending).toHaveLength(1)
-    expect(ascending).not.toEqual(neutral)
+    const [, , ascending] = icons()
+    expect(ascending).not.toBe(neutral)
+    expect(icons()).toEqual([neutral, neutral, ascending])
+    await h.tap('按价格')
+    const [, descending] = icons()
+    expect(new Set([neutral, ascending, descending]).size).toBe(3)
+    expect(icons()).toEqual([neutral, descending, neutral])
   })
 
   it('a search keeps the category and order and goes back to 5 rows; cards open details with isfl 1', async () => {
