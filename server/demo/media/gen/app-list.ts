@@ -4,6 +4,7 @@ import * as A from './app-pictures'
 import * as I from './icons'
 import { BRAND, BRAND_LIGHT, GREY } from './palette'
 import { framesToGif, svgToPalettePng, svgToPng } from './render'
+import { sized } from './svg'
 
 const tabs: [string, I.Icon][] = [['1', I.home], ['2', I.star], ['3', I.circle], ['4', I.person]]
 
@@ -23,7 +24,7 @@ const marks: [string, I.Icon, string, number][] = [
   ['bank-card.png', I.bankCard, BRAND, 64],
   ['check-mark.png', I.check, BRAND, 40],
   ['tick.png', I.check, BRAND, 48],
-  ['add.png', I.add, BRAND, 48],
+  ['add.png', I.add, BRAND, 52], // shown at 26 x 26 pt in the creator centre
   ['remove.png', I.remove, '#666666', 40],
   ['delete-mark.png', I.remove, '#F04438', 40],
   ['trash.png', I.trash, GREY, 40],
@@ -48,7 +49,8 @@ export function makeAppPictures(dir: string) {
   svgToPng(A.wechat(), out('wechat.png'))
   svgToPng(A.close(), out('close.png'))
   svgToPng(A.emptyState(), out('empty.png'))
-  svgToPng(A.avatarDefault(), out('avatar-default.png'))
+  // the social circle's grid shows avatars at 151 x 151 points
+  svgToPng(sized(A.avatarDefault(), 304, 304), out('avatar-default.png'))
   svgToPng(A.bannerCreator(), out('banner-creator.png'))
   svgToPng(A.bannerSponsor(), out('banner-sponsor.png'))
   svgToPalettePng(A.mineHeaderBg(), out('mine-header-bg.png'), 96, true)
@@ -60,12 +62,14 @@ export function makeAppPictures(dir: string) {
   svgToPng(A.wait(), out('wait.png'))
   svgToPng(A.badge('创作人', BRAND_LIGHT, BRAND, 'star'), out('badge-creator.png'))
   svgToPng(A.badge('普通用户', '#A7B0BE', '#8792A2', 'dot'), out('badge-user.png'))
-  svgToPng(A.cardBg(690, 280, 61, BRAND_LIGHT, BRAND), out('balance-card-bg.png'))
-  svgToPng(A.cardBg(690, 240, 67, '#FFB35C', '#FF7A45'), out('points-card-bg.png'))
+  // the shapes of their boxes: the finance header (351 x 171 points) and the points mall header (351 x 112)
+  svgToPng(A.cardBg(702, 342, 61, BRAND_LIGHT, BRAND), out('balance-card-bg.png'))
+  svgToPng(A.cardBg(702, 224, 67, '#FFB35C', '#FF7A45'), out('points-card-bg.png'))
   svgToPalettePng(A.sponsorRights(), out('sponsor-rights.png'), 128, true)
   svgToPalettePng(A.pullNewHeader(), out('pull-new-header.png'), 128, true)
   svgToPng(A.sharePicture(0), out('share-1.png'))
   svgToPng(A.sharePicture(1), out('share-2.png'))
-  const frames = Array.from({ length: 20 }, (_, i) => A.luckFrame(i, 20))
-  framesToGif(frames, 500, 10, out('luck-animation.gif'), '#4D4D4D', 64)
+  // the draw-result pop-up shows it at 280 x 280 points
+  const frames = Array.from({ length: 20 }, (_, i) => sized(A.luckFrame(i, 20), 560, 560))
+  framesToGif(frames, 560, 10, out('luck-animation.gif'), '#4D4D4D', 64)
 }

@@ -4,8 +4,9 @@ import { join } from 'node:path'
 import * as A from './art'
 import { type Piece, works } from './catalogue'
 import { faces, faceSvg, goods, pointsGoods } from './goods'
-import { banners, categories, sharePicture } from './promo'
+import { banners, categories, sharePicture, TILE_PX } from './promo'
 import { svgToFile, svgToPalettePng, svgToPng } from './render'
+import { sized } from './svg'
 import { clips, makeClips } from './videos'
 
 const square = { w: 600, h: 600 }
@@ -49,14 +50,29 @@ const shares = [
 type Entry = { file: string; title: string }
 const entry = ({ file, title }: Entry): Entry => ({ file, title })
 
+/**
+ * Pixels per drawing unit, so each picture has twice the points of the largest box that shows it
+ * (on a 375-point-wide phone): covers fill the work details' top (375 points wide), works the
+ * full-screen viewer, goods the goods detail page (375 x 375), avatars the social circle's grid
+ * (151 x 151); topics (180 x 100), backgrounds (375 x 180) and banners (351 x 168) are drawn
+ * at their size.
+ */
+const SCALE = { covers: 1.25, works: 1.25, goods: 750 / 400, avatars: 304 / 160 }
+const scaled = (svg: string, w: number, h: number, by: number) => sized(svg, Math.round(w * by), Math.round(h * by))
+
 export function makeDemoMedia(dir: string) {
   const out = (name: string) => join(dir, name)
-  for (const p of [...works, ...covers, ...topics, ...backgrounds]) svgToFile(p.art(p.w, p.h, p.seed), out(p.file))
-  for (const c of categories) svgToPng(c.svg(), out(c.file))
+  const draw = (list: Piece[], by = 1) => {
+    for (const p of list) svgToFile(scaled(p.art(p.w, p.h, p.seed), p.w, p.h, by), out(p.file))
+  }
+  draw(works, SCALE.works)
+  draw(covers, SCALE.covers)
+  draw([...topics, ...backgrounds])
+  for (const c of categories) svgToPng(sized(c.svg(), ...(c.size ?? [TILE_PX, TILE_PX])), out(c.file))
   const carousel = banners(A.mountains(inkScene, { layers: 6 }))
   for (const b of [...carousel, ...shares]) svgToFile(b.svg(), out(b.file))
-  for (const g of [...goods, ...pointsGoods]) svgToPalettePng(g.svg(), out(g.file), 128)
-  for (const a of faces) svgToPng(faceSvg(a), out(a.file))
+  for (const g of [...goods, ...pointsGoods]) svgToPalettePng(scaled(g.svg(), 400, 400, SCALE.goods), out(g.file), 128)
+  for (const a of faces) svgToPng(scaled(faceSvg(a), 160, 160, SCALE.avatars), out(a.file))
   makeClips(dir)
 
   const manifest = {

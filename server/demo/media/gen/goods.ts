@@ -1,4 +1,4 @@
-// Flat illustrations of prize goods and points goods, 400 x 400, each on a soft tinted ground.
+// Flat illustrations of prize goods and points goods, drawn on a 400 x 400 stage (written larger, see demo-list.ts), each on a soft tinted ground.
 import { markTile } from './app-pictures'
 import { BRAND, BRAND_LIGHT, GOLD, INK } from './palette'
 import { CJK, doc, f, linear, mix, starPoints } from './svg'

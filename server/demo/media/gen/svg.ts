@@ -24,6 +24,11 @@ export function doc(w: number, h: number, body: string, defs = ''): string {
     (defs ? `<defs>${defs}</defs>` : '') + body + '</svg>'
 }
 
+/** The same drawing rasterised at `w` x `h` pixels: only the root's size changes, its viewBox stays. */
+export function sized(svg: string, w: number, h: number): string {
+  return svg.replace(/^<svg([^>]*?) width="[^"]*" height="[^"]*"/, `<svg$1 width="${w}" height="${h}"`)
+}
+
 /** A linear gradient from stops; `angle` 90 runs top to bottom, 0 left to right. */
 export function linear(id: string, stops: readonly string[], angle = 90, opacities?: readonly number[]): string {
   const rad = (angle * Math.PI) / 180
