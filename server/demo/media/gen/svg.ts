@@ -24,9 +24,12 @@ export function doc(w: number, h: number, body: string, defs = ''): string {
     (defs ? `<defs>${defs}</defs>` : '') + body + '</svg>'
 }
 
-/** The same drawing rasterised at `w` x `h` pixels: only the root's size changes, its viewBox stays. */
+/**
+ * The same drawing rasterised at `w` x `h` pixels: only the root's size changes, its viewBox stays
+ * and is stretched to fill, so a size rounded to whole pixels leaves no transparent edge.
+ */
 export function sized(svg: string, w: number, h: number): string {
-  return svg.replace(/^<svg([^>]*?) width="[^"]*" height="[^"]*"/, `<svg$1 width="${w}" height="${h}"`)
+  return svg.replace(/^<svg([^>]*?) width="[^"]*" height="[^"]*"/, `<svg$1 width="${w}" height="${h}" preserveAspectRatio="none"`)
 }
 
 /** A linear gradient from stops; `angle` 90 runs top to bottom, 0 left to right. */
