@@ -1,4 +1,7 @@
-import { defineConfig } from 'vite'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -6,11 +9,70 @@ import { VantResolver } from '@vant/auto-import-resolver'
 // The service listens on 8080 by default; `npm run dev` proxies its paths there.
 const service = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080'
 
+/** Text files worth compressing; pictures and fonts are compressed already. */
+const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest)$/
+
+/**
+ * Writes `name.br` and `name.gz` beside every text file of the build, so the service sends
+ * the smaller one the browser accepts without compressing on each request.
+ */
+function precompress(): Plugin {
+  let outDir = ''
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((entry) => {
+      const path = join(dir, entry)
+      return statSync(path).isDirectory() ? walk(path) : [path]
+    })
+  return {
+    name: 'lumora:precompress',
+    apply: 'build',
+    configResolved: (config) => void (outDir = config.build.outDir),
+    closeBundle() {
+      for (const path of walk(outDir).filter((p) => COMPRESSIBLE.test(p))) {
+        const bytes = readFileSync(path)
+        writeFileSync(path + '.br', brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }))
+        writeFileSync(path + '.gz', gzipSync(bytes, { level: 9 }))
+      }
+    },
+  }
+}
+
+/** The icon font that Vant's icon stylesheet carries inline, with remote fallbacks. */
+const INLINE_ICON_FONT = /src:\s*url\(["']?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)["']?\)\s*format\(["']woff2["']\)[^;}]*/
+
+/**
+ * Moves the icon font out of the stylesheet into a file of its own: the browser then fetches
+ * it only when an icon is shown, instead of every page that loads an icon style carrying 25 KB
+ * of font; the fallbacks on a remote host go.
+ */
+function iconFontAsFile(): Plugin {
+  return {
+    name: 'lumora:icon-font-file',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      let fontFile: string | undefined
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
+        const css = String(asset.source)
+        const found = INLINE_ICON_FONT.exec(css)
+        if (!found) continue
+        fontFile ??= this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(found[1], 'base64') }))
+        asset.source = css.replace(INLINE_ICON_FONT, `src:url(/${fontFile}) format("woff2")`)
+      }
+    },
+  }
+}
+
 export default defineConfig({
   root: 'app',
   publicDir: 'static-public',
-  build: { outDir: '../dist', emptyOutDir: true },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  build: {
+    outDir: '../dist',
+    emptyOutDir: true,
+  },
+  // no component of the app or of Vant uses the options API: its code stays out of the bundle
+  define: { __VUE_OPTIONS_API__: 'false' },
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile(), precompress()],
   server: {
     proxy: {
       '/app/': service,

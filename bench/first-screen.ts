@@ -1,0 +1,83 @@
+/**
+ * What the first screen (the splash) is made of, and what the service really sends for it:
+ * the app is built with its manifest, served by the service, and each file is asked for the way
+ * a phone asks (Accept-Encoding: br, gzip). Used by the size budget and by bench/app-size.ts.
+ */
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { build, type Manifest } from 'vite'
+import { buildApp } from '../server/app'
+import { readSettings } from '../server/settings'
+
+const root = resolve(import.meta.dirname, '..')
+export const SPLASH = 'pages/beforePage/beforePage.vue'
+export const PHONE_ACCEPTS = 'br, gzip, deflate'
+
+export interface Sent {
+  /** path as asked, e.g. /assets/index-Ab12.js */
+  path: string
+  kind: 'html' | 'js' | 'css' | 'picture'
+  /** bytes of the file on disk */
+  raw: number
+  /** bytes of the reply body as sent */
+  sent: number
+  encoding: string
+}
+
+/** A build of the app in a directory of its own, with Vite's manifest; `remove()` when done. */
+export async function buildForMeasuring(): Promise<{ outDir: string; remove: () => Promise<void> }> {
+  const work = await mkdtemp(join(tmpdir(), 'lumora-size-'))
+  const outDir = join(work, 'dist')
+  await build({
+    root: join(root, 'app'),
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, manifest: 'manifest.json' },
+  })
+  return { outDir, remove: () => rm(work, { recursive: true, force: true }) }
+}
+
+/** index.html, the scripts and stylesheets it names, the splash chunk with its static imports, the splash's pictures. */
+export async function firstScreenPaths(outDir: string): Promise<string[]> {
+  const manifest = JSON.parse(await readFile(join(outDir, 'manifest.json'), 'utf8')) as Manifest
+  const html = await readFile(join(outDir, 'index.html'), 'utf8')
+  const paths = new Set<string>(['/'])
+  for (const [, path] of html.matchAll(/(?:src|href)="\/?(assets\/[^"]+)"/g)) paths.add('/' + path)
+  const seen = new Set<string>()
+  const visit = (key: string) => {
+    const chunk = manifest[key]
+    if (!chunk || seen.has(key)) return
+    seen.add(key)
+    paths.add('/' + chunk.file)
+    for (const css of chunk.css ?? []) paths.add('/' + css)
+    for (const imported of chunk.imports ?? []) visit(imported)
+  }
+  visit(SPLASH)
+  // the splash's own pictures; the entry's (the tab icons) wait for the tab bar
+  for (const picture of manifest[SPLASH]?.assets ?? []) paths.add('/' + picture)
+  return [...paths]
+}
+
+const kindOf = (path: string): Sent['kind'] => (path === '/' ? 'html' : path.endsWith('.js') ? 'js' : path.endsWith('.css') ? 'css' : 'picture')
+
+/** Each path asked of the service serving `outDir`, as a phone asks. */
+export async function sentBytes(outDir: string, paths: string[]): Promise<Sent[]> {
+  const settings = readSettings({ DATABASE_URL: 'sqlite::memory:', FILE_DIR: join(outDir, '..', 'files'), SANDBOX: '1' })
+  const app = await buildApp({ settings, appDir: outDir })
+  try {
+    const rows: Sent[] = []
+    for (const path of paths) {
+      const reply = await app.inject({ method: 'GET', url: path, headers: { 'accept-encoding': PHONE_ACCEPTS } })
+      if (reply.statusCode !== 200) throw new Error(`${path}: HTTP ${reply.statusCode}`)
+      const raw = (await readFile(join(outDir, path === '/' ? 'index.html' : path))).length
+      rows.push({ path, kind: kindOf(path), raw, sent: reply.rawPayload.length, encoding: String(reply.headers['content-encoding'] ?? 'identity') })
+    }
+    return rows
+  } finally {
+    await app.close()
+  }
+}
+
+/** JS and CSS bytes as sent: the figure the size budget holds. */
+export const scriptsAndStyles = (rows: Sent[]): number => rows.filter((r) => r.kind === 'js' || r.kind === 'css').reduce((sum, r) => sum + r.sent, 0)
