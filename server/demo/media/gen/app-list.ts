@@ -36,8 +36,9 @@ const marks: [string, I.Icon, string, number][] = [
 export function makeAppPictures(dir: string) {
   const out = (name: string) => join(dir, name)
   for (const [n, icon] of tabs) {
-    svgToPng(I.iconSvg(icon(GREY, false), 81), out(`${n}.png`))
-    svgToPng(I.iconSvg(icon(BRAND, true), 81), out(`${n}1.png`))
+    // the tab bar shows them at 24 x 24 points; they ride in the first screen's script
+    svgToPng(I.iconSvg(icon(GREY, false), 48), out(`${n}.png`))
+    svgToPng(I.iconSvg(icon(BRAND, true), 48), out(`${n}1.png`))
   }
   for (const [file, icon, color, size] of marks) svgToPng(I.iconSvg(icon(color, false), size), out(file))
   svgToPng(I.iconSvg(I.sortMark('#CCCCCC', '#CCCCCC'), 32), out('sort.png'))
