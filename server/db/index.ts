@@ -8,7 +8,7 @@ import type { Database } from './schema'
 
 export type { Database } from './schema'
 export type Db = Kysely<Database>
-export { containsText, isPostgres, isUniqueClash, retryOnClash, runAlone, serializeOn } from './portable'
+export { containsText, isPostgres, isUniqueClash, projectNameContains, retryOnClash, runAlone, serializeOn, unindexed } from './portable'
 
 export interface OpenDatabase {
   db: Db

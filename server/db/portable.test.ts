@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
-import { containsText, isUniqueClash, retryOnClash, runAlone, serializeOn, wholeNumber } from './index'
+import { containsText, isUniqueClash, projectNameContains, retryOnClash, runAlone, serializeOn, wholeNumber } from './index'
 
 // runs on whichever database the service tests use (SQLite, or PostgreSQL under npm run test:postgres)
 let t: ServiceTest
@@ -34,6 +34,49 @@ describe('text search', () => {
   it('sorts text by its bytes', async () => {
     const rows = await t.db.selectFrom('users').select('nick_name').where('nick_name', 'in', ['a_b', 'Alice', 'axb', 'Über', '中文Ab']).orderBy('nick_name').execute()
     expect(rows.map((r) => r.nick_name)).toEqual(['Alice', 'a_b', 'axb', 'Über', '中文Ab'])
+  })
+})
+
+describe('project name search', () => {
+  const names = ['Ink Garden', 'INKY night', 'a%b%c', 'a_b_c', 'axbxc', 'say "hi" now', '星空下的城市', '城市的夜晚', 'Éclair café', 'éclair']
+  beforeAll(async () => {
+    const creator = await t.db.selectFrom('users').select('id').executeTakeFirstOrThrow()
+    await t.db
+      .insertInto('projects')
+      .values(names.map((name) => ({ user_id: creator.id, name, price_fen: 100, copies_total: 10, state: 1, created_at: 1 })))
+      .execute()
+  })
+
+  const found = async (text: string) =>
+    (await t.db.selectFrom('projects').select('name').where(projectNameContains(t.db, text)).orderBy('name').execute()).map((r) => r.name)
+
+  it.each([
+    ['ink', ['INKY night', 'Ink Garden']],
+    ['NK', ['INKY night', 'Ink Garden']],
+    ['k', ['INKY night', 'Ink Garden']],
+    ['%b%', ['a%b%c']],
+    ['_b_', ['a_b_c']],
+    ['b_', ['a_b_c']],
+    ['"hi"', ['say "hi" now']],
+    ['城市', ['城市的夜晚', '星空下的城市']],
+    ['城市的', ['城市的夜晚']],
+    ['星空下的城市', ['星空下的城市']],
+    // only Latin letters without marks fold, as in every other search
+    ['éclair', ['éclair']],
+    ['ÉCLAIR', ['Éclair café']],
+    ['Ink Garden!', []],
+  ])('%s finds %j, as a substring match does', async (text, expected) => {
+    expect(await found(text)).toEqual(expected)
+    const substring = await t.db.selectFrom('projects').select('name').where((eb) => containsText(eb.ref('name'), text)).orderBy('name').execute()
+    expect(substring.map((r) => r.name)).toEqual(expected)
+  })
+
+  it('follows renamed and removed projects', async () => {
+    await t.db.updateTable('projects').set({ name: 'Ink Pond' }).where('name', '=', 'Ink Garden').execute()
+    expect(await found('garden')).toEqual([])
+    expect(await found('pond')).toEqual(['Ink Pond'])
+    await t.db.deleteFrom('projects').where('name', '=', 'Ink Pond').execute()
+    expect(await found('pond')).toEqual([])
   })
 })
 

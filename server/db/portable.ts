@@ -18,6 +18,27 @@ export function containsText(column: Expression<string>, text: string): Expressi
   return sql<SqlBool>`lower(${column}) like lower(${pattern}) escape '!'`
 }
 
+/**
+ * The project's name contains `text`, with the same results as `containsText`. Keys of three
+ * characters or more are first looked up by their trigrams: on SQLite in the FTS5 table
+ * `projects_name_search`, on PostgreSQL by the pg_trgm index, which serves the `like` itself.
+ * Shorter keys have no trigram, and are matched row by row as before.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function projectNameContains(db: Kysely<any>, text: string): Expression<SqlBool> {
+  const like = containsText(sql.ref('projects.name'), text)
+  if (isPostgres(db) || [...text].length < 3) return like
+  const phrase = `"${text.replace(/"/g, '""')}"`
+  return sql<SqlBool>`projects.id in (select rowid from projects_name_search where projects_name_search match ${phrase}) and ${like}`
+}
+
+/**
+ * `column` as a value no index is chosen for (a unary plus; PostgreSQL reads it as the number
+ * itself): for a filter that would otherwise steer SQLite's plan through every row it matches
+ * when another condition picks far fewer.
+ */
+export const unindexed = <T>(column: Expression<T>) => sql<T>`+${column}`
+
 /** A unique index refused the row: two requests raced to make the same record. */
 export function isUniqueClash(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code

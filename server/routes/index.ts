@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import * as api from '../../contract/corvaNet/index'
-import { containsText } from '../db'
+import { projectNameContains, unindexed } from '../db'
 import { refuse, route } from '../http'
 import { fileUrl } from '../domain/files'
 import { parseId } from '../domain/ids'
@@ -38,14 +38,16 @@ export async function indexRoutes(app: FastifyInstance) {
     const sort = SORTS[input.orderName || 'create_time']
     const direction = input.orderDesc || sort.dflt
 
-    let query = db.selectFrom('projects').where('projects.state', '=', PROJECT_STATE.onSale)
+    // a search finds its few rows by the name's index; walking the projects on sale in their
+    // sort order instead would visit all of them
+    let query = db.selectFrom('projects').where((eb) => eb(key ? unindexed(eb.ref('projects.state')) : eb.ref('projects.state'), '=', PROJECT_STATE.onSale))
     if (classifyId !== null) query = query.where('projects.classify_id', '=', classifyId)
     if (boutiqueId !== null) {
       query = query.where((eb) =>
         eb.exists(eb.selectFrom('project_topics').select('project_topics.project_id').whereRef('project_topics.project_id', '=', 'projects.id').where('project_topics.tag_id', '=', boutiqueId)),
       )
     }
-    if (key) query = query.where((eb) => containsText(eb.ref('projects.name'), key))
+    if (key) query = query.where(projectNameContains(db, key))
 
     const { limit, offset } = page(input)
     const projects = await query

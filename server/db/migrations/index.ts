@@ -6,6 +6,7 @@ import { commissionPerOrder } from './0501_commission_per_order'
 import { oneOpenWithdrawal } from './0401_one_open_withdrawal'
 import { paymentLedger } from './0701_payment_ledger'
 import { smsAndUploadLimits } from './0702_sms_and_upload_limits'
+import { queryIndexes } from './0801_query_indexes'
 import { rateEvents } from './1401_rate_events'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -23,6 +24,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0401_one_open_withdrawal': oneOpenWithdrawal,
     '0701_payment_ledger': paymentLedger(dialect),
     '0702_sms_and_upload_limits': smsAndUploadLimits,
+    '0801_query_indexes': queryIndexes(dialect),
     '1401_rate_events': rateEvents,
   }
 }

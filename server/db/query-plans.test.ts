@@ -1,0 +1,131 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { CompiledQuery, type KyselyPlugin, type RootOperationNode, type QueryId } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../app'
+import { seedDemo } from '../demo/seed'
+import { SandboxSms } from '../providers/sms'
+import { readSettings } from '../settings'
+import { openDatabase } from './index'
+
+// The plans of the hot requests as SQLite makes them (no statistics: as the service runs). Each
+// read of a request must reach its tables through an index, never by visiting every row, and the project lists must come out of an index in their sort order.
+
+/** Records the queries run while `on`, to be explained afterwards. */
+class Recorder implements KyselyPlugin {
+  on = false
+  queries: { node: RootOperationNode; queryId: QueryId }[] = []
+  transformQuery({ node, queryId }: { node: RootOperationNode; queryId: QueryId }) {
+    if (this.on && node.kind === 'SelectQueryNode') this.queries.push({ node, queryId })
+    return node
+  }
+  async transformResult<R>({ result }: { result: R }) {
+    return result
+  }
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'lumora-plans-'))
+const database = openDatabase(`sqlite:${join(dir, 'plans.db')}`)
+const recorder = new Recorder()
+const sms = new SandboxSms()
+const settings = readSettings({ DATABASE_URL: 'sqlite::memory:', FILE_DIR: join(dir, 'files'), SANDBOX: '1', SMS_PER_IP_PER_HOUR: '1000', SMS_PER_IP_PER_DAY: '1000' })
+let app: Awaited<ReturnType<typeof buildApp>>
+let token = ''
+let projectId = 0
+let orderId = 0
+
+beforeAll(async () => {
+  await database.migrate()
+  app = await buildApp({ settings, database: { ...database, db: database.db.withPlugin(recorder) }, providers: { sms } })
+  await seedDemo(app.services)
+  const order = await database.db
+    .selectFrom('orders')
+    .innerJoin('users', 'users.id', 'orders.user_id')
+    .select(['orders.id', 'orders.project_id', 'users.telephone'])
+    .where('orders.status', '=', 1)
+    .executeTakeFirstOrThrow()
+  ;({ id: orderId, project_id: projectId } = order)
+  const telephone = order.telephone!
+  await app.inject({ method: 'GET', url: `/app/corvaNet/user-vip/getCode/${telephone}` })
+  const login = await app.inject({ method: 'POST', url: '/app/corvaNet/user-vip/login', payload: { telephone, code: sms.lastCode(telephone)!.code } })
+  token = login.json().data.token
+})
+
+afterAll(async () => {
+  await app.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+/** The plan of the page the project list reads (its first read of `projects`). */
+async function listPlan(query: string) {
+  const plans = await plansOf(`${LIST}${query}`)
+  return plans.find((p) => p.sql.includes('from "projects"'))!.plan.join('\n')
+}
+
+/** The plan lines of every read the request made, with the SQL each belongs to. */
+async function plansOf(url: string) {
+  recorder.queries = []
+  recorder.on = true
+  const res = await app.inject({ method: 'GET', url, headers: { tokenUserVip: token } })
+  recorder.on = false
+  expect(res.json().code, res.body).toBe(0)
+  const executor = database.db.getExecutor()
+  const plans = []
+  for (const { node, queryId } of recorder.queries) {
+    const query = executor.compileQuery(node, queryId)
+    const { rows } = await database.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]))
+    plans.push({ sql: query.sql, plan: rows.map((r) => r.detail) })
+  }
+  expect(plans.length).toBeGreaterThan(0)
+  return plans
+}
+
+const LIST = '/app/corvaNet/index/list?pageNumber=1&pageSize=10'
+const hot = () => [
+  ['the newest projects', LIST],
+  ['the cheapest projects', `${LIST}&orderName=price&orderDesc=asc`],
+  ['the dearest projects', `${LIST}&orderName=price&orderDesc=desc`],
+  ['the best sellers', `${LIST}&orderName=unum&orderDesc=desc`],
+  ['the least sold', `${LIST}&orderName=unum&orderDesc=asc`],
+  ['a search of three characters or more', `${LIST}&key=${encodeURIComponent('城市的')}`],
+  ['a search sorted by sales', `${LIST}&key=${encodeURIComponent('Ink')}&orderName=unum`],
+  ['the project details', `/app/corvaNet/index/getInfo?id=${projectId}`],
+  ['the works to buy', `/app/corvaNet/index/getInfowk?id=${projectId}`],
+  ['the draw check', `/app/corvaNet/index/drawCheck?id=${projectId}`],
+  ['my order codes', `/app/corvaNet/index/getNumber?id=${orderId}`],
+  ['my orders', '/app/corvaNet/item-vip-order/list?pageNumber=1&pageSize=10'],
+  ['my order', `/app/corvaNet/item-vip-order/getInfo?id=${orderId}`],
+  ['my prizes', '/app/corvaNet/luck/list?pageNumber=1&pageSize=10&isdh=0'],
+]
+
+describe('query plans of the hot requests', () => {
+  it('reads every table through an index', async () => {
+    for (const [what, url] of hot()) {
+      for (const { sql, plan } of await plansOf(url)) {
+        const scans = plan.filter((line) => /^SCAN (?!\w+ VIRTUAL TABLE)/.test(line))
+        expect(scans, `${what}: ${sql}\n${plan.join('\n')}`).toEqual([])
+      }
+    }
+  })
+
+  it.each([
+    ['the newest', ''],
+    ['the oldest', '&orderName=create_time&orderDesc=asc'],
+    ['the cheapest', '&orderName=price&orderDesc=asc'],
+    ['the dearest', '&orderName=price&orderDesc=desc'],
+    ['the best sellers', '&orderName=unum&orderDesc=desc'],
+    ['the least sold', '&orderName=unum&orderDesc=asc'],
+  ])('lists %s in the order of an index', async (_what, sort) => {
+    const plan = await listPlan(sort)
+    expect(plan).toMatch(/SEARCH projects USING INDEX projects_\w+ \(state=\?\)/)
+    expect(plan).not.toMatch(/TEMP B-TREE FOR ORDER BY/)
+  })
+
+  it('finds the names of a search of three characters through the trigram table', async () => {
+    for (const sort of ['', '&orderName=unum', '&orderName=price']) {
+      const plan = await listPlan(`&key=${encodeURIComponent('城市的')}${sort}`)
+      expect(plan).toMatch(/^SEARCH projects USING INTEGER PRIMARY KEY \(rowid=\?\)\nLIST SUBQUERY \d+\nSCAN projects_name_search VIRTUAL TABLE INDEX/)
+    }
+  })
+})
