@@ -12,6 +12,7 @@ import { chooseProviders, type Providers } from './providers'
 import { type Clock, type Services, systemClock } from './services'
 import type { Settings } from './settings'
 import { fileStore } from './domain/file-store'
+import { servePictureVariants } from './domain/picture-variants'
 import { jobs } from './jobs'
 import { userVipRoutes } from './routes/user-vip'
 import { indexRoutes } from './routes/index'
@@ -127,6 +128,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   installErrorHandling(app)
   // JSON replies (and any text the app files lack a precompressed copy of), by Accept-Encoding
   await app.register(fastifyCompress, { threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'], globalDecompression: false })
+  // "/files/<picture>?w=<px>": the stored picture at the width it is shown
+  app.addHook('onRequest', servePictureVariants(settings))
 
   app.get('/healthz', async (_req, reply) => {
     try {
