@@ -16,7 +16,7 @@ export function setupApp(app: App, platform: Platform, report: (error: unknown) 
     if (!isExpectedFailure(error)) report(error)
   }
   setPlatform(platform)
-  trackVantPopups()
+  void trackVantPopups()
   platform.stack.report = handle
   app.config.errorHandler = handle
   app.config.globalProperties.$navigateTo = $navigateTo

@@ -99,12 +99,12 @@ describe('closed orders, prizes left and search results', () => {
 
     await page.goto(phone.url(details))
     const banner = screen(page).locator('[data-test="prize-banner"]')
-    await expect.poll(() => banner.textContent()).toMatch(/奖品剩余\s*6\s*份 \/ 共6份/)
+    await expect.poll(() => banner.textContent()).toMatch(/奖品还剩\s*6\s*份 \/ 共6份/)
 
     // three buyers take all six copies, and every copy wins a piece
     await buySureWin(phone.url(''), session.token)
     await page.reload()
-    await expect.poll(() => banner.textContent()).toMatch(/奖品剩余\s*4\s*份 \/ 共6份/)
+    await expect.poll(() => banner.textContent()).toMatch(/奖品还剩\s*4\s*份 \/ 共6份/)
     await banner.scrollIntoViewIfNeeded()
     await page.waitForLoadState('networkidle')
     await phone.shot(page, 'prizes-left-1-details')

@@ -4,6 +4,7 @@ import { onTestFinished, vi } from 'vitest'
 import App from '../app/App.vue'
 import { pageTable } from '../app/pages'
 import { setupApp } from '../app/setup'
+import { trackVantPopups } from '../app/platform/host/popups'
 import { configure } from '../app/api/settings'
 import type { PageTable } from '../app/platform/page-table'
 import type { ShareKind } from '../app/platform/stack'
@@ -206,6 +207,8 @@ export async function mountPage(route: string, options: MountOptions = {}): Prom
   const backend = options.backend ?? createBackend()
   const platform = createTestPlatform({ table: options.table ?? pageTable, http: backend, storage: options.storage, system: options.system })
   const errors: unknown[] = []
+  // the pop-ups of the page stand in the back list from their first setup on
+  await trackVantPopups()
   const wrapper = mount(App, {
     attachTo: document.body,
     global: { plugins: [{ install: (app) => setupApp(app, platform, (error) => errors.push(error)) }] },

@@ -122,7 +122,7 @@ describe("the browser's own pop-ups answer back as a cancel", () => {
     ['an action sheet', () => actionSheet(['图片', '视频']), -1],
   ])('%s', async (_name, open, answer) => {
     useTestPlatform()
-    trackVantPopups()
+    await trackVantPopups()
     const answered = open()
     await pressBackOnceOpen()
     expect(await answered).toEqual(answer)
@@ -130,7 +130,7 @@ describe("the browser's own pop-ups answer back as a cancel", () => {
 
   it('the image viewer', async () => {
     useTestPlatform()
-    trackVantPopups()
+    await trackVantPopups()
     preview({ urls: ['a.png', 'b.png'], current: 1 })
     await pressBackOnceOpen()
     await vi.waitFor(() => expect(document.querySelector('.van-image-preview')?.checkVisibility()).toBe(false))
@@ -140,7 +140,7 @@ describe("the browser's own pop-ups answer back as a cancel", () => {
   it('the sandbox cashier: the payment fails as cancelled and the provider is told', async () => {
     const backend = createBackend().reply('GET /sandbox/pay/order', ok({ amount: '64.00', subject: '春日' })).reply('POST /sandbox/pay/cancel', ok(null))
     const { platform } = useTestPlatform({ backend })
-    trackVantPopups()
+    await trackVantPopups()
     const paid = payInCashier({ provider: 'alipay', orderInfo: 'o' }, platform.http, platform.feedback)
     await pressBackOnceOpen()
     await expect(paid).rejects.toEqual(new PaymentFailure('cancelled'))

@@ -1,5 +1,4 @@
-import { getCurrentInstance, onBeforeUnmount, watch, type ComponentInternalInstance, type SetupContext } from 'vue'
-import { Popup } from 'vant'
+import { getCurrentInstance, onBeforeUnmount, watch, type Component, type ComponentInternalInstance, type SetupContext } from 'vue'
 import { usePlatform } from '../index'
 
 /**
@@ -7,13 +6,19 @@ import { usePlatform } from '../index'
  * feedback functions, the image viewer, the cashier) is built on Vant's Popup, in whichever
  * Vue app it is mounted: its setup is wrapped once so that each one, while shown, stands in
  * the platform's list of open pop-ups.
+ *
+ * Vant is not on the first screen: Popup is fetched at start, apart. Every chunk that shows a
+ * pop-up imports Popup too and is asked for later, so the wrap is in place before any pop-up's
+ * setup runs; whoever must be sure (the page tests) awaits the promise.
  */
-let tracked = false
+let tracking: Promise<void> | undefined
 
-export function trackVantPopups(): void {
-  if (tracked) return
-  tracked = true
-  const component = Popup as unknown as { setup: (props: { show: boolean }, context: SetupContext) => unknown }
+export function trackVantPopups(): Promise<void> {
+  return (tracking ??= import('vant/es/popup').then(({ Popup }) => wrapSetup(Popup)))
+}
+
+function wrapSetup(popupComponent: Component) {
+  const component = popupComponent as unknown as { setup: (props: { show: boolean }, context: SetupContext) => unknown }
   const setup = component.setup
   component.setup = (props, context) => {
     const popup = getCurrentInstance()

@@ -98,8 +98,8 @@ describe('work details', () => {
 
   const prize = (id: number, num: number, leftNum: number) => ({ id, commodityVipId: 8, url: '', name: '耳机', title: '', price: 199, num, leftNum })
   it.each([
-    { name: 'pieces left', commodity: [prize(1, 2, 1), prize(2, 3, 3)], picture: true, says: '奖品剩余4份 / 共5份' },
-    { name: 'one kind drawn out', commodity: [prize(1, 2, 0), prize(2, 1, 1)], picture: true, says: '奖品剩余1份 / 共3份' },
+    { name: 'pieces left', commodity: [prize(1, 2, 1), prize(2, 3, 3)], picture: true, says: '奖品还剩4份 / 共5份' },
+    { name: 'one kind drawn out', commodity: [prize(1, 2, 0), prize(2, 1, 1)], picture: true, says: '奖品还剩1份 / 共3份' },
     { name: 'every piece drawn', commodity: [prize(1, 2, 0), prize(2, 1, 0)], picture: false, says: '奖品已抽完共3份奖品已全部抽出，现在购买不会再中奖查看奖品' },
   ])('the prize banner with $name: "$says"', async ({ commodity, picture, says }) => {
     const h = await open(undefined, { commodity })

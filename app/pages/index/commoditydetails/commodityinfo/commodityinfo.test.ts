@@ -30,7 +30,7 @@ describe('prize details', () => {
   it('shows the pieces still to be won next to each total', async () => {
     const good = (id: number, num: number, leftNum: number) => ({ id, commodityVipId: 8, url: '', name: '耳机' + id, title: '', price: 199, num, leftNum })
     const h = await open(okFor<typeof getInfo>(project([good(1, 2, 1), good(2, 1, 0)])))
-    expect(h.findAll('[data-test="prize-good"]').map((row) => row.find('.prizes__count').text().replace(/\s/g, ''))).toEqual(['剩余1份/共2份', '已抽完/共1份'])
+    expect(h.findAll('[data-test="prize-good"]').map((row) => row.find('.prizes__count').text().replace(/\s/g, ''))).toEqual(['还剩1份/共2份', '已抽完/共1份'])
   })
 
   it.each([
