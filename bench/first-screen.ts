@@ -29,11 +29,18 @@ export interface Sent {
 export async function buildForMeasuring(): Promise<{ outDir: string; remove: () => Promise<void> }> {
   const work = await mkdtemp(join(tmpdir(), 'lumora-size-'))
   const outDir = join(work, 'dist')
+  // what ships: under a test runner NODE_ENV says "test", and Vite would build Vue's development code
+  const nodeEnv = process.env.NODE_ENV
+  process.env.NODE_ENV = 'production'
   await build({
     root: join(root, 'app'),
     configFile: join(root, 'vite.config.ts'),
     logLevel: 'warn',
+    mode: 'production',
     build: { outDir, emptyOutDir: true, manifest: 'manifest.json' },
+  }).finally(() => {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV
+    else process.env.NODE_ENV = nodeEnv
   })
   return { outDir, remove: () => rm(work, { recursive: true, force: true }) }
 }
