@@ -133,13 +133,17 @@ describe('my orders', () => {
       },
       {
         name: 'past its deadline, before the sweep: shown closed at its deadline',
-        close: async () => void t.clock.advance(PAY_WINDOW_MS + 1000),
+        close: async () => {
+          t.clock.advance(PAY_WINDOW_MS + 1000)
+          return undefined
+        },
       },
       {
         name: 'swept after its deadline',
         close: async () => {
           t.clock.advance(PAY_WINDOW_MS + 1000)
           await expireOverdueOrders(t.db, t.clock.now())
+          return undefined
         },
       },
       {
