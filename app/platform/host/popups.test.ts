@@ -33,7 +33,7 @@ const popupsPage = defineComponent({
           requestPayment({ provider: 'alipay', orderInfo: 'o' }).catch((error: PaymentFailure) => answers.push('payment:' + error.reason)),
         ),
         h(Popup, { ...shown('popup'), position: 'bottom' }, () => 'a popup'),
-        h(Dialog, { ...shown('dialog'), showCancelButton: true, onCancel: () => answers.push('dialog:cancel') }, () => 'a dialog'),
+        h(Dialog, { ...shown('dialog'), title: '提示', showCancelButton: true, onCancel: () => answers.push('dialog:cancel') }, () => 'a dialog'),
         h(ActionSheet, { ...shown('sheet'), actions: [{ name: '删除' }], cancelText: '取消' }),
         h(Popup, { ...shown('picker'), position: 'bottom' }, () => h(Picker, { columns: [{ text: '北京', value: 'bj' }] })),
       ])
@@ -80,6 +80,13 @@ describe('back closes the pop-up on top before it leaves the page', () => {
     expect(h.platform.imagePreview.showing).toBe(false)
     await h.back()
     expect(h.routes()).toEqual(['pages/home/home'])
+  })
+
+  it("a dialog is named by its title (Vant points aria-labelledby at the title's text)", async () => {
+    const h = await openPopupsPage()
+    await h.tap('dialog', 'button')
+    const dialog = h.find('.van-dialog')
+    expect([dialog.attributes('aria-label'), dialog.attributes('aria-labelledby')]).toEqual(['提示', undefined])
   })
 
   it('two pop-ups close topmost first, one back each', async () => {

@@ -1,4 +1,4 @@
-import { getCurrentInstance, onBeforeUnmount, watch, type Component, type ComponentInternalInstance, type SetupContext } from 'vue'
+import { getCurrentInstance, nextTick, onBeforeUnmount, watch, type Component, type ComponentInternalInstance, type Ref, type SetupContext } from 'vue'
 import { usePlatform } from '../index'
 
 /**
@@ -38,6 +38,7 @@ function follow(popup: ComponentInternalInstance, props: { show: boolean }) {
     (show) => {
       if (!show) return closed()
       remove ??= usePlatform().stack.overlays.add(() => dismiss(popup))
+      void nextTick(() => nameDialog(popup))
     },
     { immediate: true },
   )
@@ -53,4 +54,14 @@ function dismiss(popup: ComponentInternalInstance) {
   const action = dialog.props.showCancelButton ? 'cancel' : 'confirm'
   dialog.emit(action)
   ;(dialog.props.callback as ((action: string) => void) | undefined)?.(action)
+}
+
+/** Vant's dialog points aria-labelledby at its title text rather than an element: name it by that text instead. */
+function nameDialog(popup: ComponentInternalInstance) {
+  // Vant puts what a popup exposes on its proxy
+  const element = (popup.proxy as { popupRef?: Ref<HTMLElement | undefined> } | null)?.popupRef?.value
+  const title = element?.getAttribute('aria-labelledby')
+  if (!element || !title || element.ownerDocument.getElementById(title)) return
+  element.removeAttribute('aria-labelledby')
+  element.setAttribute('aria-label', title)
 }
