@@ -1,7 +1,8 @@
 /**
  * The two servers the list benchmark compares, in one child process: the real service (demo
- * data, fresh database) and a bare node:http server answering a fixed JSON body of the same size.
- * Prints one JSON line with their ports, a token and the body size, then serves until killed.
+ * data, fresh database) and a bare node:http server answering, for the list and the details
+ * path, the very bytes the service sent for it. Prints one JSON line with their ports, a token
+ * and the paths with their body sizes, then serves until killed.
  */
 import { createServer } from 'node:http'
 import { mkdtempSync } from 'node:fs'
@@ -14,7 +15,7 @@ import { readSettings } from '../server/settings'
 import { SandboxSms } from '../server/providers/sms'
 import { SandboxWechatLogin } from '../server/providers/wechat'
 
-export const LIST_PATH = '/app/corvaNet/index/list?pageNumber=1&pageSize=20'
+const LIST_PATH = '/app/corvaNet/index/list?pageNumber=1&pageSize=20'
 
 const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-'))
 const settings = readSettings({ DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`, FILE_DIR: join(dir, 'files'), SANDBOX: '1' })
@@ -28,17 +29,25 @@ const servicePort = (app.server.address() as AddressInfo).port
 await app.inject({ method: 'GET', url: '/app/corvaNet/user-vip/getCode/13800000000' })
 const login = await app.inject({ method: 'POST', url: '/app/corvaNet/user-vip/login', payload: { telephone: '13800000000', code: sms.lastCode('13800000000')!.code } })
 const token = login.json().data.token as string
-const sample = await app.inject({ method: 'GET', url: LIST_PATH, headers: { tokenUserVip: token } })
-const body = sample.body
+const project = await app.services.db.selectFrom('projects').select('id').where('state', '=', 1).orderBy('copies_sold', 'desc').executeTakeFirstOrThrow()
+const paths = { list: LIST_PATH, details: `/app/corvaNet/index/getInfo?id=${project.id}` }
+const bodies = new Map<string, string>()
+for (const path of Object.values(paths)) {
+  const sample = await app.inject({ method: 'GET', url: path, headers: { tokenUserVip: token } })
+  if (sample.json().code !== 0) throw new Error(`${path}: ${sample.body}`)
+  bodies.set(path, sample.body)
+}
 
-const bare = createServer((_req, res) => {
+const bare = createServer((req, res) => {
+  const body = bodies.get(req.url ?? '')
+  if (body === undefined) return void res.writeHead(404).end()
   res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) })
   res.end(body)
 })
 await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve))
 const barePort = (bare.address() as AddressInfo).port
 
-console.log(JSON.stringify({ servicePort, barePort, token, bytes: Buffer.byteLength(body), rows: sample.json().data.rows.length }))
+console.log(JSON.stringify({ servicePort, barePort, token, paths: Object.fromEntries(Object.entries(paths).map(([name, path]) => [name, { path, bytes: Buffer.byteLength(bodies.get(path)!) }])) }))
 
 /** The demo has a dozen projects on sale; copy them (with their works) so a page of 20 is full. */
 async function moreProjects(total: number) {

@@ -1,6 +1,8 @@
 /**
- * Throughput of the project list (`/app/corvaNet/index/list`, pageSize 20, demo data) against a
- * bare node:http server answering a fixed JSON body of the same size, in the same run.
+ * Throughput of the project list (`/app/corvaNet/index/list`, pageSize 20, demo data) and of the
+ * project details (`/app/corvaNet/index/getInfo`, the best-selling demo project) against a bare
+ * node:http server answering the same bytes, in the same run. Requests ask for no compression,
+ * as the bare server sends none.
  *
  *   npx tsx bench/service-list.ts [seconds per server, default 5] [connections, default 32]
  */
@@ -12,25 +14,23 @@ import { dirname, join } from 'node:path'
 
 const seconds = Number(process.argv[2] ?? 5)
 const connections = Number(process.argv[3] ?? 32)
-const LIST_PATH = '/app/corvaNet/index/list?pageNumber=1&pageSize=20'
 
 interface Servers {
   servicePort: number
   barePort: number
   token: string
-  bytes: number
-  rows: number
+  paths: Record<string, { path: string; bytes: number }>
 }
 
 /** Keeps `connections` requests in flight for `ms` and counts completed 200 replies. */
-async function load(port: number, headers: Record<string, string>, ms: number): Promise<{ perSecond: number; failed: number }> {
+async function load(port: number, path: string, headers: Record<string, string>, ms: number): Promise<{ perSecond: number; failed: number }> {
   const agent = new Agent({ keepAlive: true, maxSockets: connections })
   let done = 0
   let failed = 0
   const until = Date.now() + ms
   const one = () =>
     new Promise<void>((resolve) => {
-      const req = request({ host: '127.0.0.1', port, path: LIST_PATH, headers, agent }, (res) => {
+      const req = request({ host: '127.0.0.1', port, path, headers, agent }, (res) => {
         res.on('data', () => {})
         res.on('end', () => {
           if (res.statusCode === 200) done++
@@ -66,14 +66,16 @@ const servers = await new Promise<Servers>((resolve, reject) => {
 })
 
 try {
-  console.log(`list reply: ${servers.rows} rows, ${servers.bytes} bytes; ${connections} connections, ${seconds} s per server`)
-  await load(servers.servicePort, { tokenUserVip: servers.token }, 1000) // warm-up
-  await load(servers.barePort, {}, 1000)
-  const service = await load(servers.servicePort, { tokenUserVip: servers.token }, seconds * 1000)
-  const bare = await load(servers.barePort, {}, seconds * 1000)
-  console.log(`service /index/list : ${service.perSecond.toFixed(0)} req/s${service.failed ? ` (${service.failed} failed)` : ''}`)
-  console.log(`bare node:http      : ${bare.perSecond.toFixed(0)} req/s${bare.failed ? ` (${bare.failed} failed)` : ''}`)
-  console.log(`ratio service/bare  : ${(service.perSecond / bare.perSecond).toFixed(3)}`)
+  console.log(`${connections} connections, ${seconds} s per server and path`)
+  const service = { tokenUserVip: servers.token }
+  for (const [name, { path, bytes }] of Object.entries(servers.paths)) {
+    await load(servers.servicePort, path, service, 1000) // warm-up
+    await load(servers.barePort, path, {}, 1000)
+    const ours = await load(servers.servicePort, path, service, seconds * 1000)
+    const bare = await load(servers.barePort, path, {}, seconds * 1000)
+    const failed = (r: { failed: number }) => (r.failed ? ` (${r.failed} failed)` : '')
+    console.log(`${name} (${bytes} bytes): service ${ours.perSecond.toFixed(0)} req/s${failed(ours)}, bare node:http ${bare.perSecond.toFixed(0)} req/s${failed(bare)}, ratio ${(ours.perSecond / bare.perSecond).toFixed(3)}`)
+  }
 } finally {
   child.kill()
 }
