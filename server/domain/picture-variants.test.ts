@@ -4,7 +4,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
 import { writeFile } from './files'
-import { widthStep } from './picture-variants'
+import { widthStep } from '../../contract/picture-widths'
 
 let t: ServiceTest
 const stored: Record<'jpeg' | 'png', string> = { jpeg: '', png: '' }

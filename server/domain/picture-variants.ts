@@ -3,28 +3,21 @@ import { mkdir, rename, rm, stat } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import sharp from 'sharp'
+import { widthStep } from '../../contract/picture-widths'
 import type { Settings } from '../settings'
 import { FILES_PREFIX } from './files'
 
 /**
  * Stored pictures at the width they are shown: "/files/<name>?w=<px>" is the picture scaled
- * down to the first width step at or above <px> (the app asks for its box at 1×, 2× and 3×),
- * as AVIF or WebP when the browser's Accept names one, else in the stored format. Each variant
+ * down to the first width step at or above <px> (contract/picture-widths.ts; the app asks for
+ * its box at 1×, 2× and 3×), as AVIF or WebP when the browser's Accept names one, else in the stored format. Each variant
  * is made once, on first request, and kept beside the stored files; the stored address without
  * `w` still answers the stored file itself.
  */
-export const WIDTH_STEPS = [120, 180, 240, 360, 480, 640, 750, 960, 1280] as const
-
 const PICTURE_NAME = /^[A-Za-z0-9/_-]+\.(jpe?g|png|webp)$/i
 const VARIANTS_DIR = '.variants'
 const CONTENT_TYPES = { avif: 'image/avif', webp: 'image/webp', jpeg: 'image/jpeg', png: 'image/png' } as const
 type Format = keyof typeof CONTENT_TYPES
-
-/** The first step at or above `asked`, the largest step above them all; null for no width. */
-export function widthStep(asked: number): number | null {
-  if (!Number.isFinite(asked) || asked <= 0) return null
-  return WIDTH_STEPS.find((step) => step >= asked) ?? WIDTH_STEPS[WIDTH_STEPS.length - 1]
-}
 
 /** The modern format the browser takes, by its Accept header. */
 export function formatFor(accept: string | undefined): 'avif' | 'webp' | null {
