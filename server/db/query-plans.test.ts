@@ -34,6 +34,8 @@ let app: Awaited<ReturnType<typeof buildApp>>
 let token = ''
 let projectId = 0
 let orderId = 0
+let categoryId = 0
+let topicId = 0
 
 beforeAll(async () => {
   await database.migrate()
@@ -46,6 +48,8 @@ beforeAll(async () => {
     .where('orders.status', '=', 1)
     .executeTakeFirstOrThrow()
   ;({ id: orderId, project_id: projectId } = order)
+  ;({ tag_id: topicId } = await database.db.selectFrom('project_topics').select('tag_id').executeTakeFirstOrThrow())
+  ;({ classify_id: categoryId } = await database.db.selectFrom('projects').select('classify_id').where('classify_id', 'is not', null).executeTakeFirstOrThrow() as { classify_id: number })
   const telephone = order.telephone!
   await app.inject({ method: 'GET', url: `/app/corvaNet/user-vip/getCode/${telephone}` })
   const login = await app.inject({ method: 'POST', url: '/app/corvaNet/user-vip/login', payload: { telephone, code: sms.lastCode(telephone)!.code } })
@@ -88,6 +92,8 @@ const hot = () => [
   ['the dearest projects', `${LIST}&orderName=price&orderDesc=desc`],
   ['the best sellers', `${LIST}&orderName=unum&orderDesc=desc`],
   ['the least sold', `${LIST}&orderName=unum&orderDesc=asc`],
+  ['a category', `${LIST}&classifyId=${categoryId}`],
+  ['a featured topic', `${LIST}&boutiqueId=${topicId}`],
   ['a search of three characters or more', `${LIST}&key=${encodeURIComponent('城市的')}`],
   ['a search sorted by sales', `${LIST}&key=${encodeURIComponent('Ink')}&orderName=unum`],
   ['the project details', `/app/corvaNet/index/getInfo?id=${projectId}`],
