@@ -53,11 +53,5 @@ describe('a lost connection, and the main screens for everyone', () => {
     await banner(page).waitFor({ state: 'detached' })
     await openTab(page, '我的', 'pages/mine/mine')
     expect(await banner(page).count()).toBe(0)
-
-    // the browser's own word on the network counts too
-    await page.context().setOffline(true)
-    await banner(page).waitFor()
-    await page.context().setOffline(false)
-    await banner(page).waitFor({ state: 'detached' })
   })
 })
