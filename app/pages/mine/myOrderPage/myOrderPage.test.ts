@@ -1,12 +1,17 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountPage, type PageHarness } from '../../../../test/page'
-import { createBackend, ok, refused, type Backend } from '../../../../test/backend'
+import { createBackend, okFor, refused, type Backend } from '../../../../test/backend'
+import type { DataOf } from '../../../../contract/define'
+import { list } from '../../../../contract/corvaNet/item-vip-order'
+import type { pay } from '../../../../contract/corvaNet/index-purchase'
 
 const LIST = 'GET /app/corvaNet/item-vip-order/list'
 const PAY = 'GET /app/corvaNet/index/pay'
 const NOW = new Date('2024-05-01T10:00:00+08:00').getTime()
 
-const order = (id: number, fields: Record<string, unknown> = {}) => ({
+type Order = DataOf<typeof list>['rows'][number]
+
+const order = (id: number, fields: Partial<Order> = {}): Order => ({
   id,
   userId: 3,
   userUrl: '',
@@ -22,10 +27,12 @@ const order = (id: number, fields: Record<string, unknown> = {}) => ({
   num: 2,
   paymoney: 64,
   isfl: 0,
+  closeTime: '',
+  closeReason: '',
   ...fields,
 })
 
-const rows = (...orders: unknown[]) => ok({ rows: orders, total: orders.length })
+const rows = (...orders: Order[]) => okFor<typeof list>({ rows: orders, total: orders.length })
 
 async function open(backend: Backend) {
   vi.setSystemTime(NOW)
@@ -54,7 +61,8 @@ describe('my orders', () => {
     { name: 'a closed order', fields: { statusNew: 2, closeTime: '2024-05-01 10:05:00', closeReason: '超过支付时间未支付，订单已自动关闭' }, due: undefined, pay: false, closed: true },
     { name: 'a closed order as text', fields: { statusNew: '2' }, due: undefined, pay: false, closed: true },
   ])('$name: countdown $due, pay button $pay, "已关闭" $closed', async ({ fields, due, pay, closed }) => {
-    const h = await open(createBackend().reply(LIST, rows(order(1, fields))))
+    // two rows send a field as text, as a service may: the card reads it like the number
+    const h = await open(createBackend().reply(LIST, rows(order(1, fields as Partial<Order>))))
     const card = cards(h)[0]
     expect(card.find('[data-test="closed"]').exists()).toBe(closed)
     if (closed) expect(card.find('[data-test="closed"]').text()).toBe('已关闭')
@@ -137,7 +145,7 @@ describe('my orders', () => {
 })
 
 describe('paying an order again', () => {
-  const params = ok({ appId: 'wx-sandbox', timeStamp: '1714528800', nonceStr: 'n0nce', packageValue: 'prepay_id=wx901', signType: 'MD5', paySign: 'S1GN' })
+  const params = okFor<typeof pay>({ appId: 'wx-sandbox', timeStamp: '1714528800', nonceStr: 'n0nce', packageValue: 'prepay_id=wx901', signType: 'MD5', paySign: 'S1GN' })
 
   async function payFirst(backend: Backend) {
     const h = await open(backend.reply(LIST, rows(order(901, { statusNew: 0 }))))
