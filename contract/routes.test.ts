@@ -1,8 +1,9 @@
 /// <reference types="vite/client" />
 /**
- * Which contract entries the service does not answer yet. The list below is exactly the screens
- * still to be built (creator, finance); it shrinks as their routes land, and a route that goes
- * missing elsewhere, or one that lands without leaving the list, fails here.
+ * Which contract entries the service does not answer yet. The list below names exactly the
+ * entries of screens still to be built (none now: every entry is answered); an entry added for a
+ * coming screen goes in it and leaves it when its route lands, so a forgotten route, or one that
+ * lands without leaving the list, fails here.
  */
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../test/service'
