@@ -6,7 +6,7 @@
  *
  *   npx tsx bench/app-size.ts
  */
-import { buildForMeasuring, firstScreenPaths, scriptsAndStyles, sentBytes } from './first-screen'
+import { buildForMeasuring, firstScreenPaths, scriptsAndStyles, sentBytes } from './first-screen-data'
 
 async function main() {
   const { outDir, remove } = await buildForMeasuring()

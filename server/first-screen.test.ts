@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildForMeasuring, firstScreenPaths, scriptsAndStyles, sentBytes, type Sent } from '../bench/first-screen'
+import { buildForMeasuring, firstScreenPaths, scriptsAndStyles, sentBytes, type Sent } from '../bench/first-screen-data'
 
 /** What a phone downloads before the splash shows: its scripts and stylesheets, compressed as sent. */
 const BUDGET_BYTES = 40 * 1024

@@ -16,7 +16,7 @@ describe('the covers of a project list', () => {
   ] as const)('%s cards: the first cover is fetched at once and first, the others when near; each at the size of its box', (card, oneX) => {
     configure({ fileHostUrl: host })
     const projects = [1, 2, 3].map((id) => projectRow(id, { url: `${host}/files/works/p${id}.jpg` }))
-    const list = mount(ProjectList, { props: { projects, state: 'loaded', card } })
+    const list = mount(ProjectList, { props: { projects, state: 'ready', card } })
     const covers = list.findAll('img').filter((img) => /\/p\d\.jpg$/.test(img.attributes('src') ?? ''))
     expect(covers.map((img) => [img.attributes('loading'), img.attributes('fetchpriority')])).toEqual([
       ['eager', 'high'],

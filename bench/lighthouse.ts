@@ -1,0 +1,114 @@
+/**
+ * Lighthouse (mobile, default throttling) on the splash, the home tab, the recommend tab and
+ * a work's details, signed in, against the service serving a production build with the demo
+ * data. Each page runs three times in a fresh browser profile that holds only the session;
+ * the medians are printed. Goals: score ≥ 95, LCP ≤ 2.5 s, CLS ≤ 0.1.
+ *
+ *   npx tsx bench/lighthouse.ts [runs, default 3]
+ *
+ * Lighthouse is pinned (12.2.3: the last that runs on Node 20). Not part of npm test.
+ */
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import { chromium } from 'playwright-core'
+import { findChromium } from '../e2e/chromium'
+import { startJourneyService } from '../e2e/service'
+import { buildForMeasuring } from './first-screen-data'
+
+const runs = Number(process.argv[2] ?? 3)
+const TELEPHONE = '13800000000'
+
+interface Figures {
+  score: number
+  lcpMs: number
+  cls: number
+}
+
+async function signIn(baseUrl: string): Promise<{ id: number; token: string }> {
+  await fetch(`${baseUrl}/app/corvaNet/user-vip/getCode/${TELEPHONE}`)
+  const { data } = await (await fetch(`${baseUrl}/sandbox/sms?telephone=${TELEPHONE}`)).json()
+  const login = await (
+    await fetch(`${baseUrl}/app/corvaNet/user-vip/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ telephone: TELEPHONE, code: data.code }),
+    })
+  ).json()
+  if (login.code !== 0) throw new Error('login refused: ' + login.message)
+  return login.data
+}
+
+/** A new browser profile holding the session the app's login keeps, and nothing else (no service worker, no cache). */
+async function profileWithSession(baseUrl: string, session: { id: number; token: string }): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'lumora-lighthouse-'))
+  const context = await chromium.launchPersistentContext(dir, { executablePath: findChromium(), headless: true, args: ['--no-sandbox'] })
+  const page = await context.newPage()
+  await page.goto(baseUrl + '/healthz')
+  await page.evaluate(({ token, id }) => {
+    localStorage.setItem('token', JSON.stringify(token))
+    localStorage.setItem('userId', JSON.stringify(id))
+  }, session)
+  await context.close()
+  return dir
+}
+
+async function measure(url: string, profile: string): Promise<Figures> {
+  const chrome = await chromeLauncher.launch({ chromePath: findChromium(), userDataDir: profile, chromeFlags: ['--headless=new', '--no-sandbox'] })
+  try {
+    // the profile's storage is the session: keep it; the cache is empty in a new profile anyway
+    const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], disableStorageReset: true, logLevel: 'error' })
+    const lhr = result?.lhr
+    if (!lhr) throw new Error('no Lighthouse result for ' + url)
+    return {
+      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      lcpMs: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
+      cls: lhr.audits['cumulative-layout-shift'].numericValue ?? NaN,
+    }
+  } finally {
+    chrome.kill()
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+async function main() {
+  const built = await buildForMeasuring()
+  const service = await startJourneyService(built.outDir)
+  try {
+    const session = await signIn(service.baseUrl)
+    const list = await (await fetch(`${service.baseUrl}/app/corvaNet/index/list?pageNumber=1&pageSize=1`, { headers: { tokenUserVip: session.token } })).json()
+    const work = list.data.rows[0].id
+    const pages: [string, string][] = [
+      ['splash', '/'],
+      ['home tab', '/pages/indexTwo/indexTwo'],
+      ['recommend tab', '/pages/index/index'],
+      ['work details', `/pages/index/commoditydetails/commoditydetails?id=${work}`],
+    ]
+    console.log(`Lighthouse mobile, signed in, median of ${runs}:`)
+    console.log('  page            score    LCP      CLS    (runs: score LCP CLS)')
+    for (const [name, path] of pages) {
+      const figures: Figures[] = []
+      for (let i = 0; i < runs; i++) {
+        const profile = await profileWithSession(service.baseUrl, session)
+        try {
+          figures.push(await measure(service.baseUrl + path, profile))
+        } finally {
+          await rm(profile, { recursive: true, force: true })
+        }
+      }
+      const each = figures.map((f) => `${f.score} ${(f.lcpMs / 1000).toFixed(1)} ${f.cls.toFixed(3)}`).join(' | ')
+      const score = median(figures.map((f) => f.score))
+      const lcp = median(figures.map((f) => f.lcpMs)) / 1000
+      const cls = median(figures.map((f) => f.cls))
+      console.log(`  ${name.padEnd(15)} ${String(score).padStart(5)} ${lcp.toFixed(2).padStart(6)} s ${cls.toFixed(3).padStart(7)}    (${each})`)
+    }
+  } finally {
+    await service.stop()
+    await built.remove()
+  }
+}
+
+void main()
