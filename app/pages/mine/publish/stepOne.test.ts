@@ -48,7 +48,6 @@ describe('step one', () => {
     { case: 'no tags offered', tags: [], cover: true, name: 'a', content: 'b', toast: '请选择标签' },
     { case: 'no cover', cover: false, name: 'a', content: 'b', toast: '请上传项目封面图' },
     { case: 'an empty name', cover: true, name: '', content: 'b', toast: '请输入项目名称' },
-    { case: 'a name of blanks', cover: true, name: '   ', content: 'b', toast: '请输入项目名称' },
     { case: 'an empty introduction', cover: true, name: 'a', content: '', toast: '请输入项目介绍' },
   ]
   it.each(checks)('"下一步" with $case answers "$toast" for 800 ms and stays', async ({ tags, cover, name, content, toast }) => {
@@ -58,6 +57,15 @@ describe('step one', () => {
     await h.tap('下一步', 'button')
     expect(h.lastToast).toEqual({ title: toast, icon: 'none', duration: 800, mask: false })
     expect(h.routes()).toEqual(['pages/mine/publish/stepOne'])
+  })
+
+  it('takes a name and an introduction of blanks as typed', async () => {
+    const h = await mountPage('pages/mine/publish/stepOne', { backend: wizard() })
+    await pickCover(h)
+    await fill(h, '   ', ' ')
+    await h.tap('下一步', 'button')
+    expect(h.routes()).toEqual(['pages/mine/publish/stepOne', 'pages/mine/publish/stepTwo'])
+    expect(useMineStore().formData).toMatchObject({ name: '   ', content: ' ' })
   })
 
   it('a deleted cover is asked for again', async () => {
