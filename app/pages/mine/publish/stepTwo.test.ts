@@ -101,7 +101,7 @@ describe('step two', () => {
     { case: 'no works', work: false, price: '1', num: '1', toast: '请上传作品!' },
     { case: 'no price', work: true, price: '', num: '1', toast: '请输入价格!' },
     { case: 'a price of "."', work: true, price: '.', num: '1', toast: '请输入正确的价格' },
-    { case: 'a price of "-1"', work: true, price: '-1', num: '1', toast: '请输入正确的价格' },
+    { case: 'a price of "-1"', work: true, price: '-1', num: '1', toast: '请输入大于0.01的价格!' },
     { case: 'a price of 0.009', work: true, price: '0.009', num: '1', toast: '请输入大于0.01的价格!' },
     { case: 'a price of 1.234', work: true, price: '1.234', num: '1', toast: '请输入正确的价格' },
     { case: 'a count of 0', work: true, price: '1', num: '0', toast: '请输入0以上的数量' },
