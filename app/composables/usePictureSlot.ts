@@ -32,6 +32,8 @@ export function usePictureSlot(field: { get(): string; set(url: string): void })
     pending = singleUpload(file).then((url) => {
       // deleted or replaced while on its way: the slot is no longer this picture's
       if (fileList.value[0] !== entry) return
+      // a picture left spinning for good would leave the user waiting: the failure is said, and
+      // the slot shows the field's picture again
       if (!url) {
         showToast({ title: UPLOAD_FAILED, icon: 'none' })
         return show(field.get())
