@@ -69,6 +69,8 @@ export default defineConfig({
   build: {
     outDir: '../dist',
     emptyOutDir: true,
+    // the service reads it to name a page's chunks in the Link header of that page's index.html
+    manifest: true,
   },
   // no component of the app or of Vant uses the options API: its code stays out of the bundle
   define: { __VUE_OPTIONS_API__: 'false' },

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { build, type Manifest } from 'vite'
 import { buildApp } from '../server/app'
+import { BUILD_MANIFEST } from '../server/page-preload'
 import { readSettings } from '../server/settings'
 
 const root = resolve(import.meta.dirname, '..')
@@ -25,7 +26,7 @@ export interface Sent {
   encoding: string
 }
 
-/** A build of the app in a directory of its own, with Vite's manifest; `remove()` when done. */
+/** A build of the app in a directory of its own, with Vite's manifest (the vite config asks for it); `remove()` when done. */
 export async function buildForMeasuring(): Promise<{ outDir: string; remove: () => Promise<void> }> {
   const work = await mkdtemp(join(tmpdir(), 'lumora-size-'))
   const outDir = join(work, 'dist')
@@ -37,7 +38,7 @@ export async function buildForMeasuring(): Promise<{ outDir: string; remove: () 
     configFile: join(root, 'vite.config.ts'),
     logLevel: 'warn',
     mode: 'production',
-    build: { outDir, emptyOutDir: true, manifest: 'manifest.json' },
+    build: { outDir, emptyOutDir: true },
   }).finally(() => {
     if (nodeEnv === undefined) delete process.env.NODE_ENV
     else process.env.NODE_ENV = nodeEnv
@@ -47,7 +48,7 @@ export async function buildForMeasuring(): Promise<{ outDir: string; remove: () 
 
 /** index.html, the scripts and stylesheets it names, the splash chunk with its static imports, the splash's pictures. */
 export async function firstScreenPaths(outDir: string): Promise<string[]> {
-  const manifest = JSON.parse(await readFile(join(outDir, 'manifest.json'), 'utf8')) as Manifest
+  const manifest = JSON.parse(await readFile(join(outDir, BUILD_MANIFEST), 'utf8')) as Manifest
   const html = await readFile(join(outDir, 'index.html'), 'utf8')
   const paths = new Set<string>(['/'])
   for (const [, path] of html.matchAll(/(?:src|href)="\/?(assets\/[^"]+)"/g)) paths.add('/' + path)

@@ -120,11 +120,18 @@ describe('the built app on the same address', () => {
     writeFileSync(join(dir, 'assets', 'entry-Ab12.js.br'), brotliCompressSync(ENTRY))
     writeFileSync(join(dir, 'assets', 'entry-Ab12.js.gz'), gzipSync(ENTRY))
     writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    mkdirSync(join(dir, '.vite'))
+    writeFileSync(join(dir, '.vite', 'manifest.json'), JSON.stringify(MANIFEST))
     const settings = readSettings({ DATABASE_URL: 'sqlite::memory:', FILE_DIR: join(dir, 'files'), SANDBOX: '1' })
     t = await buildApp({ settings, appDir: dir })
     t.get('/app/test/reply-of', async (req) => ({ code: 0, message: 'ok', data: 'x'.repeat(Number((req.query as { n: string }).n)) }))
   })
 
+  const MANIFEST = {
+    'index.html': { file: 'assets/entry-Ab12.js', isEntry: true, dynamicImports: ['page-components.ts'] },
+    'page-components.ts': { file: 'assets/page-components-Cd34.js', imports: ['index.html'], dynamicImports: ['pages/mine/mine.vue'] },
+    'pages/mine/mine.vue': { file: 'assets/mine-Ef56.js', imports: ['index.html'] },
+  }
   const ENTRY = 'export const table = ' + JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ route: 'pages/p' + i, title: '页面' + i })))
   const decoded = (body: Buffer, encoding: string | undefined) =>
     (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString()
@@ -166,6 +173,13 @@ describe('the built app on the same address', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain('text/html')
     expect(res.body).toContain('<title>Lumora</title>')
+  })
+
+  it.each([
+    ['/pages/mine/mine?tab=1', '</assets/page-components-Cd34.js>; rel=modulepreload, </assets/mine-Ef56.js>; rel=modulepreload'],
+    ['/', undefined],
+  ])('names the chunks of the page %s in the Link header of its index.html', async (url, link) => {
+    expect((await t.inject({ method: 'GET', url })).headers['link']).toBe(link)
   })
 
   it('serves the app files and keeps unknown API paths as refusals', async () => {

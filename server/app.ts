@@ -14,6 +14,7 @@ import type { Settings } from './settings'
 import { fileStore } from './domain/file-store'
 import { servePictureVariants } from './domain/picture-variants'
 import { jobs } from './jobs'
+import { pagePreloadLinks } from './page-preload'
 import { userVipRoutes } from './routes/user-vip'
 import { indexRoutes } from './routes/index'
 import { itemVipRoutes } from './routes/item-vip'
@@ -160,8 +161,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       },
     })
   }
+  const preloadLinks = appDir ? pagePreloadLinks(appDir) : () => undefined
   app.setNotFoundHandler((req, reply) => {
     if (appDir && (req.method === 'GET' || req.method === 'HEAD') && !SERVICE_PATHS.test(req.url)) {
+      const links = preloadLinks(req.url)
+      if (links) reply.header('Link', links)
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html', appDir)
     }
     return sendRefusal(reply, 404, 1, '接口不存在')

@@ -1,0 +1,58 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+
+/** One chunk of Vite's build manifest (`build.manifest`), keyed by its source relative to the app root. */
+interface ManifestChunk {
+  file: string
+  isEntry?: boolean
+  imports?: string[]
+  dynamicImports?: string[]
+  css?: string[]
+}
+type Manifest = Record<string, ManifestChunk>
+
+/** Where Vite writes the manifest of a build (`build.manifest: true`), in the build's directory. */
+export const BUILD_MANIFEST = join('.vite', 'manifest.json')
+
+/** The table of page chunks: every page after the splash is loaded through it. */
+const PAGE_TABLE = 'page-components.ts'
+
+/** The chunk `key` and every chunk it imports statically, each once. */
+function withImports(manifest: Manifest, key: string, seen = new Set<string>()): Set<string> {
+  if (seen.has(key) || !manifest[key]) return seen
+  seen.add(key)
+  for (const imported of manifest[key].imports ?? []) withImports(manifest, imported, seen)
+  return seen
+}
+
+/**
+ * The `Link` header value that lets the browser fetch a page's chunks (the page table, the
+ * page's script, what it imports and its stylesheets) together with index.html, instead of one
+ * after another once the entry has run. The entry's own chunks are named by index.html already.
+ */
+function linkValue(manifest: Manifest, entry: string, pageKey: string): string {
+  const loaded = withImports(manifest, entry)
+  const chunks = [...withImports(manifest, PAGE_TABLE), ...withImports(manifest, pageKey)].filter((key) => !loaded.has(key))
+  const scripts = [...new Set(chunks)].map((key) => `</${manifest[key].file}>; rel=modulepreload`)
+  const styles = [...new Set(chunks.flatMap((key) => manifest[key].css ?? []))].map((file) => `</${file}>; rel=preload; as=style`)
+  return [...styles, ...scripts].join(', ')
+}
+
+/**
+ * For the built app in `appDir`: the `Link` header for a page's path (e.g. "/pages/mine/mine"),
+ * or undefined for a path that is no page, a build without a manifest and the splash: the
+ * entry loads that one itself, and its first screen stays as light as it is.
+ */
+export function pagePreloadLinks(appDir: string): (path: string) => string | undefined {
+  const file = join(appDir, BUILD_MANIFEST)
+  if (!existsSync(file)) return () => undefined
+  const manifest = JSON.parse(readFileSync(file, 'utf8')) as Manifest
+  const links = new Map<string, string>()
+  const entry = Object.keys(manifest).find((key) => manifest[key].isEntry)
+  if (!entry || !manifest[PAGE_TABLE]) return () => undefined
+  const loadedByEntry = new Set(manifest[entry].dynamicImports)
+  for (const key of manifest[PAGE_TABLE].dynamicImports ?? []) {
+    if (!loadedByEntry.has(key)) links.set('/' + key.replace(/\.vue$/, ''), linkValue(manifest, entry, key))
+  }
+  return (path) => links.get(path.split('?')[0])
+}
