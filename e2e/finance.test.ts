@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { usePhone } from './phone'
 import { screen, signIn, useSession } from './session'
-import { buyPlain } from './purchases'
+import { buyPlain, call } from './purchases'
 
 const CREATOR = '13900000001'
-const BUYER = '13977770001'
+const FIRST_BUYER = '13977770001'
 const CARD = '6222021234567890128'
 const AMOUNT_FEN = 1234
 
@@ -23,9 +23,15 @@ describe('finance', () => {
 
   it('the demo creator adds a card, withdraws part of the balance to it, and sees it paid out and the balance lower by the amount', async () => {
     const page = await phone.open('/healthz')
-    // the demo's prize costs depend on its draws: a plain sale of five works makes sure there is money to withdraw
-    await buyPlain(phone.url(''), (await signIn(phone.url(''), BUYER)).token, '山海之间·风景合集', 5)
-    await useSession(page, await signIn(phone.url(''), CREATOR))
+    // the demo's prize costs depend on its draws (a prize debt takes the next sales first): plain
+    // sales of five works to new buyers until the balance covers the withdrawal twice over
+    const creator = await signIn(phone.url(''), CREATOR)
+    const balanceFen = async () => Math.round((await call(phone.url(''), creator.token, '/app/corvaNet/item-vip/getBalanceInfo')).data.balance * 100)
+    for (let buyer = 0; (await balanceFen()) <= 2 * AMOUNT_FEN; buyer++) {
+      expect(buyer, 'sales needed to cover the withdrawal').toBeLessThan(20)
+      await buyPlain(phone.url(''), (await signIn(phone.url(''), String(Number(FIRST_BUYER) + buyer))).token, '山海之间·风景合集', 5)
+    }
+    await useSession(page, creator)
     await page.goto(phone.url('/pages/mine/financeManna/financeManna'))
     await screen(page).getByText('可用余额').waitFor()
     const before = await shownBalanceFen(page)
