@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { Db } from '../db'
 import { refuse } from './refusal'
 import { changeBalance } from './ledger'
-import { monthOf } from './time'
+import { monthOf, monthSpan } from './time'
 import { ORDER_PAID } from './orders'
 
 /**
@@ -13,13 +13,6 @@ import { ORDER_PAID } from './orders'
 
 export const GROUP_STATE = { inProgress: 1, achieved: 2, notCompleted: 3 } as const
 
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
-
-/** The first millisecond of a month and of the month after it. */
-export function monthSpan(month: string): { from: number; to: number } {
-  const [year, m] = month.split('-').map(Number) as [number, number]
-  return { from: Date.UTC(year, m - 1, 1) - CHINA_OFFSET_MS, to: Date.UTC(year, m, 1) - CHINA_OFFSET_MS }
-}
 
 /** The signed-in user when they are an employee; anyone else is refused. */
 export async function requireEmployee(db: Db, userId: number) {

@@ -13,6 +13,12 @@ export function monthOf(ms: number): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}`
 }
 
+/** The first millisecond of a China month ("2024-05") and of the month after it. */
+export function monthSpan(month: string): { from: number; to: number } {
+  const [year, m] = month.split('-').map(Number) as [number, number]
+  return { from: Date.UTC(year, m - 1, 1) - CHINA_OFFSET_MS, to: Date.UTC(year, m, 1) - CHINA_OFFSET_MS }
+}
+
 const DAY_MS = 24 * 60 * 60 * 1000
 
 /** The China day of a time: "2024-05-01" and where it starts and ends (ms, end excluded). */
