@@ -4,6 +4,7 @@ import type { DataOf } from '../../contract/define'
 import type * as api from '../../contract/corvaNet/index-purchase'
 import { startService, type ServiceTest } from '../../test/service'
 import { book, buyAndPay, buyers, makeProject } from '../../test/purchase'
+import { CODE_STATE } from '../domain/draw'
 
 let t: ServiceTest
 let a: { token: string; id: number }
@@ -21,6 +22,8 @@ describe('the project pages', () => {
     await buyAndPay(t, a.token, p.id, [p.workIds[0]])
     await book(t, b.token, p.id, [p.workIds[1], p.workIds[2]])
     const info = await t.get<DataOf<typeof api.getInfo>>('/app/corvaNet/index/getInfo', { id: p.id }, b.token)
+    // a's one code may have won one of the two pieces
+    const won = await t.db.selectFrom('order_codes').select('id').where('project_id', '=', p.id).where('state', '=', CODE_STATE.won).execute()
     expect(info.body.data).toMatchObject({
       id: p.id,
       userId: p.creatorId,
@@ -31,7 +34,7 @@ describe('the project pages', () => {
       numz: 10,
       state: 1,
       works: p.workIds.map((id) => ({ id, contentUrl: expect.stringMatching(/^http:\/\/lumora\.test\/files\/test\//) })),
-      commodity: [{ id: p.prizeIds[0], commodityVipId: expect.any(Number), price: 50, num: 2, leftNum: 2, name: expect.any(String), title: '', url: '' }],
+      commodity: [{ id: p.prizeIds[0], commodityVipId: expect.any(Number), price: 50, num: 2, leftNum: 2 - won.length, name: expect.any(String), title: '', url: '' }],
       user: [{ id: a.id, nickName: expect.any(String), url: '', time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) }],
     })
     const withWorks = await t.get<DataOf<typeof api.getInfowk>>('/app/corvaNet/index/getInfowk', { id: p.id }, a.token)
