@@ -1,4 +1,4 @@
-/** What the payment providers share: the payment asked for, a verified notification, a transport. */
+/** What the payment providers share: the payment asked for, notifications, queries, refunds. */
 
 export interface PaymentRequest {
   /** our number for the payment, unique per provider request (`payments.out_trade_no`) */
@@ -11,7 +11,7 @@ export interface PaymentRequest {
   notifyUrl: string
 }
 
-/** A notification whose signature checked out and which reports a completed payment. */
+/** A payment the provider reports completed (by a verified notification or a query). */
 export interface PaidNotice {
   outTradeNo: string
   amountFen: number
@@ -19,11 +19,31 @@ export interface PaidNotice {
   tradeNo: string
   /** the app (merchant account) the payment was made to */
   appId: string
-  /** when the buyer paid, by the provider (ms); null when the notification does not say */
+  /** when the buyer paid, by the provider (ms); null when it does not say */
   paidAt: number | null
 }
 
 export type NoticeReading = { ok: true; notice: PaidNotice } | { ok: false; reason: string }
+
+/** A notification as it arrived: its headers (lower-case names) and its body as text, unparsed. */
+export interface IncomingNotice {
+  headers: Record<string, string | undefined>
+  body: string
+}
+
+/** What a notification is answered with; anything but the accepted answer makes the provider send it again. */
+export interface NotifyAnswer {
+  status: number
+  contentType: string
+  body: string
+}
+
+/**
+ * What the provider says of one of our payment numbers when asked: paid (with the same reading a
+ * notification gives, and the provider's reply as text for the ledger), not paid (yet), or no
+ * answer to go by (unreachable, refused, a reply that does not verify).
+ */
+export type PaymentQuery = { state: 'paid'; notice: PaidNotice; raw: string } | { state: 'unpaid' } | { state: 'unknown'; reason: string }
 
 /** A payment given back: the whole amount of one provider transaction, under our refund number. */
 export interface RefundRequest {
@@ -33,43 +53,39 @@ export interface RefundRequest {
   tradeNo: string
   amountFen: number
   reason: string
-  /** where the provider reports the refund done */
+  /** where the provider reports the refund done (providers that report refunds later) */
   notifyUrl: string
 }
 
-/** Whether the provider took the refund request; the outcome arrives later as a refund notification. */
-export type RefundAnswer = { ok: true } | { ok: false; reason: string }
+/**
+ * Whether the provider took the refund request; `refunded`: it is already done (the provider said
+ * so in its answer), else its outcome arrives later as a refund notification.
+ */
+export type RefundAnswer = { ok: true; refunded: boolean } | { ok: false; reason: string }
 
-/** A refund notification whose signature checked out: our refund number, now refunded. */
+/** A refund notification that verified: our refund number, now refunded. */
 export type RefundReading = { ok: true; refundNo: string } | { ok: false; reason: string }
 
-/** What both payment providers offer for giving a payment back. */
-export interface Refunds {
+/** What every payment provider offers the service behind its own way of starting a payment. */
+export interface PaymentChannel {
+  /** the app (merchant account) our payments are made to */
+  readonly appId: string
+  /** verifies a payment notification and reads the payment it reports */
+  readNotification(notice: IncomingNotice): NoticeReading
+  answer(accepted: boolean): NotifyAnswer
+  /** asks the provider about one of our payment numbers */
+  queryPayment(outTradeNo: string): Promise<PaymentQuery>
   refund(request: RefundRequest): Promise<RefundAnswer>
-  readRefundNotification(body: unknown): RefundReading
+  readRefundNotification(notice: IncomingNotice): RefundReading
 }
 
-/** How a sandbox provider reaches a notify address (HTTP, or the app itself in-process). */
-export type Transport = (url: string, contentType: string, body: string) => Promise<{ status: number; body: string }>
+/** How a provider (or a fake of one) reaches an address: over HTTP, or the service itself in-process. */
+export type Transport = (url: string, headers: Record<string, string>, body: string) => Promise<{ status: number; body: string }>
 
-/** What a sandbox cashier shows and sends for one payment. */
-export interface CashierPayment {
-  outTradeNo: string
-  amountFen: number
-  subject: string
-  expiresAt: number
-  notifyUrl: string
-}
-
-export type Opened = { ok: true; payment: CashierPayment } | { ok: false; reason: string }
-
-/** Sends a payment's notification and reports whether the merchant accepted it. */
-export type Delivery = { accepted: boolean; answer: string }
-
-export const fetchTransport: Transport = async (url, contentType, body) => {
-  const res = await fetch(url, { method: 'POST', headers: { 'content-type': contentType }, body, signal: AbortSignal.timeout(15_000) })
+export const fetchTransport: Transport = async (url, headers, body) => {
+  const res = await fetch(url, { method: 'POST', headers, body, signal: AbortSignal.timeout(15_000) })
   return { status: res.status, body: await res.text() }
 }
 
-/** "12.34" from 1234 fen: how both providers write amounts. */
+/** "12.34" from 1234 fen: how the providers write amounts. */
 export const yuanText = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
