@@ -9,6 +9,8 @@ import { finiteKeyword } from '../contract/define'
 import { type OpenDatabase, openDatabase } from './db'
 import { installErrorHandling, sendRefusal } from './http'
 import { chooseProviders, type Providers } from './providers'
+import { fetchTransport, type Transport } from './providers/payment'
+import type { FakeGateways } from './sandbox/gateway'
 import { type Clock, type Services, systemClock } from './services'
 import type { Settings } from './settings'
 import { fileStore } from './domain/file-store'
@@ -68,6 +70,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     services: Services
     database: OpenDatabase
+    /** the sandbox's fake gateways, when any provider runs against them */
+    gateways: FakeGateways | null
   }
 }
 
@@ -114,7 +118,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
 
   // the guards refuse a start on sandbox providers or keys with SANDBOX off, before anything opens
-  const providers = chooseProviders(settings, (line) => app.log.info(line), options.providers)
+  const clock = options.clock ?? systemClock
+  const { providers, gateways } = await chooseProviders(settings, clock, options.providers)
+  app.addHook('onClose', async () => {
+    await gateways?.close()
+  })
   const database = options.database ?? openDatabase(settings.databaseUrl, { poolSize: settings.dbPoolSize })
   await database.migrate()
   const ownsDatabase = !options.database
@@ -122,9 +130,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (ownsDatabase) await database.close()
   })
 
-  const services: Services = { db: database.db, settings, sms: providers.sms, wechat: providers.wechat, alipay: providers.alipay, wxpay: providers.wxpay, payout: providers.payout, clock: options.clock ?? systemClock }
+  const services: Services = { db: database.db, settings, sms: providers.sms, wechat: providers.wechat, alipay: providers.alipay, wxpay: providers.wxpay, payout: providers.payout, clock }
   app.decorate('services', services)
   app.decorate('database', database)
+  app.decorate('gateways', gateways)
 
   installErrorHandling(app)
   // JSON replies (and any text the app files lack a precompressed copy of), by Accept-Encoding
@@ -142,6 +151,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
 
   for (const routes of settings.sandbox ? [...ROUTES, ...SANDBOX_ROUTES] : ROUTES) await app.register(routes)
+  // the fakes post their notifications to this service in-process, as the gateways would over HTTP
+  gateways?.deliveries.deliverVia(selfTransport(app, settings))
   await app.register(jobs)
 
   await fileStore(settings).serve(app)
@@ -172,4 +183,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
 
   return app
+}
+
+/** Addresses of this service are reached in-process (it need not listen, as in tests); any other over HTTP. */
+function selfTransport(app: FastifyInstance, settings: Settings): Transport {
+  const own = [settings.notifyBaseUrl, settings.publicUrl].map((base) => base + '/')
+  return async (url, headers, body) => {
+    const base = own.find((prefix) => url.startsWith(prefix))
+    if (!base) return fetchTransport(url, headers, body)
+    const res = await app.inject({ method: 'POST', url: url.slice(base.length - 1), headers, payload: body })
+    return { status: res.statusCode, body: res.body }
+  }
 }

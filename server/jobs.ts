@@ -4,14 +4,16 @@ import { seedProjectsOnSale } from './domain/draw'
 import { expireOverdueOrders } from './domain/orders'
 import { creditEndedMonths } from './domain/team'
 import { refundAllDue } from './domain/receipts'
+import { queryOpenPayments } from './domain/payment-queries'
 import { clearUploadDebris } from './domain/upload-debris'
 
 /** How often the service closes overdue orders by itself. */
 export const EXPIRY_SWEEP_MS = 30 * 1000
 
 /**
- * The service's own timed work while it is up: every 30 s overdue orders are closed (their copies
- * offered again), projects put on sale since the last round get their draw seeds, and the
+ * The service's own timed work while it is up: every 30 s the providers are asked about payments
+ * whose notification has not come (those of overdue orders first), overdue orders are closed (their
+ * copies offered again), projects put on sale since the last round get their draw seeds, and the
  * commissions of ended months are credited, refunds left due (by a crash) are asked for, and
  * uploads a crash cut off are cleared (also once at start).
  */
@@ -25,7 +27,10 @@ export async function jobs(app: FastifyInstance) {
       // with several instances on one database, one of them runs a round at a time; each step is
       // made of conditional updates, so a round that runs twice anyway changes nothing twice
       runAlone(services.db, 'lumora:timed-work', async () => {
-        await expireOverdueOrders(services.db, services.clock.now())
+        // the provider is asked about payments whose notification has not come before their orders close
+        const now = services.clock.now()
+        await queryOpenPayments(services, now).catch((err) => app.log.error(err))
+        await expireOverdueOrders(services.db, now)
         await seedProjectsOnSale(services.db, services.settings)
         await creditEndedMonths(services.db, services.clock.now())
         await refundAllDue(services)

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { config as loadDotenv } from 'dotenv'
 
 /** Everything the service reads from its environment (and an optional `.env` file). */
@@ -17,10 +18,8 @@ export interface Settings {
   trustProxy: boolean
   /** fill an empty database with the demo catalogue and accounts at start */
   demoData: boolean
-  smsProvider: string
-  wechatProvider: string
-  wechatAppId: string
-  wechatSecret: string
+  sms: SmsSettings
+  wechat: WechatSettings
   /** days a login token stays valid */
   sessionDays: number
   /** single uploads (no token) one client address may make per window */
@@ -35,20 +34,66 @@ export interface Settings {
   smsPerMinute: number
   /** serve the built app from this directory (main only) */
   appDir: string
-  /** payments: provider names ("sandbox"), app ids and signing keys; the defaults serve the sandbox only */
-  alipayProvider: string
-  alipayAppId: string
-  alipayKey: string
-  wxpayProvider: string
-  wxpayAppId: string
-  wxpayMchId: string
-  wxpayKey: string
+  alipay: AlipaySettings
+  wxpay: WxpaySettings
+  /** the providers' notifications are posted under this address (the service's own, seen from outside) */
+  notifyBaseUrl: string
   /** encrypts the draw seeds kept until a project sells out */
   drawSeedKey: string
-  /** withdrawals: "sandbox" (with SANDBOX on) or "manual" (the operator pays by hand); the sandbox's signing key and its own settling delay (0: settled through /sandbox/payout only) */
+  /** withdrawals: "sandbox" (the Alipay transfer against the fake gateway), "alipay" (the Alipay transfer, with the Alipay settings) or "manual" (the operator pays by hand) */
   payoutProvider: string
-  payoutKey: string
+  /** the fake bank transfer settles a withdrawal by itself after this long (0: through /sandbox/payout/settle only) */
   payoutSandboxSettleMs: number
+  /** the sandbox's key pairs are made here at first start and kept */
+  sandboxKeyDir: string
+  /** the fake gateways' loopback port (0: any free one) */
+  sandboxGatewayPort: number
+  /** when the fake gateways post each notification (late, and more than once) */
+  sandboxNotifyDelaysMs: number[]
+}
+
+/** "sandbox": the production code against the fake gateway; "none": not offered. */
+export interface AlipaySettings {
+  provider: string
+  appId: string
+  /** the app's private key (RSA2) */
+  privateKey: string
+  /** Alipay's public key, that notifications and replies are verified with */
+  alipayPublicKey: string
+  gateway: string
+}
+
+export interface WxpaySettings {
+  provider: string
+  appId: string
+  mchId: string
+  /** the serial number of the merchant's API certificate */
+  serialNo: string
+  /** the merchant's API private key */
+  privateKey: string
+  apiV3Key: string
+  /** WeChat Pay's public key and its id ("PUB_KEY_ID_…"), that notifications and replies are verified with */
+  platformPublicKey: string
+  platformSerial: string
+  baseUrl: string
+}
+
+export interface SmsSettings {
+  provider: string
+  secretId: string
+  secretKey: string
+  sdkAppId: string
+  signName: string
+  templateId: string
+  region: string
+  endpoint: string
+}
+
+export interface WechatSettings {
+  provider: string
+  appId: string
+  secret: string
+  apiBase: string
 }
 
 type Env = Record<string, string | undefined>
@@ -57,6 +102,9 @@ export function loadSettings(env: Env = process.env, { dotenv = true } = {}): Se
   if (dotenv) loadDotenv({ quiet: true })
   return readSettings(env)
 }
+
+/** The sandbox's WeChat app: the login's and the payments' (so that JSAPI payments have the payer's openid). */
+export const SANDBOX_WECHAT_APPID = 'wx0000000000sandbox'
 
 /** Known to everyone who reads this code: good for the sandbox only. */
 export const SANDBOX_DRAW_SEED_KEY = 'draw-seed-sandbox-key'
@@ -76,10 +124,22 @@ export function readSettings(env: Env): Settings {
     sandbox,
     trustProxy: boolSetting(env, 'TRUST_PROXY', false),
     demoData: boolSetting(env, 'DEMO_DATA', sandbox),
-    smsProvider: env.SMS_PROVIDER || 'sandbox',
-    wechatProvider: env.WECHAT_PROVIDER || 'sandbox',
-    wechatAppId: env.WECHAT_APPID || '',
-    wechatSecret: env.WECHAT_SECRET || '',
+    sms: {
+      provider: env.SMS_PROVIDER || (sandbox ? 'sandbox' : 'tencent'),
+      secretId: env.SMS_SECRET_ID || '',
+      secretKey: secretSetting(env, 'SMS_SECRET_KEY'),
+      sdkAppId: env.SMS_SDK_APP_ID || (sandbox ? '1400000000' : ''),
+      signName: env.SMS_SIGN_NAME || (sandbox ? 'Lumora' : ''),
+      templateId: env.SMS_TEMPLATE_ID || (sandbox ? '100001' : ''),
+      region: env.SMS_REGION || 'ap-guangzhou',
+      endpoint: env.SMS_ENDPOINT || 'sms.tencentcloudapi.com',
+    },
+    wechat: {
+      provider: env.WECHAT_PROVIDER || (sandbox ? 'sandbox' : 'wechat'),
+      appId: env.WECHAT_APPID || (sandbox ? SANDBOX_WECHAT_APPID : ''),
+      secret: secretSetting(env, 'WECHAT_SECRET'),
+      apiBase: (env.WECHAT_API_BASE || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+    },
     sessionDays: intSetting(env, 'SESSION_DAYS', 30),
     anonymousUploadsPerHour: intSetting(env, 'ANONYMOUS_UPLOADS_PER_HOUR', 60),
     uploadPictureBytesPerDay: intSetting(env, 'UPLOAD_PICTURE_MB_PER_DAY', 200) * 1024 * 1024,
@@ -89,17 +149,32 @@ export function readSettings(env: Env): Settings {
     smsPerIpPerDay: intSetting(env, 'SMS_PER_IP_PER_DAY', 30),
     smsPerMinute: intSetting(env, 'SMS_PER_MINUTE', 120),
     appDir: env.APP_DIR || 'dist',
-    alipayProvider: env.ALIPAY_PROVIDER || 'sandbox',
-    alipayAppId: env.ALIPAY_APPID || '2021000000000001',
-    alipayKey: env.ALIPAY_KEY || 'alipay-sandbox-key',
-    wxpayProvider: env.WXPAY_PROVIDER || 'sandbox',
-    wxpayAppId: env.WXPAY_APPID || 'wx0000000000sandbox',
-    wxpayMchId: env.WXPAY_MCHID || '1900000001',
-    wxpayKey: env.WXPAY_KEY || 'wxpay-sandbox-key',
+    alipay: {
+      provider: env.ALIPAY_PROVIDER || (sandbox ? 'sandbox' : 'alipay'),
+      appId: env.ALIPAY_APPID || (sandbox ? '2021000000000001' : ''),
+      privateKey: secretSetting(env, 'ALIPAY_PRIVATE_KEY'),
+      alipayPublicKey: secretSetting(env, 'ALIPAY_PUBLIC_KEY'),
+      gateway: env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
+    },
+    wxpay: {
+      provider: env.WXPAY_PROVIDER || (sandbox ? 'sandbox' : 'wxpay'),
+      // JSAPI payments need the payer's openid under this app: the WeChat login's app by default
+      appId: env.WXPAY_APPID || env.WECHAT_APPID || (sandbox ? SANDBOX_WECHAT_APPID : ''),
+      mchId: env.WXPAY_MCHID || (sandbox ? '1900000001' : ''),
+      serialNo: env.WXPAY_SERIAL_NO || '',
+      privateKey: secretSetting(env, 'WXPAY_PRIVATE_KEY'),
+      apiV3Key: secretSetting(env, 'WXPAY_API_V3_KEY'),
+      platformPublicKey: secretSetting(env, 'WXPAY_PLATFORM_PUBLIC_KEY'),
+      platformSerial: env.WXPAY_PLATFORM_SERIAL || '',
+      baseUrl: (env.WXPAY_BASE_URL || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+    },
+    notifyBaseUrl: (env.NOTIFY_BASE_URL || env.PUBLIC_URL || `http://${shownHost}:${port}`).replace(/\/+$/, ''),
     drawSeedKey: env.DRAW_SEED_KEY || SANDBOX_DRAW_SEED_KEY,
     payoutProvider: env.PAYOUT_PROVIDER || (sandbox ? 'sandbox' : 'manual'),
-    payoutKey: env.PAYOUT_KEY || 'payout-sandbox-key',
     payoutSandboxSettleMs: intSetting(env, 'PAYOUT_SANDBOX_SETTLE_MS', 0),
+    sandboxKeyDir: env.SANDBOX_KEY_DIR || 'data/sandbox',
+    sandboxGatewayPort: intSetting(env, 'SANDBOX_GATEWAY_PORT', 0),
+    sandboxNotifyDelaysMs: listSetting(env, 'SANDBOX_NOTIFY_DELAYS_MS', [1500, 8000]),
   }
 }
 
@@ -109,6 +184,29 @@ function intSetting(env: Env, name: string, fallback: number): number {
   const n = Number(raw)
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${raw}"`)
   return n
+}
+
+/** A key or secret: the text itself, or "@<path>" to read it from a file (PEM files keep their line breaks). */
+function secretSetting(env: Env, name: string): string {
+  const raw = env[name] ?? ''
+  if (!raw.startsWith('@')) return raw.replace(/\\n/g, '\n')
+  try {
+    return readFileSync(raw.slice(1), 'utf8').trim()
+  } catch {
+    throw new Error(`${name}: cannot read the file "${raw.slice(1)}"`)
+  }
+}
+
+/** Whole numbers separated by commas ("" for none). */
+function listSetting(env: Env, name: string, fallback: number[]): number[] {
+  const raw = env[name]
+  if (raw === undefined) return fallback
+  if (raw.trim() === '') return []
+  return raw.split(',').map((part) => {
+    const n = Number(part.trim())
+    if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be whole numbers separated by commas, got "${raw}"`)
+    return n
+  })
 }
 
 function boolSetting(env: Env, name: string, fallback: boolean): boolean {

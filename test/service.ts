@@ -17,6 +17,8 @@ import type { Services } from '../server/services'
 import { readSettings, type Settings } from '../server/settings'
 import type { Providers } from '../server/providers'
 import type { SmsProvider } from '../server/providers/sms'
+import type { IncomingNotice } from '../server/providers/payment'
+import type { FakeGateways } from '../server/sandbox/gateway'
 import { seedDemo } from '../server/demo/seed'
 import { createDatabase, dropDatabase } from './postgres'
 
@@ -51,8 +53,11 @@ class GatewayStandIn implements SmsInbox {
   }
 }
 
-/** With SANDBOX off: stand-ins for the real gateways (no WeChat sign-in: it refuses every code). */
-const realProviderStandIns = (): Partial<Providers> => ({ sms: new GatewayStandIn(), wechat: { exchange: async () => null } })
+/** With SANDBOX off: stand-ins for the real gateways (no WeChat sign-in: it refuses every code; no payments offered). */
+const realProviderStandIns = (): Partial<Providers> => ({ sms: new GatewayStandIn(), wechat: { exchange: async () => null }, alipay: null, wxpay: null })
+
+/** The sandbox keys of every test service: made once, by the first test that needs them. */
+const TEST_SANDBOX_KEYS = join(tmpdir(), 'lumora-test-sandbox-keys')
 
 export interface ServiceTest {
   app: FastifyInstance
@@ -61,6 +66,12 @@ export interface ServiceTest {
   settings: Settings
   clock: TestClock
   sms: SmsInbox
+  /** the fake gateways behind the sandbox providers (null with SANDBOX off) */
+  gateways: FakeGateways | null
+  /** a fresh WeChat authorization code of a sandbox account (the same account: the same user) */
+  wechatCode(account: string): string
+  /** posts a provider's notification (headers and body as the provider sends them) */
+  notify(path: string, notice: IncomingNotice): Promise<{ status: number; body: string }>
   /** GET with query fields; `token` goes in `tokenUserVip` */
   get<T = unknown>(path: string, query?: Record<string, string | number | undefined>, token?: string): Promise<Reply<T>>
   /** POST with a JSON body */
@@ -96,13 +107,20 @@ export async function startService(options: StartOptions = {}): Promise<ServiceT
     SMS_PER_IP_PER_DAY: '1000000',
     SMS_PER_MINUTE: '1000000',
     SMS_PER_NUMBER_PER_DAY: '1000000',
+    SANDBOX_KEY_DIR: TEST_SANDBOX_KEYS,
+    // the fakes' notifications wait for the test's `gateways.deliveries.flush()`
+    SANDBOX_NOTIFY_DELAYS_MS: '',
     ...options.env,
   })
   if (!settings.sandbox && !options.env?.DRAW_SEED_KEY) settings.drawSeedKey = 'a-secret-of-this-test'
   let now = Date.now()
   const clock: TestClock = { now: () => now, advance: (ms) => void (now += ms) }
   const app = await buildApp({ settings, clock, providers: settings.sandbox ? {} : realProviderStandIns() })
-  const sms = app.services.sms as SmsInbox
+  const gateways = app.gateways
+  // with the sandbox, the codes sent are read off the fake SMS gateway
+  const sms: SmsInbox = gateways
+    ? { sendCode: (telephone, code) => app.services.sms.sendCode(telephone, code), lastCode: (telephone) => gateways.sms.lastCode(telephone) }
+    : (app.services.sms as SmsInbox)
   if (options.demo) await seedDemo(app.services)
 
   const send = async <T>(method: 'GET' | 'POST', url: string, token: string | undefined, init: { query?: Record<string, string>; payload?: unknown }) => {
@@ -123,6 +141,12 @@ export async function startService(options: StartOptions = {}): Promise<ServiceT
     settings,
     clock,
     sms,
+    gateways,
+    wechatCode: (account) => (gateways ? gateways.wechat.authorize(account) : 'no-sandbox'),
+    async notify(path, notice) {
+      const res = await app.inject({ method: 'POST', url: path, headers: notice.headers as Record<string, string>, payload: notice.body })
+      return { status: res.statusCode, body: res.body }
+    },
     get: (path, query = {}, token) => {
       const q = Object.fromEntries(Object.entries(query).filter(([, v]) => v !== undefined).map(([k, v]) => [k, String(v)]))
       return send('GET', path, token, { query: q })

@@ -226,15 +226,23 @@ export interface WechatLogin {
 export type PaymentProvider = 'alipay' | 'wxpay'
 
 export interface WechatPayRecord {
+  /** the app the record is signed for (WeChat's in-browser payment names it) */
+  appId?: string
   timeStamp: string
   nonceStr: string
   package: string
   signType: string
   paySign: string
+  /** outside WeChat: the address of WeChat Pay's mobile-web payment instead of a record */
+  h5Url?: string
 }
 
-/** Alipay takes the order text of the service; WeChat Pay the signed record of the service. */
-export type PaymentRequest = { provider: 'alipay'; orderInfo: string } | { provider: 'wxpay'; orderInfo: WechatPayRecord }
+/**
+ * Alipay takes the order text of the service; WeChat Pay the signed record of the service.
+ * `returnTo`: the app's page ("/pages/…?…") a payment made on the provider's own web page comes
+ * back to (the page a paid order goes on to); the current page when absent.
+ */
+export type PaymentRequest = ({ provider: 'alipay'; orderInfo: string } | { provider: 'wxpay'; orderInfo: WechatPayRecord }) & { returnTo?: string }
 
 /** Payments: the providers offered, and one payment that resolves when paid and rejects when it fails or is cancelled. */
 export interface Payment {

@@ -138,7 +138,11 @@ export const alipay = endpoint({
   reply: NoData,
 })
 
-/** What the app's WeChat Pay call needs (`package` is `packageValue`; the sign type is "MD5"). */
+/**
+ * What the app's WeChat Pay call needs. Inside WeChat's browser (for a user signed in with WeChat)
+ * the signed record of the in-browser payment (`package` is `packageValue`, sign type "RSA");
+ * anywhere else the address of WeChat's mobile-web payment in `h5Url`, the record's fields empty.
+ */
 export const WechatPayParams = Type.Object({
   appId: Type.String(),
   timeStamp: Type.String(),
@@ -147,6 +151,23 @@ export const WechatPayParams = Type.Object({
   packageValue: Type.String(),
   signType: Type.String(),
   paySign: Type.String(),
+  h5Url: Type.String(),
+})
+
+/**
+ * The address of Alipay's mobile-web payment for an order text of `/index/alipay` (or the sponsor
+ * rights), for browsers without the Alipay app: the buyer comes back to `returnPath`, a path of
+ * this app ("/pages/…"). No token: the order text is what it needs, and all it shows.
+ */
+export const alipayWap = endpoint({
+  method: 'POST',
+  path: '/app/corvaNet/pay/alipay-wap',
+  auth: false,
+  request: Type.Object({
+    orderInfo: Type.String({ maxLength: 8000, errorMessage: '订单信息无效' }),
+    returnPath: Type.String({ maxLength: 500, default: '/' }),
+  }),
+  reply: Type.Object({ url: Type.String() }),
 })
 
 /** WeChat Pay parameters for an unpaid order (the repeat payment of my orders). */

@@ -421,6 +421,10 @@ export interface PaymentsTable {
   created_at: number
   /** the provider's own transaction number, from its notification */
   trade_no: Defaulted<string>
+  /** when the service next asks the provider about it, while no notification has come (0: not planned) */
+  next_query_at: Defaulted<number>
+  /** how often it has asked */
+  queries: Defaulted<number>
 }
 
 /** The payments ledger: one row per verified payment a provider reported (its trade number). */

@@ -391,7 +391,7 @@ async function payDemoOrder(services: Services, orderId: number) {
   const { db, settings } = services
   const order = await db.selectFrom('orders').select(['id', 'order_num', 'amount_fen', 'pay_deadline', 'project_id']).where('id', '=', orderId).executeTakeFirstOrThrow()
   const payment = await paymentRequest(services, order, 'alipay')
-  const notice = { outTradeNo: payment.outTradeNo, amountFen: payment.amountFen, tradeNo: 'DEMO' + order.order_num, appId: settings.alipayAppId, paidAt: services.clock.now() }
-  const settled = await settleNotice(services, 'alipay', { ok: true, notice }, settings.alipayAppId)
+  const notice = { outTradeNo: payment.outTradeNo, amountFen: payment.amountFen, tradeNo: 'DEMO' + order.order_num, appId: settings.alipay.appId, paidAt: services.clock.now() }
+  const settled = await settleNotice(services, 'alipay', { ok: true, notice }, settings.alipay.appId)
   if (!settled.accepted || !settled.settledNow) throw new Error(`demo order ${orderId} was not settled: ${settled.accepted ? 'settled before' : settled.reason}`)
 }

@@ -3,11 +3,11 @@ import type { Services } from '../services'
 import type { NoticeReading, PaidNotice, PaymentRequest } from '../providers/payment'
 import type { Selectable } from 'kysely'
 import type { PaymentsTable } from '../db/schema'
-import { notPayableReason, ORDER_CLOSED, ORDER_PAID, ORDER_UNPAID, settleOrder } from './orders'
+import { notPayableReason, ORDER_CLOSED, ORDER_PAID, ORDER_UNPAID, payableOrder, settleOrder } from './orders'
 import { holdCopies } from './projects'
-import { Refusal } from './refusal'
+import { Refusal, refuse } from './refusal'
 import { markRefundDue, receiptByTrade, recordReceipt, REFUND, type RefundReason, refundReceipt, tradeNoOf } from './receipts'
-import { settleSponsorPayment } from './sponsor'
+import { settleSponsorPayment, sponsorPaymentRequest } from './sponsor'
 
 export type Channel = 'alipay' | 'wechat'
 
@@ -15,6 +15,17 @@ export type Channel = 'alipay' | 'wechat'
 export const NOTIFY_PATHS: Record<Channel, string> = {
   alipay: '/app/corvaNet/pay/alipay-notify',
   wechat: '/app/corvaNet/pay/wxpay-notify',
+}
+
+/** A payment without notification is first asked about this long after it was asked for, then at doubling intervals… */
+export const FIRST_QUERY_MS = 60 * 1000
+/** …for a day. */
+const QUERY_FOR_MS = 24 * 60 * 60 * 1000
+
+/** When to ask the provider next about a payment without notification, after `queries` questions; 0 once a day has passed. */
+export function nextQueryAt(createdAt: number, queries: number): number {
+  const at = createdAt + FIRST_QUERY_MS * 2 ** queries
+  return at > createdAt + QUERY_FOR_MS ? 0 : at
 }
 
 /** Our payment number for an order and a channel: one per pair, so each provider knows one number. */
@@ -33,7 +44,7 @@ export async function paymentRequest(
   const outTradeNo = outTradeNoOf(order.order_num, channel)
   await db
     .insertInto('payments')
-    .values({ kind: 'order', ref_id: order.id, channel, out_trade_no: outTradeNo, amount_fen: order.amount_fen, status: 0, created_at: clock.now() })
+    .values({ kind: 'order', ref_id: order.id, channel, out_trade_no: outTradeNo, amount_fen: order.amount_fen, status: 0, created_at: clock.now(), next_query_at: nextQueryAt(clock.now(), 0) })
     .onConflict((oc) => oc.column('out_trade_no').doNothing())
     .execute()
   const project = await db.selectFrom('projects').select('name').where('id', '=', order.project_id).executeTakeFirst()
@@ -42,7 +53,7 @@ export async function paymentRequest(
     amountFen: order.amount_fen,
     subject: `Lumora作品-${project?.name ?? ''}`.slice(0, 120),
     expiresAt: order.pay_deadline,
-    notifyUrl: settings.publicUrl + NOTIFY_PATHS[channel],
+    notifyUrl: settings.notifyBaseUrl + NOTIFY_PATHS[channel],
   }
 }
 
@@ -181,4 +192,44 @@ export async function refusedPaymentReason(services: Services, outTradeNo: strin
   if (payment.kind !== 'order') return '支付未通过商户校验，支付未完成'
   const order = await services.db.selectFrom('orders').select(['status', 'pay_deadline']).where('id', '=', payment.ref_id).executeTakeFirst()
   return (order && notPayableReason(order, services.clock.now())) ?? '支付未通过商户校验，支付未完成'
+}
+
+/**
+ * The payment of an Alipay order text (of an order or of the sponsor rights), for its mobile-web
+ * payment. Only our payment number is read from the text; everything else comes from our own
+ * records, while the payment can still be made. Whoever holds the order text may pay it, in the
+ * app or here: it shows nothing the text does not.
+ */
+export async function wapPaymentRequest(services: Services, orderText: string): Promise<PaymentRequest> {
+  const outTradeNo = outTradeNoOfText(orderText) ?? refuse('订单信息无效')
+  const payment = await services.db.selectFrom('payments').select(['kind', 'ref_id', 'channel']).where('out_trade_no', '=', outTradeNo).executeTakeFirst()
+  if (!payment || payment.channel !== 'alipay') return refuse('订单信息无效')
+  const table = payment.kind === 'order' ? 'orders' : 'sponsor_orders'
+  const owner = await services.db.selectFrom(table).select('user_id').where('id', '=', payment.ref_id).executeTakeFirst()
+  if (!owner) return refuse('订单信息无效')
+  if (payment.kind === 'order') return paymentRequest(services, await payableOrder(services, owner.user_id, payment.ref_id), 'alipay')
+  const request = await sponsorPaymentRequest(services, owner.user_id)
+  return request.outTradeNo === outTradeNo ? request : refuse('订单信息无效')
+}
+
+function outTradeNoOfText(orderText: string): string | null {
+  try {
+    const biz = JSON.parse(new URLSearchParams(orderText).get('biz_content') ?? '') as { out_trade_no?: unknown }
+    return typeof biz.out_trade_no === 'string' && biz.out_trade_no ? biz.out_trade_no : null
+  } catch {
+    return null
+  }
+}
+
+/** Where a mobile-web payment comes back to: a path of this app, never another site. */
+export const returnPath = (path: string) => (/^\/(?![/\\])[\x21-\x7e]*$/.test(path) ? path : '/')
+
+/**
+ * The openid a JSAPI payment is placed for: only inside WeChat's browser, for a user signed in
+ * with WeChat through the payments' own app (an openid belongs to one app); else null (H5 payment).
+ */
+export async function wechatPayer(services: Services, userId: number, userAgent: string | undefined): Promise<string | null> {
+  if (!/MicroMessenger/i.test(userAgent ?? '') || services.settings.wechat.appId !== services.wxpay?.appId) return null
+  const user = await services.db.selectFrom('users').select('wechat_openid').where('id', '=', userId).executeTakeFirst()
+  return user?.wechat_openid || null
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../db'
 import type { Services } from '../services'
-import type { PaidNotice, Refunds } from '../providers/payment'
+import type { PaidNotice, PaymentChannel } from '../providers/payment'
 
 /**
  * The payments ledger (`payment_receipts`): every verified payment a provider reports is kept,
@@ -57,7 +57,7 @@ export async function markRefundDue(trx: Db, receiptId: number, reason: RefundRe
   await trx.updateTable('payment_receipts').set({ refund_reason: reason, refund_state: REFUND.due }).where('id', '=', receiptId).execute()
 }
 
-function refundsOf(services: Services, channel: string): Refunds | null {
+function providerOf(services: Services, channel: string): PaymentChannel | null {
   return channel === 'alipay' ? services.alipay : channel === 'wechat' ? services.wxpay : null
 }
 
@@ -77,7 +77,7 @@ export async function refundReceipt(services: Services, receiptId: number): Prom
     .executeTakeFirst()
   if (!claimed) return
   const payment = await db.selectFrom('payments').select('out_trade_no').where('id', '=', claimed.payment_id).executeTakeFirstOrThrow()
-  const provider = refundsOf(services, claimed.channel)
+  const provider = providerOf(services, claimed.channel)
   const channel = claimed.channel as keyof typeof REFUND_NOTIFY_PATHS
   let error = ''
   try {
@@ -88,10 +88,12 @@ export async function refundReceipt(services: Services, receiptId: number): Prom
           tradeNo: claimed.trade_no,
           amountFen: claimed.amount_fen,
           reason: claimed.refund_reason,
-          notifyUrl: settings.publicUrl + REFUND_NOTIFY_PATHS[channel],
+          notifyUrl: settings.notifyBaseUrl + REFUND_NOTIFY_PATHS[channel],
         })
       : { ok: false as const, reason: `no ${claimed.channel} provider` }
     if (!answer.ok) error = answer.reason
+    // a provider that refunds at once says so in its answer: no notification will follow
+    else if (answer.refunded) await confirmRefund(db, claimed.channel, refundNoOf(claimed.id), services.clock.now())
   } catch (err) {
     error = err instanceof Error ? err.message : String(err)
   }

@@ -4,7 +4,7 @@ import type { PaymentRequest } from '../providers/payment'
 import { refuse } from './refusal'
 import { toFen } from './money'
 import { newOrderNum, PAY_WINDOW_MS } from './orders'
-import { NOTIFY_PATHS, outTradeNoOf } from './payments'
+import { NOTIFY_PATHS, nextQueryAt, outTradeNoOf } from './payments'
 
 /**
  * The sponsor rights: an ordinary user pays once and becomes a creator (`users.type` 1). The
@@ -53,7 +53,7 @@ export async function sponsorPaymentRequest(services: Services, userId: number):
     const outTradeNo = outTradeNoOf(row.order_num, 'alipay')
     await trx
       .insertInto('payments')
-      .values({ kind: 'sponsor', ref_id: row.id, channel: 'alipay', out_trade_no: outTradeNo, amount_fen: chargedFen, status: 0, created_at: now })
+      .values({ kind: 'sponsor', ref_id: row.id, channel: 'alipay', out_trade_no: outTradeNo, amount_fen: chargedFen, status: 0, created_at: now, next_query_at: nextQueryAt(now, 0) })
       .onConflict((oc) => oc.column('out_trade_no').doNothing())
       .execute()
     return { outTradeNo }
@@ -63,7 +63,7 @@ export async function sponsorPaymentRequest(services: Services, userId: number):
     amountFen: chargedFen,
     subject: 'Lumora发起人权益',
     expiresAt: now + PAY_WINDOW_MS,
-    notifyUrl: settings.publicUrl + NOTIFY_PATHS.alipay,
+    notifyUrl: settings.notifyBaseUrl + NOTIFY_PATHS.alipay,
   }
 }
 

@@ -49,6 +49,7 @@ const OPEN = [
   'POST /app/corvaNet/pay/wxpay-notify',
   'POST /app/corvaNet/pay/alipay-refund-notify',
   'POST /app/corvaNet/pay/wxpay-refund-notify',
+  'POST /app/corvaNet/pay/alipay-wap',
   'GET /files/*',
   'GET /sandbox/sms',
   'GET /sandbox/wechat/authorize',

@@ -6,7 +6,7 @@ import { fileUrl } from '../domain/files'
 import { parseId } from '../domain/ids'
 import { toYuan } from '../domain/money'
 import { bookOrder, isPlainPurchase, ORDER_PAID, ownedWorks, ownOrder, parseWorkIds, payableOrder, projectBuyers } from '../domain/orders'
-import { paymentRequest } from '../domain/payments'
+import { paymentRequest, returnPath, wapPaymentRequest, wechatPayer } from '../domain/payments'
 import { PROJECT_STATE, projectPrizes, VISIBLE_STATES, visibleProject } from '../domain/projects'
 import { toBuyer, toPrizeGoods } from './wire'
 import { formatTime } from '../domain/time'
@@ -69,15 +69,31 @@ export async function indexPurchaseRoutes(app: FastifyInstance) {
     const provider = services.alipay ?? refuse('暂不支持支付宝支付')
     const order = await payableOrder(services, userId, input.id)
     const request = await paymentRequest(services, order, 'alipay')
-    return withMessage(provider.orderText(request, services.clock.now()), null)
+    return withMessage(provider.orderText(request), null)
   })
 
-  route(app, services, api.pay, async ({ input, userId }) => {
+  route(app, services, api.alipayWap, async ({ input }) => {
+    const provider = services.alipay ?? refuse('暂不支持支付宝支付')
+    const request = await wapPaymentRequest(services, input.orderInfo)
+    return { url: provider.wapPayUrl(request, services.settings.publicUrl + returnPath(input.returnPath)) }
+  })
+
+  route(app, services, api.pay, async ({ input, userId, req }) => {
     const provider = services.wxpay ?? refuse('暂不支持微信支付')
     const order = await payableOrder(services, userId, input.id)
     const request = await paymentRequest(services, order, 'wechat')
-    const record = provider.payParams(await provider.prepay(request), services.clock.now())
-    return { appId: record.appId, timeStamp: record.timeStamp, nonceStr: record.nonceStr, packageValue: record.package, signType: record.signType, paySign: record.paySign }
+    const openId = await wechatPayer(services, userId, req.headers['user-agent'])
+    try {
+      if (openId) {
+        const record = await provider.jsapi(request, openId)
+        return { appId: record.appId, timeStamp: record.timeStamp, nonceStr: record.nonceStr, packageValue: record.package, signType: record.signType, paySign: record.paySign, h5Url: '' }
+      }
+      const h5Url = await provider.h5(request, req.ip)
+      return { appId: provider.appId, timeStamp: '', nonceStr: '', packageValue: '', signType: '', paySign: '', h5Url }
+    } catch (err) {
+      req.log.error({ err: err instanceof Error ? err.message : String(err) }, 'WeChat Pay did not take the payment')
+      return refuse('微信支付暂时不可用，请稍后重试')
+    }
   })
 
   route(app, services, api.getNumber, async ({ input, userId }) => {

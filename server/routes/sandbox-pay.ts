@@ -3,71 +3,58 @@
  * WeChat Pay apps. Registered only with SANDBOX on; no token (the cashier is the provider's).
  *
  *   GET  /sandbox/pay/order?provider=alipay&orderInfo=<order text of /index/alipay>
- *   GET  /sandbox/pay/order?provider=wxpay&package=<packageValue of /index/pay>
+ *   GET  /sandbox/pay/order?provider=wxpay&package=<packageValue, or the h5Url, of /index/pay>
  *        -> { code: 0, data: { provider, amount: "12.00", subject: "Lumora作品-…" } }
- *           refused (code 1, Chinese message) for a text that is not a valid payment or has expired
+ *           refused (code 1, Chinese message) for a text the fake gateway does not know or that has expired
  *   POST /sandbox/pay/confirm  { provider, orderInfo | package }      ("确认支付")
- *        The sandbox provider signs its payment notification and posts it to the service's notify
- *        endpoint, exactly as the real provider would; this call answers only after the service
- *        answered the notification:
- *        -> { code: 0 } the payment is settled (the order is paid, its codes drawn)
+ *        The fake gateway takes the payment as the buyer's wallet would, and posts its notifications
+ *        later (late, and more than once). The service then asks the gateway about the payment, as
+ *        it does for any payment whose notification has not come, and settles it with the same
+ *        rules; this call answers once that is done:
+ *        -> { code: 0 } the payment is taken (settled, or given back by the refund rules)
  *        -> { code: 1, message: "订单已超时，支付未完成" | … } not taken; the buyer is not charged
  *   POST /sandbox/pay/cancel   { provider, orderInfo | package }      ("取消支付")
  *        -> { code: 0 } nothing is sent, nothing changes; the order stays unpaid
- *
- * Confirming a payment that is already settled answers code 0 again and changes nothing.
  */
 import type { FastifyInstance } from 'fastify'
 import * as api from '../../contract/sandbox/pay'
 import { refuse, route } from '../http'
 import { cashierBlocker, refusedPaymentReason } from '../domain/payments'
-import { SandboxAlipay } from '../providers/alipay'
-import { fetchTransport, type Opened, type Transport, yuanText } from '../providers/payment'
-import { SandboxWxpay } from '../providers/wxpay'
+import { openPayment, queryPayment } from '../domain/payment-queries'
+import { yuanText } from '../providers/payment'
+import type { CashierOpening } from '../sandbox/gateway'
 
 export async function sandboxPayRoutes(app: FastifyInstance) {
-  const { services } = app
-  const { settings } = services
+  const { services, gateways } = app
 
-  /** Notifications to this service go in-process; to any other address over HTTP. */
-  const transport: Transport = async (url, contentType, body) => {
-    if (!url.startsWith(settings.publicUrl + '/')) return fetchTransport(url, contentType, body)
-    const res = await app.inject({ method: 'POST', url: url.slice(settings.publicUrl.length), headers: { 'content-type': contentType }, payload: body })
-    return { status: res.statusCode, body: res.body }
-  }
-
-  // the sandbox providers post their refund notifications the same way
-  for (const provider of [services.alipay, services.wxpay]) {
-    if (provider instanceof SandboxAlipay || provider instanceof SandboxWxpay) provider.refunds.deliverVia(transport)
-  }
-
-  /** The sandbox provider asked for and the payment text it was handed. */
+  /** The fake gateway asked for and the payment text it was handed. */
   function cashier(input: { provider: 'alipay' | 'wxpay'; orderInfo?: string; package?: string }) {
     if (input.provider === 'alipay') {
-      const provider = services.alipay instanceof SandboxAlipay ? services.alipay : refuse('沙箱支付宝未启用')
+      const fake = gateways && services.alipay ? gateways.alipay : refuse('沙箱支付宝未启用')
       const text = input.orderInfo || refuse('缺少订单信息')
-      return { open: (now: number) => provider.open(text, now), confirm: (now: number) => provider.confirm(text, now, transport) }
+      return { open: () => fake.open(text), pay: () => fake.pay(text) }
     }
-    const provider = services.wxpay instanceof SandboxWxpay ? services.wxpay : refuse('沙箱微信支付未启用')
+    const fake = gateways && services.wxpay ? gateways.wxpay : refuse('沙箱微信支付未启用')
     const text = input.package || refuse('缺少支付信息')
-    return { open: (now: number) => provider.open(text, now), confirm: (now: number) => provider.confirm(text, now, transport) }
+    return { open: () => fake.open(text), pay: () => fake.pay(text) }
   }
 
-  const opened = (result: Opened) => (result.ok ? result.payment : refuse(result.reason))
+  const opened = (result: CashierOpening) => (result.ok ? result.payment : refuse(result.reason))
 
   route(app, services, api.order, async ({ input }) => {
-    const payment = opened(cashier(input).open(services.clock.now()))
+    const payment = opened(cashier(input).open())
     return { provider: input.provider, amount: yuanText(payment.amountFen), subject: payment.subject }
   })
 
   route(app, services, api.confirm, async ({ input }) => {
     const c = cashier(input)
-    const now = services.clock.now()
-    const payment = opened(c.open(now))
-    const blocked = await cashierBlocker(services, payment.outTradeNo)
+    const { outTradeNo } = opened(c.open())
+    const blocked = await cashierBlocker(services, outTradeNo)
     if (blocked) refuse(blocked)
-    const delivery = await c.confirm(now)
-    if (!delivery.accepted) refuse('reason' in delivery ? delivery.reason : await refusedPaymentReason(services, payment.outTradeNo))
+    opened(c.pay())
+    const payment = (await openPayment(services, outTradeNo)) ?? refuse('支付信息无效，支付未完成')
+    const { settlement } = await queryPayment(services, payment)
+    if (!settlement?.accepted) refuse(await refusedPaymentReason(services, outTradeNo))
     return null
   })
 

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs'
 import { generateKeyPairSync, randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 
@@ -55,11 +55,16 @@ export function loadSandboxKeys(dir: string): SandboxKeys {
   const path = join(dir, FILE)
   if (existsSync(path)) return JSON.parse(readFileSync(path, 'utf8')) as SandboxKeys
   mkdirSync(dir, { recursive: true })
+  // written whole under a name of its own, then linked into place: a second instance starting at
+  // the same time either links first (and both keep its keys) or finds the file complete
+  const own = `${path}.${process.pid}.${randomBytes(4).toString('hex')}`
+  writeFileSync(own, JSON.stringify(makeSandboxKeys(), null, 2), { mode: 0o600 })
   try {
-    writeFileSync(path, JSON.stringify(makeSandboxKeys(), null, 2), { mode: 0o600, flag: 'wx' })
+    linkSync(own, path)
   } catch (err) {
-    // another instance starting at the same time made them first: theirs are kept
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+  } finally {
+    unlinkSync(own)
   }
   return JSON.parse(readFileSync(path, 'utf8')) as SandboxKeys
 }

@@ -44,7 +44,7 @@ describe('the sandbox cashier', () => {
     const backend = cashierFor(createBackend())
     const paying = payInCashier(alipay, backend, feedback())
     await tapInSheet('确认支付')
-    await expect(paying).resolves.toBeUndefined()
+    await expect(paying).resolves.toBe('paid')
     expect(backend.lastTo(ORDER)?.query).toEqual({ provider: 'alipay', orderInfo: alipay.orderInfo })
     expect(backend.lastTo(CONFIRM)?.body).toEqual({ provider: 'alipay', orderInfo: alipay.orderInfo })
     expect(backend.requestsTo(CANCEL)).toHaveLength(0)

@@ -4,11 +4,11 @@ import { PaymentFailure } from '../payment'
 import type { Feedback, Http, PaymentRequest } from '../types'
 import CashierSheet from './CashierSheet.vue'
 
-/** What the sandbox cashier routes take: the Alipay order text, or the WeChat Pay package. */
+/** What the sandbox cashier routes take: the Alipay order text, or the WeChat Pay package (or mobile-web address). */
 function cashierRequest(request: PaymentRequest): { provider: 'alipay' | 'wxpay'; orderInfo?: string; package?: string } {
   return request.provider === 'alipay'
     ? { provider: 'alipay', orderInfo: request.orderInfo }
-    : { provider: 'wxpay', package: request.orderInfo.package }
+    : { provider: 'wxpay', package: request.orderInfo.package || request.orderInfo.h5Url }
 }
 
 interface CashierReply {
@@ -25,13 +25,14 @@ function replyOf(body: unknown): CashierReply {
 
 /**
  * Pays in the sandbox cashier of the service: reads the payment it was handed, shows the
- * amount, and on "确认支付" has the sandbox provider notify the service, which settles the
- * order before the cashier answers. Resolves when paid; rejects with a PaymentFailure.
+ * amount, and on "确认支付" has the fake gateway take the payment; the service settles it before
+ * the cashier answers. Resolves 'paid', or 'no cashier' when the service has no sandbox; rejects
+ * with a PaymentFailure.
  */
-export async function payInCashier(request: PaymentRequest, http: Http, feedback: Feedback): Promise<void> {
+export async function payInCashier(request: PaymentRequest, http: Http, feedback: Feedback): Promise<'paid' | 'no cashier'> {
   const body = cashierRequest(request)
-  const call = async (method: 'GET' | 'POST', path: string) =>
-    replyOf((await http.request({ url: settings.baseUrl + path, method, data: body })).data)
+  const send = (method: 'GET' | 'POST', path: string) => http.request({ url: settings.baseUrl + path, method, data: body })
+  const call = async (method: 'GET' | 'POST', path: string) => replyOf((await send(method, path)).data)
   const fail = (message: string) => {
     feedback.showToast({ title: message, icon: 'none', duration: 2000 })
     return new PaymentFailure('failed', message)
@@ -39,7 +40,10 @@ export async function payInCashier(request: PaymentRequest, http: Http, feedback
 
   let order: CashierReply
   try {
-    order = await call('GET', '/sandbox/pay/order')
+    const reply = await send('GET', '/sandbox/pay/order')
+    // a service without the sandbox has no cashier: the real providers take the payment
+    if (reply.statusCode === 404) return 'no cashier'
+    order = replyOf(reply.data)
   } catch {
     throw fail('网络异常，支付未完成')
   }
@@ -77,7 +81,7 @@ export async function payInCashier(request: PaymentRequest, http: Http, feedback
     app.mount(root)
   })
 
-  if (result === 'paid') return
+  if (result === 'paid') return 'paid'
   if (result === 'cancelled') {
     // The provider is told so; the order simply stays unpaid whatever the answer.
     void call('POST', '/sandbox/pay/cancel').catch(() => {})

@@ -1,9 +1,10 @@
+import { PaymentFailure } from '../payment'
 import type { Feedback, Http, Payment } from '../types'
 
 /**
- * Payments in a browser, in sandbox mode: both providers are offered and each payment goes
- * through the sandbox cashier sheet (loaded on the first payment, not with the first screen).
- * A real Alipay or WeChat Pay bridge replaces this object behind the same interface.
+ * Payments in a browser. With the service's sandbox on, its cashier sheet stands in for the
+ * payment apps; otherwise the real providers take the payment (`live-payment.ts`). Both are
+ * loaded on the first payment, not with the first screen.
  */
 export function createWebPayment(http: Http, feedback: Feedback): Payment {
   return {
@@ -12,7 +13,14 @@ export function createWebPayment(http: Http, feedback: Feedback): Payment {
     },
     async requestPayment(request) {
       const { payInCashier } = await import('./cashier')
-      return payInCashier(request, http, feedback)
+      if ((await payInCashier(request, http, feedback)) === 'paid') return
+      const { payLive } = await import('./live-payment')
+      try {
+        await payLive(request, http)
+      } catch (error) {
+        if (error instanceof PaymentFailure && error.reason === 'failed') feedback.showToast({ title: error.message, icon: 'none', duration: 2000 })
+        throw error
+      }
     },
   }
 }

@@ -162,7 +162,7 @@ describe('order confirmation', () => {
     expect(h.backend.lastTo(BOOK)?.body).toEqual({ id: '5', worksIds: '12,11', isfl: '0' })
     expect(h.backend.lastTo(ALIPAY)?.query).toEqual({ id: '901' })
     const [payment] = h.platform.payment.payments
-    expect(payment.request).toEqual({ provider: 'alipay', orderInfo: 'app_id=sandbox&out_trade_no=901' })
+    expect(payment.request).toEqual({ provider: 'alipay', orderInfo: 'app_id=sandbox&out_trade_no=901', returnTo: '/pages/index/efaultOrderPage/efaultOrderPage?id=901' })
 
     payment.succeed()
     await h.settled()

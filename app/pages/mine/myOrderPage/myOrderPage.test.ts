@@ -145,7 +145,7 @@ describe('my orders', () => {
 })
 
 describe('paying an order again', () => {
-  const params = okFor<typeof pay>({ appId: 'wx-sandbox', timeStamp: '1714528800', nonceStr: 'n0nce', packageValue: 'prepay_id=wx901', signType: 'MD5', paySign: 'S1GN' })
+  const params = okFor<typeof pay>({ appId: 'wx-sandbox', timeStamp: '1714528800', nonceStr: 'n0nce', packageValue: 'prepay_id=wx901', signType: 'RSA', paySign: 'S1GN', h5Url: '' })
 
   async function payFirst(backend: Backend) {
     const h = await open(backend.reply(LIST, rows(order(901, { statusNew: 0 }))))
@@ -159,7 +159,8 @@ describe('paying an order again', () => {
     const [payment] = h.platform.payment.payments
     expect(payment.request).toEqual({
       provider: 'wxpay',
-      orderInfo: { timeStamp: '1714528800', nonceStr: 'n0nce', package: 'prepay_id=wx901', signType: 'MD5', paySign: 'S1GN' },
+      orderInfo: { appId: 'wx-sandbox', timeStamp: '1714528800', nonceStr: 'n0nce', package: 'prepay_id=wx901', signType: 'RSA', paySign: 'S1GN', h5Url: '' },
+      returnTo: '/pages/index/efaultOrderPage/efaultOrderPage?id=901',
     })
     payment.succeed()
     await h.settled()
