@@ -10,9 +10,7 @@ import { buildApp } from './app'
 import { refuse, route } from './http'
 import { readSettings } from './settings'
 import type { Providers } from './providers'
-import { SandboxSms } from './providers/sms'
-import { SandboxWechatLogin } from './providers/wechat'
-import { SandboxWxpay } from './providers/wxpay'
+import { makeSandboxKeys } from './sandbox/keys'
 
 describe('envelope and refusals', () => {
   let t: ServiceTest
@@ -90,21 +88,75 @@ describe('sandbox switch', () => {
     }
   })
 
-  // tests hand in providers of their own; they pass the same checks as the ones the settings name
   const gateway = { sendCode: async () => {} }
   const wechat = { exchange: async () => null }
   const key = { DRAW_SEED_KEY: 'a-secret-of-our-own' }
+  const offSettings = (env: Record<string, string>) => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-off-'))
+    return readSettings({ SANDBOX: '0', DATABASE_URL: 'sqlite::memory:', FILE_DIR: join(dir, 'files'), ...env })
+  }
+  const everySetting = () => {
+    const keys = makeSandboxKeys()
+    return {
+      ...key,
+      ALIPAY_APPID: '2021004100000001',
+      ALIPAY_PRIVATE_KEY: keys.alipayApp.privateKey,
+      ALIPAY_PUBLIC_KEY: keys.alipayPlatform.publicKey,
+      WXPAY_APPID: 'wx1234567890abcdef',
+      WXPAY_MCHID: '1900000109',
+      WXPAY_SERIAL_NO: keys.wxpayMerchant.serial,
+      WXPAY_PRIVATE_KEY: keys.wxpayMerchant.privateKey,
+      WXPAY_API_V3_KEY: keys.wxpayApiV3Key,
+      WXPAY_PLATFORM_PUBLIC_KEY: keys.wxpayPlatform.publicKey,
+      WXPAY_PLATFORM_SERIAL: keys.wxpayPlatform.serial,
+      SMS_SECRET_ID: 'AKIDexample',
+      SMS_SECRET_KEY: 'example-secret',
+      SMS_SDK_APP_ID: '1400000001',
+      SMS_SIGN_NAME: 'Lumora',
+      SMS_TEMPLATE_ID: '100002',
+      WECHAT_APPID: 'wx1234567890abcdef',
+      WECHAT_SECRET: 'example-wechat-secret',
+    }
+  }
+  const without = (env: Record<string, string>, ...names: string[]) => Object.fromEntries(Object.entries(env).filter(([name]) => !names.includes(name)))
+
+  // tests hand in providers of their own; the settings of the others are checked as always
   it.each([
     ['the built-in seed key', {}, {}, /DRAW_SEED_KEY must be set/],
-    ['the sandbox providers', key, {}, /SMS_PROVIDER is "sandbox" but SANDBOX is off/],
-    ['the built-in seed key, providers handed in', {}, { sms: gateway, wechat }, /DRAW_SEED_KEY must be set/],
-    ['a sandbox SMS gateway handed in', key, { sms: new SandboxSms(), wechat }, /SMS_PROVIDER is "sandbox" but SANDBOX is off/],
-    ['a sandbox WeChat login handed in', key, { sms: gateway, wechat: new SandboxWechatLogin() }, /WECHAT_PROVIDER is "sandbox" but SANDBOX is off/],
-    ['a sandbox cashier handed in', key, { sms: gateway, wechat, wxpay: new SandboxWxpay('wx', 'mch', 'key') }, /WXPAY_PROVIDER is "sandbox" but SANDBOX is off/],
+    ['the built-in seed key, providers handed in', {}, { sms: gateway, wechat, alipay: null, wxpay: null }, /DRAW_SEED_KEY must be set/],
+    ['a sandbox provider named', { ...everySetting(), ALIPAY_PROVIDER: 'sandbox' }, {}, /ALIPAY_PROVIDER is "sandbox" but SANDBOX is off/],
+    ['a sandbox payout named', { ...everySetting(), PAYOUT_PROVIDER: 'sandbox' }, {}, /PAYOUT_PROVIDER is "sandbox" but SANDBOX is off/],
+    ['an unknown provider', { ...everySetting(), SMS_PROVIDER: 'carrier-pigeon' }, {}, /SMS_PROVIDER: unknown provider "carrier-pigeon"/],
+    ['the Alipay public key missing', without(everySetting(), 'ALIPAY_PUBLIC_KEY'), {}, /^settings missing: ALIPAY_PUBLIC_KEY \(ALIPAY_PROVIDER is "alipay"\)$/],
+    ['the API v3 key missing', without(everySetting(), 'WXPAY_API_V3_KEY'), {}, /^settings missing: WXPAY_API_V3_KEY \(WXPAY_PROVIDER is "wxpay"\)$/],
   ] as [string, Record<string, string>, Partial<Providers>, RegExp][])('refuses to start with SANDBOX off on %s', async (_what, env, providers, refusal) => {
-    const dir = mkdtempSync(join(tmpdir(), 'lumora-off-'))
-    const settings = readSettings({ SANDBOX: '0', DATABASE_URL: 'sqlite::memory:', FILE_DIR: join(dir, 'files'), ...env })
-    await expect(buildApp({ settings, providers })).rejects.toThrow(refusal)
+    await expect(buildApp({ settings: offSettings(env), providers })).rejects.toThrow(refusal)
+  })
+
+  it('names every setting a real provider is missing, and starts once they are set', async () => {
+    const refusal = await buildApp({ settings: offSettings(key) }).catch((err: Error) => err.message)
+    for (const name of ['SMS_SECRET_ID', 'SMS_SECRET_KEY', 'SMS_TEMPLATE_ID', 'WECHAT_APPID', 'WECHAT_SECRET', 'ALIPAY_APPID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY', 'WXPAY_MCHID', 'WXPAY_PRIVATE_KEY', 'WXPAY_PLATFORM_SERIAL']) {
+      expect(refusal).toContain(name)
+    }
+    const app = await buildApp({ settings: offSettings(everySetting()) })
+    try {
+      expect(app.gateways).toBeNull()
+      expect(app.services.alipay?.appId).toBe('2021004100000001')
+      expect(app.services.wxpay?.appId).toBe('wx1234567890abcdef')
+      expect((await app.inject({ method: 'GET', url: '/sandbox/pay/order' })).statusCode).toBe(404)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('offers no channel that is switched off', async () => {
+    const app = await buildApp({ settings: offSettings({ ...without(everySetting(), 'WXPAY_MCHID', 'WXPAY_PRIVATE_KEY'), WXPAY_PROVIDER: 'none' }) })
+    try {
+      expect(app.services.wxpay).toBeNull()
+      expect(app.services.alipay).not.toBeNull()
+    } finally {
+      await app.close()
+    }
   })
 })
 
