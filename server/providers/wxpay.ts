@@ -1,178 +1,277 @@
-import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Delivery, NoticeReading, Opened, PaymentRequest, RefundRequest, Refunds, Transport } from './payment'
-import { SandboxRefunds } from './sandbox-refunds'
-import { parseChinaTime } from './alipay'
+import { Aes, Formatter, Rsa, Wechatpay } from 'wechatpay-axios-plugin'
+import type { KeyLike, KeyObject } from 'node:crypto'
+import { formatTime } from '../domain/time'
+import type { IncomingNotice, NoticeReading, NotifyAnswer, PaidNotice, PaymentChannel, PaymentQuery, PaymentRequest, RefundAnswer, RefundReading, RefundRequest } from './payment'
 
-/**
- * WeChat Pay: the service places the payment (unified order) and gets a prepay id, signs the
- * record the app's WeChat Pay call needs (MD5 sign type), and reads the XML notification WeChat
- * posts once the buyer has paid, answered with `<return_code>SUCCESS</return_code>` (anything else
- * makes WeChat send it again later). The real provider replaces the sandbox behind this interface.
- */
-export interface WxpayProvider extends Refunds {
-  readonly appId: string
-  /** places the payment and returns its prepay id */
-  prepay(request: PaymentRequest): Promise<string>
-  /** the signed record for the app's WeChat Pay call */
-  payParams(prepayId: string, now: number): WechatPayRecord
-  readNotification(xml: string): NoticeReading
-  answer(accepted: boolean): string
+export interface WxpayConfig {
+  appId: string
+  mchId: string
+  /** serial number of the merchant's API certificate */
+  serialNo: string
+  /** the merchant's API private key (PEM) */
+  privateKey: string
+  /** 32 characters: decrypts notification resources */
+  apiV3Key: string
+  /** the WeChat Pay public key (PEM) and its id, as in `Wechatpay-Serial` */
+  platformPublicKey: string
+  platformSerial: string
+  baseUrl: string
 }
 
+/** What the in-browser payment call (JSAPI) takes. */
 export interface WechatPayRecord {
   appId: string
   timeStamp: string
   nonceStr: string
   package: string
-  signType: 'MD5'
+  signType: 'RSA'
   paySign: string
 }
 
-/** WeChat's signing text: non-empty fields but `sign`, sorted by name, "k=v" joined by "&", then "&key=" and the key. */
-export function signingText(fields: Record<string, string>, key: string): string {
-  const pairs = Object.keys(fields)
-    .filter((k) => k !== 'sign' && fields[k] !== '')
-    .sort()
-    .map((k) => `${k}=${fields[k]}`)
-  return `${pairs.join('&')}&key=${key}`
+export interface WxpayProvider extends PaymentChannel {
+  readonly mchId: string
+  /** JSAPI payment inside WeChat's browser: places the payment for the payer's openid and signs the record of the in-browser call */
+  jsapi(request: PaymentRequest, openId: string): Promise<WechatPayRecord>
+  /** H5 payment outside WeChat: places the payment and returns its h5_url */
+  h5(request: PaymentRequest, clientIp: string): Promise<string>
 }
 
-export const md5Sign = (fields: Record<string, string>, key: string) => createHash('md5').update(signingText(fields, key)).digest('hex').toUpperCase()
-export const hmacSign = (fields: Record<string, string>, key: string) =>
-  createHmac('sha256', key).update(signingText(fields, key)).digest('hex').toUpperCase()
-
-/** A flat `<xml>` document of text fields (CDATA or plain); null for anything else. */
-export function readXml(xml: string): Record<string, string> | null {
-  const body = /^\s*<xml>([\s\S]*)<\/xml>\s*$/.exec(xml)?.[1]
-  if (body === undefined) return null
-  const fields: Record<string, string> = {}
-  const item = /\s*<([a-z_][a-z0-9_]*)>(?:<!\[CDATA\[([\s\S]*?)\]\]>|([^<&]*))<\/\1>\s*/giy
-  let at = 0
-  for (let m = item.exec(body); m; m = item.exec(body)) {
-    fields[m[1]] = m[2] ?? m[3]
-    at = item.lastIndex
-  }
-  return at === body.length || body.trim() === '' ? fields : null
+/** A payment as WeChat Pay describes it: a query's reply, a payment notification's resource. */
+export interface WxpayTransaction {
+  appid: string
+  mchid: string
+  out_trade_no: string
+  transaction_id?: string
+  trade_type?: string
+  bank_type?: string
+  trade_state: string
+  trade_state_desc?: string
+  success_time?: string
+  payer?: { openid?: string }
+  amount: { total: number; payer_total?: number; currency: string; payer_currency?: string }
 }
 
-export function writeXml(fields: Record<string, string>): string {
-  const items = Object.entries(fields).map(([k, v]) => `<${k}><![CDATA[${v.replace(/]]>/g, ']]]]><![CDATA[>')}]]></${k}>`)
-  return `<xml>${items.join('')}</xml>`
+/** A refund notification's resource. */
+export interface WxpayRefundResource {
+  mchid: string
+  out_trade_no: string
+  transaction_id: string
+  out_refund_no: string
+  refund_id: string
+  refund_status: string
+  success_time?: string
+  user_received_account?: string
+  amount: { total: number; refund: number; payer_total: number; payer_refund: number }
 }
 
-const sameText = (a: string, b: string) => {
-  const x = Buffer.from(a)
-  const y = Buffer.from(b)
-  return x.length === y.length && timingSafeEqual(x, y)
+/** A notification's body: the event and its resource, encrypted under the API v3 key. */
+export interface WxpayEvent {
+  id: string
+  create_time: string
+  resource_type: 'encrypt-resource'
+  event_type: string
+  summary: string
+  resource: { original_type: string; algorithm: 'AEAD_AES_256_GCM'; ciphertext: string; associated_data: string; nonce: string }
 }
 
-interface Prepaid {
-  o: string
-  a: number
-  s: string
-  e: number
-  n: string
-}
+/** "2024-05-01T09:30:00+08:00": how WeChat Pay writes times (RFC 3339, China time). */
+export const wxpayTime = (ms: number) => `${formatTime(ms).replace(' ', 'T')}+08:00`
+
+/** A signing time (Unix seconds) within 5 minutes of the wall clock, as the SDK asks of replies. */
+export const recentlySigned = (timestamp: string) => /^\d{1,12}$/.test(timestamp) && Math.abs(Formatter.timestamp() - Number(timestamp)) <= 300
+
+/** Unpaid as far as the query goes: not paid yet, closed, or the buyer still entering the password. */
+const UNPAID_STATES = new Set(['NOTPAY', 'CLOSED', 'USERPAYING'])
+
+/** What a call to the API came back with: the verified reply as text and read, or why not. */
+type Reply = { ok: true; text: string; data: Record<string, unknown> } | { ok: false; status: number | null; code: string; message: string }
 
 /**
- * The sandbox WeChat Pay, with the real field layout and signing under one key (`WXPAY_KEY`):
- * the pay record is signed with MD5 as the app's call asks, notifications with HMAC-SHA256.
- * A prepay id carries its payment, signed, so the sandbox keeps no state of its own.
+ * WeChat Pay API v3 through its SDK: the SDK's client signs every request with the merchant key
+ * and verifies every reply against the WeChat Pay public key; notifications are verified and
+ * their resources decrypted here with the SDK's helpers. Signing times are the wall clock on both
+ * sides (as the SDK checks replies); payment times are WeChat Pay's.
  */
-export class SandboxWxpay implements WxpayProvider {
-  readonly refunds: SandboxRefunds
+export class WxpayApiV3 implements WxpayProvider {
+  readonly appId: string
+  readonly mchId: string
+  private readonly api: Wechatpay
+  private readonly merchantKey: KeyObject
+  private readonly platformKey: KeyObject
 
-  constructor(
-    readonly appId: string,
-    private readonly mchId: string,
-    private readonly key: string,
-  ) {
-    this.refunds = new SandboxRefunds(key)
+  constructor(private readonly config: WxpayConfig) {
+    this.appId = config.appId
+    this.mchId = config.mchId
+    this.merchantKey = Rsa.from(config.privateKey, Rsa.KEY_TYPE_PRIVATE)
+    this.platformKey = Rsa.from(config.platformPublicKey, Rsa.KEY_TYPE_PUBLIC)
+    this.api = new Wechatpay({
+      mchid: config.mchId,
+      serial: config.serialNo,
+      privateKey: config.privateKey,
+      certs: { [config.platformSerial]: config.platformPublicKey },
+      baseURL: `${config.baseUrl.replace(/\/+$/, '')}/`,
+      // kept as text: a query's reply goes to the ledger as it came
+      responseType: 'text',
+      timeout: 15_000,
+    })
   }
 
-  refund(request: RefundRequest) {
-    return this.refunds.refund(request)
+  async jsapi(request: PaymentRequest, openId: string): Promise<WechatPayRecord> {
+    const placed = await this.place(this.api.v3.pay.transactions.jsapi, { ...this.order(request), payer: { openid: openId } })
+    const prepayId = placed.prepay_id
+    if (typeof prepayId !== 'string' || !prepayId) throw new Error('WeChat Pay placed the payment without a prepay_id')
+    const record = { appId: this.appId, timeStamp: String(Formatter.timestamp()), nonceStr: Formatter.nonce(), package: `prepay_id=${prepayId}`, signType: 'RSA' as const }
+    const signed = Formatter.joinedByLineFeed(record.appId, record.timeStamp, record.nonceStr, record.package)
+    return { ...record, paySign: Rsa.sign(signed, this.merchantKey) }
   }
 
-  readRefundNotification(body: unknown) {
-    return this.refunds.readRefundNotification(body)
+  async h5(request: PaymentRequest, clientIp: string): Promise<string> {
+    const placed = await this.place(this.api.v3.pay.transactions.h5, { ...this.order(request), scene_info: { payer_client_ip: clientIp, h5_info: { type: 'Wap' } } })
+    if (typeof placed.h5_url !== 'string' || !placed.h5_url) throw new Error('WeChat Pay placed the payment without an h5_url')
+    return placed.h5_url
   }
 
-  private mac(text: string) {
-    return createHmac('sha256', this.key).update(text).digest('base64url').slice(0, 32)
-  }
-
-  async prepay(request: PaymentRequest): Promise<string> {
-    const payload: Prepaid = { o: request.outTradeNo, a: request.amountFen, s: request.subject, e: request.expiresAt, n: request.notifyUrl }
-    const body = Buffer.from(JSON.stringify(payload)).toString('base64url')
-    return `wx${body}.${this.mac(body)}`
-  }
-
-  payParams(prepayId: string, now: number): WechatPayRecord {
-    const fields = { appId: this.appId, timeStamp: String(Math.floor(now / 1000)), nonceStr: randomBytes(16).toString('hex'), package: `prepay_id=${prepayId}`, signType: 'MD5' as const }
-    return { ...fields, paySign: md5Sign(fields, this.key) }
-  }
-
-  readNotification(xml: string): NoticeReading {
-    const fields = readXml(xml)
-    if (!fields) return { ok: false, reason: 'malformed' }
-    const expected = fields.sign_type === 'HMAC-SHA256' ? hmacSign(fields, this.key) : md5Sign(fields, this.key)
-    if (!fields.sign || !sameText(fields.sign, expected)) return { ok: false, reason: 'bad signature' }
-    if (fields.return_code !== 'SUCCESS' || fields.result_code !== 'SUCCESS') return { ok: false, reason: `result ${fields.result_code}` }
-    if (fields.mch_id !== this.mchId) return { ok: false, reason: 'other merchant' }
-    const amountFen = /^\d{1,12}$/.test(fields.total_fee ?? '') ? Number(fields.total_fee) : null
-    if (amountFen === null || !fields.out_trade_no) return { ok: false, reason: 'malformed' }
-    return { ok: true, notice: { outTradeNo: fields.out_trade_no, amountFen, tradeNo: fields.transaction_id ?? '', appId: fields.appid ?? '', paidAt: wechatTime(fields.time_end ?? '') } }
-  }
-
-  answer(accepted: boolean): string {
-    return accepted ? writeXml({ return_code: 'SUCCESS', return_msg: 'OK' }) : writeXml({ return_code: 'FAIL', return_msg: 'FAIL' })
-  }
-
-  /** The cashier reads a pay record's package ("prepay_id=…"): one this sandbox made, not expired. */
-  open(packageValue: string, now: number): Opened {
-    const m = /^prepay_id=wx([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]{32})$/.exec(packageValue)
-    if (!m || !sameText(m[2], this.mac(m[1]))) return { ok: false, reason: '支付信息无效' }
-    const p = JSON.parse(Buffer.from(m[1], 'base64url').toString()) as Prepaid
-    if (now > p.e) return { ok: false, reason: '订单已过期，请重新下单' }
-    return { ok: true, payment: { outTradeNo: p.o, amountFen: p.a, subject: p.s, expiresAt: p.e, notifyUrl: p.n } }
-  }
-
-  async confirm(packageValue: string, now: number, transport: Transport): Promise<Delivery | { accepted: false; reason: string }> {
-    const opened = this.open(packageValue, now)
-    if (!opened.ok) return { accepted: false, reason: opened.reason }
-    const xml = writeXml(this.notification(opened.payment.outTradeNo, opened.payment.amountFen, now))
-    const reply = await transport(opened.payment.notifyUrl, 'text/xml; charset=utf-8', xml)
-    return { accepted: reply.status === 200 && readXml(reply.body)?.return_code === 'SUCCESS', answer: reply.body }
-  }
-
-  /** A signed "paid" notification, as WeChat posts it. */
-  notification(outTradeNo: string, amountFen: number, now: number): Record<string, string> {
-    const d = new Date(now + 8 * 60 * 60 * 1000).toISOString()
-    const fields: Record<string, string> = {
+  private order(request: PaymentRequest) {
+    return {
       appid: this.appId,
-      mch_id: this.mchId,
-      nonce_str: randomBytes(16).toString('hex'),
-      sign_type: 'HMAC-SHA256',
-      result_code: 'SUCCESS',
-      return_code: 'SUCCESS',
-      openid: 'sandbox-buyer',
-      trade_type: 'JSAPI',
-      bank_type: 'OTHERS',
-      total_fee: String(amountFen),
-      cash_fee: String(amountFen),
-      fee_type: 'CNY',
-      transaction_id: '4200' + Array.from({ length: 24 }, () => randomInt(10)).join(''),
-      out_trade_no: outTradeNo,
-      time_end: d.slice(0, 19).replace(/\D/g, ''),
+      mchid: this.mchId,
+      description: request.subject,
+      out_trade_no: request.outTradeNo,
+      time_expire: wxpayTime(request.expiresAt),
+      notify_url: request.notifyUrl,
+      amount: { total: request.amountFen, currency: 'CNY' },
     }
-    fields.sign = hmacSign(fields, this.key)
-    return fields
+  }
+
+  private async place(endpoint: Wechatpay, body: object): Promise<Record<string, unknown>> {
+    const reply = await this.call(() => endpoint.post(body))
+    if (!reply.ok) throw new Error(`WeChat Pay refused the payment: ${reply.code} ${reply.message}`)
+    return reply.data
+  }
+
+  readNotification(notice: IncomingNotice): NoticeReading {
+    const opened = this.openEvent(notice, 'TRANSACTION.SUCCESS')
+    if (!opened.ok) return opened
+    return this.readTransaction(opened.resource as unknown as WxpayTransaction)
+  }
+
+  answer(accepted: boolean): NotifyAnswer {
+    // v3 takes any 2xx as received; anything else is sent again later
+    return accepted
+      ? { status: 200, contentType: 'application/json; charset=utf-8', body: '' }
+      : { status: 500, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ code: 'FAIL', message: '失败' }) }
+  }
+
+  async queryPayment(outTradeNo: string): Promise<PaymentQuery> {
+    const reply = await this.call(() =>
+      this.api.v3.pay.transactions.outTradeNo._out_trade_no_.get({ params: { mchid: this.mchId }, out_trade_no: encodeURIComponent(outTradeNo) }),
+    )
+    if (!reply.ok) return reply.status === 404 && reply.code === 'ORDER_NOT_EXIST' ? { state: 'unpaid' } : { state: 'unknown', reason: `${reply.code} ${reply.message}` }
+    const state = reply.data.trade_state
+    if (typeof state === 'string' && UNPAID_STATES.has(state)) return { state: 'unpaid' }
+    const reading = this.readTransaction(reply.data as unknown as WxpayTransaction)
+    if (!reading.ok) return { state: 'unknown', reason: reading.reason }
+    if (reading.notice.outTradeNo !== outTradeNo) return { state: 'unknown', reason: 'another payment number' }
+    return { state: 'paid', notice: reading.notice, raw: reply.text }
+  }
+
+  async refund(request: RefundRequest): Promise<RefundAnswer> {
+    const reply = await this.call(() =>
+      this.api.v3.refund.domestic.refunds.post({
+        out_trade_no: request.outTradeNo,
+        out_refund_no: request.refundNo,
+        reason: request.reason,
+        notify_url: request.notifyUrl,
+        amount: { refund: request.amountFen, total: request.amountFen, currency: 'CNY' },
+      }),
+    )
+    if (!reply.ok) return { ok: false, reason: `${reply.code} ${reply.message}` }
+    return { ok: true, refunded: reply.data.status === 'SUCCESS' }
+  }
+
+  readRefundNotification(notice: IncomingNotice): RefundReading {
+    const opened = this.openEvent(notice, 'REFUND.SUCCESS')
+    if (!opened.ok) return opened
+    const refund = opened.resource as unknown as WxpayRefundResource
+    if (refund.mchid !== this.mchId) return { ok: false, reason: 'other merchant' }
+    if (refund.refund_status !== 'SUCCESS') return { ok: false, reason: `refund ${refund.refund_status}` }
+    if (typeof refund.out_refund_no !== 'string' || !refund.out_refund_no) return { ok: false, reason: 'malformed' }
+    return { ok: true, refundNo: refund.out_refund_no }
+  }
+
+  /** A completed payment of ours, read from a query's reply or a notification's resource. */
+  private readTransaction(t: WxpayTransaction): NoticeReading {
+    if (t.mchid !== this.mchId) return { ok: false, reason: 'other merchant' }
+    if (t.appid !== this.appId) return { ok: false, reason: 'other app' }
+    if (t.trade_state !== 'SUCCESS') return { ok: false, reason: `trade state ${t.trade_state}` }
+    const total = t.amount?.total
+    if (!Number.isSafeInteger(total) || total < 0 || typeof t.out_trade_no !== 'string' || !t.out_trade_no) return { ok: false, reason: 'malformed' }
+    const paidAt = typeof t.success_time === 'string' ? Date.parse(t.success_time) : NaN
+    const notice: PaidNotice = { outTradeNo: t.out_trade_no, amountFen: total, tradeNo: t.transaction_id ?? '', appId: t.appid, paidAt: Number.isNaN(paidAt) ? null : paidAt }
+    return { ok: true, notice }
+  }
+
+  /** A notification signed by WeChat Pay (recently) for the event asked, its resource decrypted. */
+  private openEvent(notice: IncomingNotice, eventType: string): { ok: true; resource: Record<string, unknown> } | { ok: false; reason: string } {
+    const { headers, body } = notice
+    const timestamp = headers['wechatpay-timestamp']
+    const nonce = headers['wechatpay-nonce']
+    const signature = headers['wechatpay-signature']
+    const serial = headers['wechatpay-serial']
+    if (!timestamp || !nonce || !signature || !serial) return { ok: false, reason: 'unsigned' }
+    if (serial !== this.config.platformSerial) return { ok: false, reason: 'unknown serial' }
+    if (!recentlySigned(timestamp)) return { ok: false, reason: 'stale' }
+    if (!verifies(Formatter.response(timestamp, nonce, body), signature, this.platformKey)) return { ok: false, reason: 'bad signature' }
+    const event = parseObject(body) as WxpayEvent | null
+    if (!event) return { ok: false, reason: 'malformed' }
+    if (event.event_type !== eventType) return { ok: false, reason: `event ${event.event_type}` }
+    const resource = event.resource
+    if (resource?.algorithm !== 'AEAD_AES_256_GCM') return { ok: false, reason: 'malformed' }
+    let plain: Record<string, unknown> | null
+    try {
+      plain = parseObject(Aes.AesGcm.decrypt(resource.ciphertext, this.config.apiV3Key, resource.nonce, resource.associated_data ?? ''))
+    } catch {
+      return { ok: false, reason: 'undecryptable' }
+    }
+    return plain ? { ok: true, resource: plain } : { ok: false, reason: 'malformed' }
+  }
+
+  /** Runs one API call; a refusal, an unreachable gateway or a reply that does not verify is a failed reply. */
+  private async call(request: () => Promise<{ data: unknown }>): Promise<Reply> {
+    try {
+      const { data } = await request()
+      const text = typeof data === 'string' ? data : ''
+      return { ok: true, text, data: parseObject(text) ?? {} }
+    } catch (err) {
+      return failedReply(err)
+    }
   }
 }
 
-/** WeChat's "yyyyMMddHHmmss" in China time -> ms, or null. */
-function wechatTime(text: string): number | null {
-  const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(text)
-  return m ? parseChinaTime(`${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:${m[6]}`) : null
+/** RSA-SHA256 (base64) of `message` under `key`; false for a signature that is not one. */
+export function verifies(message: string, signature: string, key: KeyLike): boolean {
+  try {
+    return Rsa.verify(message, signature, key)
+  } catch {
+    return false
+  }
+}
+
+/** The JSON object `text` holds; null for anything else. */
+export function parseObject(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text)
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
+  } catch {
+    return null
+  }
+}
+
+/** The SDK's error (axios's): WeChat Pay's `{code, message}` when it answered, else the client's code. */
+function failedReply(err: unknown): Reply {
+  const e = err as { code?: string; message?: string; response?: { status?: number; data?: unknown } }
+  const status = e.response?.status ?? null
+  const answered = typeof e.response?.data === 'string' ? parseObject(e.response.data) : null
+  if (answered && typeof answered.code === 'string') return { ok: false, status, code: answered.code, message: String(answered.message ?? '') }
+  return { ok: false, status, code: e.code ?? 'ERROR', message: e.message ?? String(err) }
 }
