@@ -270,9 +270,14 @@ describe('against the fake WeChat Pay over HTTP', () => {
     if (code === 'SIGN_ERROR') expect(await stranger.queryPayment('P9999999W')).toMatchObject({ state: 'unknown', reason: expect.stringContaining(code) })
   })
 
-  it('refuses to place again a payment already paid', async () => {
+  it('places an unpaid payment again under a new prepay id for the same payment, and refuses it once paid or changed', async () => {
     const request = paymentRequest(nextNumber())
-    gateways.wxpay.pay((await provider.jsapi(request, 'o-buyer')).package)
+    const first = await provider.jsapi(request, 'o-buyer')
+    const again = await provider.jsapi(request, 'o-buyer')
+    expect(again.package).not.toBe(first.package)
+    await expect(provider.jsapi({ ...request, amountFen: 1 }, 'o-buyer')).rejects.toThrow('INVALID_REQUEST')
+    gateways.wxpay.pay(again.package)
+    expect(gateways.wxpay.open(first.package)).toEqual({ ok: false, reason: '订单已支付' })
     await expect(provider.jsapi(request, 'o-buyer')).rejects.toThrow('ORDERPAID')
   })
 

@@ -28,7 +28,7 @@ interface Refund {
   status: 'PROCESSING' | 'SUCCESS'
 }
 
-/** A reply of the API: its status and JSON body (none for 204). */
+/** A reply of the API: its status and JSON body (none: an empty reply). */
 interface Answer {
   status: number
   body?: object
