@@ -67,7 +67,7 @@ export async function requestWithdrawal(services: Services, userId: number, ask:
   })
 
   try {
-    await services.payout.send({
+    const outcome = await services.payout.send({
       payoutNo: String(withdrawal.id),
       amountFen,
       cardNo: card.card_no,
@@ -75,6 +75,7 @@ export async function requestWithdrawal(services: Services, userId: number, ask:
       payeeName: name,
       notifyUrl: services.settings.publicUrl + PAYOUT_NOTIFY_PATH,
     })
+    if (outcome) await settleWithdrawal(db, withdrawal.id, outcome, clock.now())
   } catch {
     // the money stays frozen and the withdrawal in progress: the operator pays or fails it by hand
   }

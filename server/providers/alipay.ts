@@ -1,163 +1,230 @@
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { createPrivateKey } from 'node:crypto'
+import { AlipaySdk, type AlipaySdkCommonResult } from 'alipay-sdk'
 import { toFen } from '../domain/money'
 import { formatTime } from '../domain/time'
-import type { Delivery, NoticeReading, Opened, PaymentRequest, RefundRequest, Refunds, Transport } from './payment'
+import type { IncomingNotice, NoticeReading, NotifyAnswer, PaymentChannel, PaymentQuery, PaymentRequest, RefundAnswer, RefundReading, RefundRequest } from './payment'
 import { yuanText } from './payment'
-import { SandboxRefunds } from './sandbox-refunds'
+
+export interface AlipayConfig {
+  appId: string
+  /** the app's private key (RSA2): PEM, or the bare base64 text Alipay's key tool gives */
+  privateKey: string
+  /** Alipay's public key, that notifications and replies are verified with */
+  alipayPublicKey: string
+  /** the open platform's gateway address ("https://openapi.alipay.com/gateway.do") */
+  gateway: string
+}
 
 /**
- * Alipay app payments: the signed order text the app hands to its Alipay payment, and the
- * asynchronous notification Alipay posts (form fields) once the buyer has paid, answered with
- * the text "success" (anything else makes Alipay send it again later).
- * The real provider signs with RSA2 key pairs; it replaces the sandbox behind this interface.
+ * Alipay payments on the open platform (RSA2): the app payment's order text, the mobile-web
+ * payment for browsers without the Alipay app, the asynchronous notifications (form fields,
+ * answered with the text "success"), trade queries and refunds.
  */
-export interface AlipayProvider extends Refunds {
-  readonly appId: string
-  orderText(request: PaymentRequest, now: number): string
-  /** checks a notification's signature and reads the payment it reports */
-  readNotification(fields: Record<string, string>): NoticeReading
-  /** the body that answers a notification */
-  answer(accepted: boolean): string
+export interface AlipayProvider extends PaymentChannel {
+  /** the order text of an app payment (alipay.trade.app.pay, signed RSA2), handed to the app's Alipay payment as is */
+  orderText(request: PaymentRequest): string
+  /** the address of the mobile-web payment (alipay.trade.wap.pay, GET) for browsers without the Alipay app; the buyer comes back to returnUrl */
+  wapPayUrl(request: PaymentRequest, returnUrl: string): string
 }
 
-/** The fields a signature covers: every field but `sign` and `sign_type`, sorted by name, "k=v" joined by "&". */
-export function signedContent(fields: Record<string, string>): string {
-  return Object.keys(fields)
-    .filter((k) => k !== 'sign' && k !== 'sign_type' && fields[k] !== '')
-    .sort()
-    .map((k) => `${k}=${fields[k]}`)
-    .join('&')
+export type Fields = Record<string, string>
+export type Verified = { ok: true; fields: Fields } | { ok: false; reason: string }
+
+/** The code of a reply Alipay carried out. */
+const DONE = '10000'
+
+/** A private key's encoding, as the SDK needs to be told: the PEM header says, else the bare DER is tried as PKCS#8. */
+function keyTypeOf(privateKey: string): 'PKCS1' | 'PKCS8' {
+  if (privateKey.includes('BEGIN RSA PRIVATE KEY')) return 'PKCS1'
+  if (privateKey.includes('BEGIN PRIVATE KEY')) return 'PKCS8'
+  try {
+    createPrivateKey({ key: Buffer.from(privateKey.replace(/\s/g, ''), 'base64'), format: 'der', type: 'pkcs8' })
+    return 'PKCS8'
+  } catch {
+    return 'PKCS1'
+  }
 }
 
-const sameText = (a: string, b: string) => {
-  const x = Buffer.from(a)
-  const y = Buffer.from(b)
-  return x.length === y.length && timingSafeEqual(x, y)
+export const formFields = (body: string): Fields => Object.fromEntries(new URLSearchParams(body))
+
+const failure = (reply: AlipaySdkCommonResult) => [reply.code, reply.sub_code, reply.sub_msg ?? reply.msg].filter(Boolean).join(' ')
+
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err))
+
+/**
+ * The official SDK as both Alipay providers use it: our app's keys, replies in Alipay's own field
+ * names, every reply's signature checked, notifications verified with the Alipay public key.
+ */
+export class AlipayClient {
+  readonly sdk: AlipaySdk
+
+  constructor(readonly config: AlipayConfig) {
+    // the SDK rewraps a PEM line by line: a trailing newline would end up inside the key
+    const privateKey = config.privateKey.trim()
+    this.sdk = new AlipaySdk({
+      appId: config.appId,
+      privateKey,
+      keyType: keyTypeOf(privateKey),
+      alipayPublicKey: config.alipayPublicKey.trim(),
+      gateway: config.gateway,
+      signType: 'RSA2',
+      camelcase: false,
+    })
+  }
+
+  get appId() {
+    return this.config.appId
+  }
+
+  /**
+   * Calls one method of the gateway; throws when it cannot be reached or its reply does not verify.
+   * The timestamp is China time, as the gateway reads it, whatever the server's time zone.
+   */
+  call(method: string, bizContent: Record<string, unknown>, params: Fields = {}): Promise<AlipaySdkCommonResult> {
+    return this.sdk.exec(method, { ...params, timestamp: chinaNow(), bizContent }, { validateSign: true })
+  }
+
+  /** The fields of a form notification, when Alipay signed it for our app. */
+  verify(notice: IncomingNotice): Verified {
+    const fields = formFields(notice.body)
+    if (fields.sign_type !== 'RSA2' || !this.signedByAlipay(fields)) return { ok: false, reason: 'bad signature' }
+    if (fields.app_id !== this.appId) return { ok: false, reason: `another app ${fields.app_id}` }
+    return { ok: true, fields }
+  }
+
+  private signedByAlipay(fields: Fields): boolean {
+    try {
+      return this.sdk.checkNotifySignV2(fields)
+    } catch {
+      return false
+    }
+  }
+
 }
+
+/** How Alipay's notifications are answered: "success" stops them, anything else makes them come again. */
+export const alipayAnswer = (accepted: boolean): NotifyAnswer => ({ status: 200, contentType: 'text/plain; charset=utf-8', body: accepted ? 'success' : 'fail' })
+
+const chinaNow = () => formatTime(Date.now())
 
 const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
+const UNPAID_STATES = new Set(['WAIT_BUYER_PAY', 'TRADE_CLOSED'])
 
-/**
- * The sandbox Alipay: order texts and notifications signed with HMAC-SHA256 under one shared
- * key (`ALIPAY_KEY`), in the real field layout. `open` and `confirm` are the cashier's side:
- * they check the merchant's order text as Alipay would, and send the signed notification.
- */
-export class SandboxAlipay implements AlipayProvider {
-  readonly refunds: SandboxRefunds
+/** A trade notification that reports a refund rather than a payment. */
+const isRefund = (fields: Fields) => Boolean(fields.out_biz_no || fields.refund_fee || fields.gmt_refund)
 
-  constructor(
-    readonly appId: string,
-    private readonly key: string,
-  ) {
-    this.refunds = new SandboxRefunds(key)
+/** The payment a notification or a query reply reports; `paidAt` is Alipay's time of payment. */
+function paidReading(fields: Fields, appId: string, paidAt: string | undefined): NoticeReading {
+  const amountFen = toFen(fields.total_amount ?? '')
+  if (amountFen === null || !fields.out_trade_no || !fields.trade_no) return { ok: false, reason: 'malformed' }
+  return { ok: true, notice: { outTradeNo: fields.out_trade_no, amountFen, tradeNo: fields.trade_no, appId, paidAt: parseChinaTime(paidAt ?? '') } }
+}
+
+/** Alipay through its open platform gateway, on the official SDK. */
+export class AlipayOpenApi implements AlipayProvider {
+  private readonly client: AlipayClient
+
+  constructor(config: AlipayConfig) {
+    this.client = new AlipayClient(config)
   }
 
-  refund(request: RefundRequest) {
-    return this.refunds.refund(request)
+  get appId() {
+    return this.client.appId
   }
 
-  readRefundNotification(body: unknown) {
-    return this.refunds.readRefundNotification(body)
-  }
-
-  private sign(fields: Record<string, string>): string {
-    return createHmac('sha256', this.key).update(signedContent(fields)).digest('base64')
-  }
-
-  private verified(fields: Record<string, string>): boolean {
-    return typeof fields.sign === 'string' && fields.sign_type === 'HMAC-SHA256' && sameText(fields.sign, this.sign(fields))
-  }
-
-  orderText(request: PaymentRequest, now: number): string {
-    const fields: Record<string, string> = {
-      app_id: this.appId,
-      method: 'alipay.trade.app.pay',
-      format: 'JSON',
-      charset: 'utf-8',
-      sign_type: 'HMAC-SHA256',
-      timestamp: formatTime(now),
-      version: '1.0',
-      notify_url: request.notifyUrl,
-      biz_content: JSON.stringify({
-        out_trade_no: request.outTradeNo,
-        total_amount: yuanText(request.amountFen),
-        subject: request.subject,
-        product_code: 'QUICK_MSECURITY_PAY',
-        time_expire: formatTime(request.expiresAt),
-      }),
-    }
-    fields.sign = this.sign(fields)
-    return Object.entries(fields)
-      .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
-      .join('&')
-  }
-
-  readNotification(fields: Record<string, string>): NoticeReading {
-    if (!this.verified(fields)) return { ok: false, reason: 'bad signature' }
-    if (!PAID_STATES.has(fields.trade_status)) return { ok: false, reason: `trade_status ${fields.trade_status}` }
-    const amountFen = toFen(fields.total_amount ?? '')
-    if (amountFen === null || !fields.out_trade_no) return { ok: false, reason: 'malformed' }
-    return { ok: true, notice: { outTradeNo: fields.out_trade_no, amountFen, tradeNo: fields.trade_no ?? '', appId: fields.app_id ?? '', paidAt: parseChinaTime(fields.gmt_payment ?? '') } }
-  }
-
-  answer(accepted: boolean): string {
-    return accepted ? 'success' : 'fail'
-  }
-
-  /** The cashier reads an order text: signed by the merchant with our key, for our app, not expired. */
-  open(orderText: string, now: number): Opened {
-    let fields: Record<string, string>
-    try {
-      fields = Object.fromEntries(new URLSearchParams(orderText))
-    } catch {
-      return { ok: false, reason: '订单信息无效' }
-    }
-    if (!this.verified(fields) || fields.app_id !== this.appId) return { ok: false, reason: '订单信息无效' }
-    let biz: Record<string, unknown>
-    try {
-      biz = JSON.parse(fields.biz_content ?? '')
-    } catch {
-      return { ok: false, reason: '订单信息无效' }
-    }
-    const amountFen = toFen(String(biz.total_amount ?? ''))
-    const expiresAt = parseChinaTime(String(biz.time_expire ?? ''))
-    if (amountFen === null || !biz.out_trade_no || expiresAt === null || !fields.notify_url) return { ok: false, reason: '订单信息无效' }
-    if (now > expiresAt) return { ok: false, reason: '订单已过期，请重新下单' }
+  private bizContent(request: PaymentRequest, productCode: string) {
     return {
-      ok: true,
-      payment: { outTradeNo: String(biz.out_trade_no), amountFen, subject: String(biz.subject ?? ''), expiresAt, notifyUrl: fields.notify_url },
+      out_trade_no: request.outTradeNo,
+      total_amount: yuanText(request.amountFen),
+      subject: request.subject,
+      product_code: productCode,
+      time_expire: formatTime(request.expiresAt),
     }
   }
 
-  /** The buyer confirmed: post the signed notification and report whether the merchant took it. */
-  async confirm(orderText: string, now: number, transport: Transport): Promise<Delivery | { accepted: false; reason: string }> {
-    const opened = this.open(orderText, now)
-    if (!opened.ok) return { accepted: false, reason: opened.reason }
-    const notice = this.notification(opened.payment.outTradeNo, opened.payment.amountFen, now)
-    const reply = await transport(opened.payment.notifyUrl, 'application/x-www-form-urlencoded; charset=utf-8', new URLSearchParams(notice).toString())
-    return { accepted: reply.status === 200 && reply.body.trim() === 'success', answer: reply.body }
+  orderText(request: PaymentRequest): string {
+    return this.client.sdk.sdkExecute(
+      'alipay.trade.app.pay',
+      { timestamp: chinaNow(), notify_url: request.notifyUrl, bizContent: this.bizContent(request, 'QUICK_MSECURITY_PAY') },
+      { bizContentAutoSnakeCase: false },
+    )
   }
 
-  /** A signed "paid" notification for a payment, as Alipay posts it. */
-  notification(outTradeNo: string, amountFen: number, now: number): Record<string, string> {
-    const fields: Record<string, string> = {
-      notify_time: formatTime(now),
-      notify_type: 'trade_status_sync',
-      notify_id: randomBytes(16).toString('hex'),
-      app_id: this.appId,
-      charset: 'utf-8',
-      version: '1.0',
-      sign_type: 'HMAC-SHA256',
-      trade_no: randomDigits(28),
-      out_trade_no: outTradeNo,
-      total_amount: yuanText(amountFen),
-      receipt_amount: yuanText(amountFen),
-      trade_status: 'TRADE_SUCCESS',
-      gmt_payment: formatTime(now),
-      buyer_id: '2088' + randomDigits(12),
+  wapPayUrl(request: PaymentRequest, returnUrl: string): string {
+    return this.client.sdk.pageExecute('alipay.trade.wap.pay', 'GET', {
+      timestamp: chinaNow(),
+      notifyUrl: request.notifyUrl,
+      returnUrl,
+      bizContent: { ...this.bizContent(request, 'QUICK_WAP_WAY'), quit_url: returnUrl },
+    })
+  }
+
+  readNotification(notice: IncomingNotice): NoticeReading {
+    const verified = this.client.verify(notice)
+    if (!verified.ok) return verified
+    const { fields } = verified
+    if (isRefund(fields)) return { ok: false, reason: 'a refund notification' }
+    if (!PAID_STATES.has(fields.trade_status ?? '')) return { ok: false, reason: `trade_status ${fields.trade_status}` }
+    return paidReading(fields, fields.app_id, fields.gmt_payment)
+  }
+
+  answer(accepted: boolean): NotifyAnswer {
+    return alipayAnswer(accepted)
+  }
+
+  async queryPayment(outTradeNo: string): Promise<PaymentQuery> {
+    let reply: AlipaySdkCommonResult
+    try {
+      reply = await this.client.call('alipay.trade.query', { out_trade_no: outTradeNo })
+    } catch (err) {
+      return { state: 'unknown', reason: errorText(err) }
     }
-    fields.sign = this.sign(fields)
-    return fields
+    if (reply.code === DONE && PAID_STATES.has(reply.trade_status)) {
+      const reading = paidReading(reply as unknown as Fields, this.appId, reply.send_pay_date)
+      return reading.ok ? { state: 'paid', notice: reading.notice, raw: JSON.stringify(reply) } : { state: 'unknown', reason: reading.reason }
+    }
+    if (reply.code === DONE && UNPAID_STATES.has(reply.trade_status)) return { state: 'unpaid' }
+    if (reply.sub_code === 'ACQ.TRADE_NOT_EXIST') return { state: 'unpaid' }
+    return { state: 'unknown', reason: failure(reply) }
+  }
+
+  /**
+   * Asks for the refund under our refund number, so asking again refunds nothing more. A repeat is
+   * answered without a fund change: the refund query then says whether the first one is done.
+   */
+  async refund(request: RefundRequest): Promise<RefundAnswer> {
+    try {
+      const reply = await this.client.call('alipay.trade.refund', {
+        out_trade_no: request.outTradeNo,
+        ...(request.tradeNo ? { trade_no: request.tradeNo } : {}),
+        out_request_no: request.refundNo,
+        refund_amount: yuanText(request.amountFen),
+        refund_reason: request.reason,
+      })
+      if (reply.code !== DONE) return { ok: false, reason: failure(reply) }
+      return { ok: true, refunded: reply.fund_change === 'Y' || (await this.refundDone(request)) }
+    } catch (err) {
+      return { ok: false, reason: errorText(err) }
+    }
+  }
+
+  /** Whether the refund of our number is done; no answer: not yet known, its notification will tell. */
+  private async refundDone(request: RefundRequest): Promise<boolean> {
+    try {
+      const reply = await this.client.call('alipay.trade.fastpay.refund.query', { out_trade_no: request.outTradeNo, out_request_no: request.refundNo })
+      return reply.code === DONE && reply.refund_status === 'REFUND_SUCCESS'
+    } catch {
+      return false
+    }
+  }
+
+  /** Alipay reports a refund in a trade notification carrying our refund number (`out_biz_no`). */
+  readRefundNotification(notice: IncomingNotice): RefundReading {
+    const verified = this.client.verify(notice)
+    if (!verified.ok) return verified
+    const { out_biz_no: refundNo, refund_fee: refundFee } = verified.fields
+    if (!refundNo || !refundFee) return { ok: false, reason: 'not a refund notification' }
+    return { ok: true, refundNo }
   }
 }
 
@@ -168,5 +235,3 @@ export function parseChinaTime(text: string): number | null {
   const [, y, mo, d, h, mi, s] = m.map(Number)
   return Date.UTC(y, mo - 1, d, h, mi, s) - 8 * 60 * 60 * 1000
 }
-
-const randomDigits = (n: number) => Array.from({ length: n }, () => randomInt(10)).join('')

@@ -1,17 +1,20 @@
-import { createHmac, timingSafeEqual } from 'node:crypto'
-import type { Transport } from './payment'
+import { type AlipayConfig, AlipayClient, alipayAnswer } from './alipay'
+import type { IncomingNotice, NotifyAnswer } from './payment'
+import { yuanText } from './payment'
 
 /**
  * Paying a withdrawal out by bank transfer. The service hands a withdrawal over once, when it is
- * requested; the outcome comes back later as a signed notification to `notifyUrl` (paid, or failed
- * with a reason), which the provider may send more than once. A provider that needs a person
- * (`ManualPayout`) sends nothing: the operator pays and records it with the operator tool.
+ * requested; an outcome the provider knows at once comes back from `send`, any later one as a
+ * signed notification to `notifyUrl` (paid, or failed with a reason), which the provider may send
+ * more than once. A provider that needs a person (`ManualPayout`) sends nothing: the operator pays
+ * and records it with the operator tool.
  */
 export interface PayoutProvider {
-  send(request: PayoutRequest): Promise<void>
-  readNotification(body: unknown): PayoutReading
+  /** the outcome when the provider settled the transfer at once; null: it comes later */
+  send(request: PayoutRequest): Promise<PayoutOutcome | null>
+  readNotification(notice: IncomingNotice): PayoutReading
   /** what the notification is answered with: anything but the accepted answer makes it come again */
-  answer(accepted: boolean): string
+  answer(accepted: boolean): NotifyAnswer
 }
 
 export interface PayoutRequest {
@@ -30,95 +33,77 @@ export type PayoutReading = { ok: true; notice: PayoutNotice } | { ok: false; re
 
 /** The operator pays by hand (`withdrawal:pay`, `withdrawal:fail`); no notification ever comes. */
 export class ManualPayout implements PayoutProvider {
-  async send(): Promise<void> {}
+  async send(): Promise<null> {
+    return null
+  }
   readNotification(): PayoutReading {
     return { ok: false, reason: 'paid by hand' }
   }
   answer(accepted: boolean) {
-    return accepted ? 'success' : 'fail'
+    return alipayAnswer(accepted)
   }
 }
 
-const sameText = (a: string, b: string) => {
-  const x = Buffer.from(a)
-  const y = Buffer.from(b)
-  return x.length === y.length && timingSafeEqual(x, y)
-}
+/** The transfer's state changed: how Alipay reports a transfer's outcome. */
+export const TRANSFER_CHANGED = 'alipay.fund.trans.order.changed'
+
+const FAILED = '打款失败'
 
 /**
- * The sandbox bank transfer: keeps each payout it was handed and settles it later through a
- * notification signed with HMAC-SHA256 under `PAYOUT_KEY`, posted as JSON
- * `{ payoutNo, outcome: "paid" | "failed", reason, sign }`. It settles by itself after
- * `settleAfterMs` (0: only when told, through the sandbox route), as paid, except an amount whose
- * fen end in 44, which fails with "收款账户异常" so a failure can be tried too.
+ * Withdrawals paid to the payee's bank card by Alipay's transfer (alipay.fund.trans.uni.transfer,
+ * no password, to a private account). Our payout number is the transfer's `out_biz_no`, so a
+ * transfer asked for again is not made twice. A bank transfer is usually still dealing when
+ * answered; its outcome comes in the `alipay.fund.trans.order.changed` notification.
  */
-export class SandboxPayout implements PayoutProvider {
-  readonly pending = new Map<string, PayoutRequest>()
-  private readonly timers = new Set<NodeJS.Timeout>()
-  private transport: Transport | null = null
+export class AlipayPayout implements PayoutProvider {
+  private readonly client: AlipayClient
 
-  constructor(
-    private readonly key: string,
-    private readonly settleAfterMs = 0,
-  ) {}
-
-  /** Where notifications go (the sandbox routes hand it the service itself); until then none is sent. */
-  deliverVia(transport: Transport) {
-    this.transport = transport
+  constructor(config: AlipayConfig) {
+    this.client = new AlipayClient(config)
   }
 
-  async send(request: PayoutRequest): Promise<void> {
-    this.pending.set(request.payoutNo, request)
-    if (this.settleAfterMs <= 0) return
-    const timer = setTimeout(() => {
-      this.timers.delete(timer)
-      void this.settle(request.payoutNo, SandboxPayout.outcomeOf(request)).catch(() => {
-        // not delivered: the payout stays pending and can be settled by hand
-      })
-    }, this.settleAfterMs)
-    timer.unref()
-    this.timers.add(timer)
+  /** Throws when the gateway cannot be reached or gives no answer to go by: the withdrawal stays in progress. */
+  async send(request: PayoutRequest): Promise<PayoutOutcome | null> {
+    const reply = await this.client.call(
+      'alipay.fund.trans.uni.transfer',
+      {
+        out_biz_no: request.payoutNo,
+        trans_amount: yuanText(request.amountFen),
+        product_code: 'TRANS_BANKCARD_NO_PWD',
+        biz_scene: 'DIRECT_TRANSFER',
+        payee_info: { identity_type: 'BANKCARD_ACCOUNT', identity: request.cardNo, name: request.payeeName, bankcard_ext_info: { account_type: '2' } },
+      },
+      { notify_url: request.notifyUrl },
+    )
+    if (reply.code === '10000') {
+      if (reply.status === 'SUCCESS') return { outcome: 'paid' }
+      if (reply.status === 'FAIL') return { outcome: 'failed', reason: reply.fail_reason || FAILED }
+      return null
+    }
+    // a refused transfer was not made; a system error says nothing of it, so it is asked about no more here
+    if (reply.code === '40004' && reply.sub_code !== 'SYSTEM_ERROR') return { outcome: 'failed', reason: reply.sub_msg || reply.sub_code || FAILED }
+    throw new Error(`transfer ${request.payoutNo} not answered: ${reply.code} ${reply.sub_code ?? ''} ${reply.sub_msg ?? reply.msg ?? ''}`)
   }
 
-  static outcomeOf(request: PayoutRequest): PayoutOutcome {
-    return request.amountFen % 100 === 44 ? { outcome: 'failed', reason: '收款账户异常' } : { outcome: 'paid' }
-  }
-
-  /** Posts the signed notification of a payout; true when the service accepted it. */
-  async settle(payoutNo: string, outcome: PayoutOutcome): Promise<boolean> {
-    const request = this.pending.get(payoutNo)
-    if (!request || !this.transport) return false
-    const body = JSON.stringify(this.notification({ payoutNo, ...outcome }))
-    const reply = await this.transport(request.notifyUrl, 'application/json', body)
-    const accepted = reply.status === 200 && reply.body === this.answer(true)
-    if (accepted) this.pending.delete(payoutNo)
-    return accepted
-  }
-
-  notification(notice: PayoutNotice): Record<string, string> {
-    const fields = { payoutNo: notice.payoutNo, outcome: notice.outcome, reason: notice.outcome === 'failed' ? notice.reason : '' }
-    return { ...fields, sign: this.sign(fields) }
-  }
-
-  readNotification(body: unknown): PayoutReading {
-    if (typeof body !== 'object' || body === null) return { ok: false, reason: 'malformed' }
-    const { payoutNo, outcome, reason, sign } = body as Record<string, unknown>
-    if (typeof payoutNo !== 'string' || typeof reason !== 'string' || typeof sign !== 'string') return { ok: false, reason: 'malformed' }
-    if (outcome !== 'paid' && outcome !== 'failed') return { ok: false, reason: 'malformed' }
-    if (!sameText(sign, this.sign({ payoutNo, outcome, reason }))) return { ok: false, reason: 'bad signature' }
-    return { ok: true, notice: outcome === 'paid' ? { payoutNo, outcome } : { payoutNo, outcome, reason: reason || '打款失败' } }
+  readNotification(notice: IncomingNotice): PayoutReading {
+    const verified = this.client.verify(notice)
+    if (!verified.ok) return verified
+    const { fields } = verified
+    if (fields.msg_method !== TRANSFER_CHANGED) return { ok: false, reason: `msg_method ${fields.msg_method}` }
+    let biz: Record<string, unknown>
+    try {
+      biz = JSON.parse(fields.biz_content ?? '')
+    } catch {
+      return { ok: false, reason: 'malformed' }
+    }
+    const payoutNo = biz.out_biz_no
+    if (typeof payoutNo !== 'string' || !payoutNo) return { ok: false, reason: 'malformed' }
+    if (biz.status === 'SUCCESS') return { ok: true, notice: { payoutNo, outcome: 'paid' } }
+    if (biz.status === 'FAIL') return { ok: true, notice: { payoutNo, outcome: 'failed', reason: typeof biz.fail_reason === 'string' && biz.fail_reason ? biz.fail_reason : FAILED } }
+    return { ok: false, reason: `status ${String(biz.status)}` }
   }
 
   answer(accepted: boolean) {
-    return accepted ? 'success' : 'fail'
-  }
-
-  stop() {
-    for (const timer of this.timers) clearTimeout(timer)
-    this.timers.clear()
-  }
-
-  private sign(fields: { payoutNo: string; outcome: string; reason: string }) {
-    return createHmac('sha256', this.key).update(`outcome=${fields.outcome}&payoutNo=${fields.payoutNo}&reason=${fields.reason}`).digest('hex')
+    return alipayAnswer(accepted)
   }
 }

@@ -64,6 +64,12 @@ export class Deliveries {
     this.waiting.set(posting, timers)
   }
 
+  /** Posts a notification at once and answers with the reply; its copies follow as `send` schedules them. */
+  sendNow(url: string, headers: Record<string, string>, body: string): Promise<{ status: number; body: string }> {
+    this.send(url, headers, body)
+    return this.post({ url, headers, body })
+  }
+
   private post(posting: Posting) {
     return this.transport(posting.url, posting.headers, posting.body)
   }
