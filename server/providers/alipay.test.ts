@@ -1,25 +1,11 @@
-import { generateKeyPairSync } from 'node:crypto'
-import { createServer } from 'node:net'
 import { AlipaySdk } from 'alipay-sdk'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type FakeGateways, startFakeGateways } from '../sandbox/gateway'
-import { makeSandboxKeys } from '../sandbox/keys'
-import { type AlipayConfig, AlipayOpenApi, formFields, parseChinaTime } from './alipay'
+import { AlipayOpenApi, formFields, parseChinaTime } from './alipay'
+import { APP_ID, closedPort, configOf, FORM, gatewayOptions, keys, OTHER_APP_ID, otherPair } from './alipay-fixtures'
 import type { IncomingNotice, PaymentRequest } from './payment'
 
-const APP_ID = '2021000000000001'
-const keys = makeSandboxKeys()
-const otherPair = generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } })
-const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }
 const NOTIFY_URL = 'https://shop.example/app/corvaNet/pay/alipay-notify'
-
-const configOf = (gateway: string, changes: Partial<AlipayConfig> = {}): AlipayConfig => ({
-  appId: APP_ID,
-  privateKey: keys.alipayApp.privateKey,
-  alipayPublicKey: keys.alipayPlatform.publicKey,
-  gateway,
-  ...changes,
-})
 
 let clockMs = Date.UTC(2026, 4, 1, 2, 0, 0)
 const clock = { now: () => clockMs }
@@ -58,15 +44,6 @@ const paidFields = (changes: Record<string, string> = {}): Record<string, string
 })
 
 const retampered = (notice: IncomingNotice, from: string, to: string): IncomingNotice => ({ ...notice, body: notice.body.replace(from, to) })
-
-/** A loopback port nothing listens on. */
-async function closedPort(): Promise<number> {
-  const server = createServer()
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as { port: number }
-  await new Promise((resolve) => server.close(resolve))
-  return port
-}
 
 describe('the order text and the mobile-web payment address, as the SDK on Alipay\'s side reads them', () => {
   const provider = new AlipayOpenApi(configOf('https://openapi.alipay.com/gateway.do'))
@@ -115,7 +92,7 @@ describe('notifications signed by the SDK', () => {
   it.each([
     ['a body changed after signing', retampered(sdkNotice(paidFields()), 'total_amount=12.34', 'total_amount=0.01'), /bad signature/],
     ['a signature by another key', sdkNotice(paidFields(), otherPair.privateKey), /bad signature/],
-    ['another app', sdkNotice(paidFields({ app_id: '2021000000000999' })), /another app/],
+    ['another app', sdkNotice(paidFields({ app_id: OTHER_APP_ID })), /another app/],
     ['an amount of three decimals', sdkNotice(paidFields({ total_amount: '12.345' })), /malformed/],
     ['an amount that is no number', sdkNotice(paidFields({ total_amount: '12,34' })), /malformed/],
     ['a trade not paid', sdkNotice(paidFields({ trade_status: 'WAIT_BUYER_PAY' })), /trade_status/],
@@ -130,7 +107,7 @@ describe('notifications signed by the SDK', () => {
   it('reads a refund notification by our refund number, and nothing else as one', () => {
     const refund = paidFields({ trade_status: 'TRADE_CLOSED', out_biz_no: 'R17', refund_fee: '12.34', gmt_refund: '2026-05-01 11:00:00' })
     expect(provider.readRefundNotification(sdkNotice(refund))).toEqual({ ok: true, refundNo: 'R17' })
-    for (const notice of [sdkNotice(paidFields()), retampered(sdkNotice(refund), 'out_biz_no=R17', 'out_biz_no=R18'), sdkNotice({ ...refund, app_id: '2021000000000999' })]) {
+    for (const notice of [sdkNotice(paidFields()), retampered(sdkNotice(refund), 'out_biz_no=R17', 'out_biz_no=R18'), sdkNotice({ ...refund, app_id: OTHER_APP_ID })]) {
       expect(provider.readRefundNotification(notice).ok).toBe(false)
     }
   })
@@ -143,18 +120,7 @@ describe('against the fake gateway over loopback HTTP', () => {
   const received: Array<{ url: string; notice: IncomingNotice }> = []
 
   beforeAll(async () => {
-    gateways = await startFakeGateways({
-      keys,
-      clock,
-      port: 0,
-      notifyDelaysMs: [],
-      alipayAppId: APP_ID,
-      wxpayAppId: 'wx5e0e0e0e0e0e0e0e',
-      wxpayMchId: '1900000001',
-      wechatAppId: 'wx0000000000000001',
-      smsSdkAppId: '1400000001',
-      payoutSettleMs: 0,
-    })
+    gateways = await startFakeGateways(gatewayOptions(clock))
     gateways.deliveries.deliverVia(async (url, headers, body) => {
       received.push({ url, notice: { headers, body } })
       return { status: 200, body: 'success' }
@@ -191,7 +157,7 @@ describe('against the fake gateway over loopback HTTP', () => {
 
   it('keeps the cashier from an order text not signed for the app, or past its deadline, and closes an unpaid one at its deadline', async () => {
     const orderText = provider.orderText(paymentRequest('P2026050100003A'))
-    const otherApp = new AlipayOpenApi(configOf(`${gateways.url}/alipay/gateway.do`, { appId: '2021000000000999' }))
+    const otherApp = new AlipayOpenApi(configOf(`${gateways.url}/alipay/gateway.do`, { appId: OTHER_APP_ID }))
     const otherKey = new AlipayOpenApi(configOf(`${gateways.url}/alipay/gateway.do`, { privateKey: otherPair.privateKey }))
     for (const text of [orderText.replace('12.34', '0.01'), otherApp.orderText(paymentRequest('P2026050100003A')), otherKey.orderText(paymentRequest('P2026050100003A')), 'not an order']) {
       expect(gateways.alipay.pay(text)).toEqual({ ok: false, reason: '订单信息无效' })
