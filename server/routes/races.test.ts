@@ -13,7 +13,8 @@ const at_once = <T>(n: number, send: (i: number) => Promise<T>) => Promise.all(A
 
 describe('requests racing for the same record', () => {
   it('makes one account of first logins of one WeChat identity at once', async () => {
-    const replies = await at_once(6, () => t.get<{ id: number }>('/app/corvaNet/user-vip/testCode', { code: 'racing-device' }))
+    const codes = Array.from({ length: 6 }, () => t.wechatCode('racing-device'))
+    const replies = await at_once(6, (i) => t.get<{ id: number }>('/app/corvaNet/user-vip/testCode', { code: codes[i] }))
     expect(replies.map((r) => r.body.code)).toEqual(Array(6).fill(0))
     expect(new Set(replies.map((r) => r.body.data.id)).size).toBe(1)
     const accounts = await t.db.selectFrom('users').select('id').where('id', '=', replies[0]!.body.data.id).execute()

@@ -86,10 +86,10 @@ describe('closing an account (user-vip/logout)', () => {
   })
 
   it('frees the WeChat identity too', async () => {
-    const first = await t.get<{ id: number; token: string }>('/app/corvaNet/user-vip/testCode', { code: 'sandbox-close-1' })
+    const first = await t.get<{ id: number; token: string }>('/app/corvaNet/user-vip/testCode', { code: t.wechatCode('close-1') })
     expect(first.body.code).toBe(0)
     await t.get(CLOSE, {}, first.body.data.token)
-    const again = await t.get<{ id: number }>('/app/corvaNet/user-vip/testCode', { code: 'sandbox-close-1' })
+    const again = await t.get<{ id: number }>('/app/corvaNet/user-vip/testCode', { code: t.wechatCode('close-1') })
     expect(again.body.code).toBe(0)
     expect(again.body.data.id).not.toBe(first.body.data.id)
   })

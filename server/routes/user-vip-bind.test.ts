@@ -11,8 +11,8 @@ const bind = (body: unknown, token?: string) => t.post('/app/corvaNet/user-vip/b
 const telephoneOf = async (id: number) => (await t.db.selectFrom('users').select('telephone').where('id', '=', id).executeTakeFirstOrThrow()).telephone
 
 /** A WeChat account, which has no number yet. */
-async function wechatUser(code: string) {
-  const reply = await t.get<{ id: number; token: string }>('/app/corvaNet/user-vip/testCode', { code })
+async function wechatUser(account: string) {
+  const reply = await t.get<{ id: number; token: string }>('/app/corvaNet/user-vip/testCode', { code: t.wechatCode(account) })
   return reply.body.data
 }
 async function codeFor(telephone: string) {

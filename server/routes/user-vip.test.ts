@@ -42,8 +42,8 @@ describe('SMS code', () => {
   it('keeps answering while the SMS gateway is slow, and sends one code to a number asked twice at once', async () => {
     let release!: () => void
     const gate = new Promise<void>((resolve) => (release = resolve))
-    const send = t.sms.sendCode.bind(t.sms)
-    const slow = vi.spyOn(t.sms, 'sendCode').mockImplementation(async (telephone, code) => {
+    const send = t.services.sms.sendCode.bind(t.services.sms)
+    const slow = vi.spyOn(t.services.sms, 'sendCode').mockImplementation(async (telephone, code) => {
       await gate
       return send(telephone, code)
     })
@@ -65,7 +65,7 @@ describe('SMS code', () => {
 
   it('leaves neither a code nor a wait behind when the gateway fails', async () => {
     const before = await count('sms_codes')
-    const failing = vi.spyOn(t.sms, 'sendCode').mockRejectedValueOnce(new Error('gateway down'))
+    const failing = vi.spyOn(t.services.sms, 'sendCode').mockRejectedValueOnce(new Error('gateway down'))
     try {
       expect((await getCode('13700000091')).status).toBe(500)
       expect(await count('sms_codes')).toBe(before)
@@ -170,13 +170,13 @@ describe('WeChat login', () => {
   const testCode = (code?: string) => t.get<{ id: number; token: string; qrcodeUrl: string }>('/app/corvaNet/user-vip/testCode', { code })
   const invite = (body: unknown) => t.post<{ id: number; token: string; qrcodeUrl: string }>('/app/corvaNet/user-vip/login_by_phone', body)
 
-  it('maps one authorization code to one stable user with a QR picture', async () => {
-    const first = await testCode('sandbox-device-1')
+  it('maps one WeChat account to one stable user with a QR picture', async () => {
+    const first = await testCode(t.wechatCode('device-1'))
     expect(first.body.code).toBe(0)
     expect(first.body.data.qrcodeUrl).toMatch(/^http:\/\/lumora\.test\/files\/qrcode\/\w+\.png$/)
-    const again = await testCode('sandbox-device-1')
+    const again = await testCode(t.wechatCode('device-1'))
     expect(again.body.data.id).toBe(first.body.data.id)
-    expect((await testCode('sandbox-device-2')).body.data.id).not.toBe(first.body.data.id)
+    expect((await testCode(t.wechatCode('device-2'))).body.data.id).not.toBe(first.body.data.id)
 
     const user = (await me(first.body.data.token)).body.data
     expect(user).toMatchObject({ id: first.body.data.id, telephone: '', qrcodeUrl: first.body.data.qrcodeUrl })
@@ -191,25 +191,29 @@ describe('WeChat login', () => {
 
   it('binds the inviter as referrer of an account made by the invite login, and only then', async () => {
     const inviter = await t.login('13700000040')
-    const invited = await invite({ code: 'sandbox-invited-1', id: String(inviter.id) })
+    const invited = await invite({ code: t.wechatCode('invited-1'), id: String(inviter.id) })
     expect(invited.body.code).toBe(0)
     expect((await me(invited.body.data.token)).body.data.parentId).toBe(inviter.id)
 
     // an existing account keeps what it has
     const other = await t.login('13700000041')
-    const existing = await testCode('sandbox-invited-2')
-    await invite({ code: 'sandbox-invited-2', id: other.id })
+    const existing = await testCode(t.wechatCode('invited-2'))
+    await invite({ code: t.wechatCode('invited-2'), id: other.id })
     expect((await me(existing.body.data.token)).body.data.parentId).toBe('')
   })
 
-  it.each([[{ id: 1 }], [{ code: '', id: 1 }], [{ code: 'ok-code', id: { a: 1 } }]])('refuses the invite login %j', async (body) => {
+  it.each([
+    ['no code', () => ({ id: 1 })],
+    ['an empty code', () => ({ code: '', id: 1 })],
+    ['an object for the inviter id', () => ({ code: t.wechatCode('invited-3'), id: { a: 1 } })],
+  ])('refuses the invite login with %s', async (_case, body) => {
     const users = await count('users')
-    expect((await invite(body)).body.code).not.toBe(0)
+    expect((await invite(body())).body.code).not.toBe(0)
     expect(await count('users')).toBe(users)
   })
 
   it.each([['999999'], ['abc'], [''], [null]])('logs in without a referrer when the inviter id is %j', async (id) => {
-    const reply = await invite({ code: `sandbox-unknown-inviter-${String(id)}`, id })
+    const reply = await invite({ code: t.wechatCode(`unknown-inviter-${String(id)}`), id })
     expect(reply.body.code).toBe(0)
     expect((await me(reply.body.data.token)).body.data.parentId).toBe('')
   })
