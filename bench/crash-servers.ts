@@ -12,8 +12,6 @@ import type { AddressInfo } from 'node:net'
 import { sql } from 'kysely'
 import { buildApp } from '../server/app'
 import { readSettings } from '../server/settings'
-import { SandboxSms } from '../server/providers/sms'
-import { SandboxWechatLogin } from '../server/providers/wechat'
 import { REFUND, refundAllDue, requeueRefund } from '../server/domain/receipts'
 import { systemClock } from '../server/services'
 
@@ -22,6 +20,7 @@ const BUYERS = 12
 const settings = readSettings({
   DATABASE_URL: `sqlite:${join(dir, 'crash.db')}`,
   FILE_DIR: join(dir, 'files'),
+  SANDBOX_KEY_DIR: join(dir, 'sandbox'),
   SANDBOX: '1',
   SMS_PER_IP_PER_HOUR: '1000000',
   SMS_PER_IP_PER_DAY: '1000000',
@@ -30,8 +29,8 @@ const settings = readSettings({
   UPLOAD_PICTURE_MB_PER_DAY: '100000',
 })
 const later = mode === 'check' ? 2 * 60 * 60 * 1000 : 0
-const sms = new SandboxSms()
-const app = await buildApp({ settings, providers: { sms, wechat: new SandboxWechatLogin() }, clock: { now: () => systemClock.now() + later } })
+const app = await buildApp({ settings, clock: { now: () => systemClock.now() + later } })
+const sms = app.gateways!.sms
 const { db } = app.services
 const statePath = join(dir, 'state.json')
 

@@ -13,8 +13,6 @@ import { buildApp } from '../server/app'
 import { seedDemo } from '../server/demo/seed'
 import { DemoMedia } from '../server/demo/media-source'
 import { readSettings } from '../server/settings'
-import { SandboxSms } from '../server/providers/sms'
-import { SandboxWechatLogin } from '../server/providers/wechat'
 
 const rounds = Number(process.argv[2] ?? 7)
 
@@ -22,8 +20,8 @@ async function timeSeeding(withMedia: boolean): Promise<number[]> {
   const times: number[] = []
   for (let i = 0; i < rounds; i++) {
     const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-'))
-    const settings = readSettings({ DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`, FILE_DIR: join(dir, 'files'), SANDBOX: '1' })
-    const app = await buildApp({ settings, providers: { sms: new SandboxSms(), wechat: new SandboxWechatLogin() } })
+    const settings = readSettings({ DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`, FILE_DIR: join(dir, 'files'), SANDBOX_KEY_DIR: join(dir, 'sandbox'), SANDBOX: '1' })
+    const app = await buildApp({ settings })
     const media = withMedia ? new DemoMedia(settings) : new DemoMedia(settings, join(dir, 'no-demo-media'))
     const started = performance.now()
     if (!(await seedDemo(app.services, media))) throw new Error('the fresh database was not filled')

@@ -12,15 +12,13 @@ import type { AddressInfo } from 'node:net'
 import { buildApp } from '../server/app'
 import { seedDemo } from '../server/demo/seed'
 import { readSettings } from '../server/settings'
-import { SandboxSms } from '../server/providers/sms'
-import { SandboxWechatLogin } from '../server/providers/wechat'
 
 const LIST_PATH = '/app/corvaNet/index/list?pageNumber=1&pageSize=20'
 
 const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-'))
-const settings = readSettings({ DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`, FILE_DIR: join(dir, 'files'), SANDBOX: '1' })
-const sms = new SandboxSms()
-const app = await buildApp({ settings, providers: { sms, wechat: new SandboxWechatLogin() } })
+const settings = readSettings({ DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`, FILE_DIR: join(dir, 'files'), SANDBOX_KEY_DIR: join(dir, 'sandbox'), SANDBOX: '1' })
+const app = await buildApp({ settings })
+const sms = app.gateways!.sms
 await seedDemo(app.services)
 await moreProjects(40)
 await app.listen({ port: 0, host: '127.0.0.1' })

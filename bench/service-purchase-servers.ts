@@ -9,16 +9,14 @@ import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { buildApp } from '../server/app'
 import { readSettings } from '../server/settings'
-import { SandboxSms } from '../server/providers/sms'
-import { SandboxWechatLogin } from '../server/providers/wechat'
 
 const buyers = Number(process.argv[2] ?? 32)
 const works = Number(process.argv[3] ?? 400)
 
 const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-'))
-const settings = readSettings({ DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`, FILE_DIR: join(dir, 'files'), SANDBOX: '1' })
-const sms = new SandboxSms()
-const app = await buildApp({ settings, providers: { sms, wechat: new SandboxWechatLogin() } })
+const settings = readSettings({ DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`, FILE_DIR: join(dir, 'files'), SANDBOX_KEY_DIR: join(dir, 'sandbox'), SANDBOX: '1' })
+const app = await buildApp({ settings })
+const sms = app.gateways!.sms
 const { db } = app.services
 const now = Date.now()
 

@@ -14,7 +14,6 @@ import type { AddressInfo } from 'node:net'
 import { buildApp } from '../server/app'
 import { seedDemo } from '../server/demo/seed'
 import { readSettings } from '../server/settings'
-import { SandboxSms } from '../server/providers/sms'
 import { growCatalogue } from './catalogue-data'
 
 const requests = Number(process.argv[2] ?? 300)
@@ -59,9 +58,9 @@ async function latency(port: number, path: string, token: string) {
 
 async function measureAt(factor: number) {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-'))
-  const settings = readSettings({ DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`, FILE_DIR: join(dir, 'files'), SANDBOX: '1' })
-  const sms = new SandboxSms()
-  const app = await buildApp({ settings, providers: { sms } })
+  const settings = readSettings({ DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`, FILE_DIR: join(dir, 'files'), SANDBOX_KEY_DIR: join(dir, 'sandbox'), SANDBOX: '1' })
+  const app = await buildApp({ settings })
+  const sms = app.gateways!.sms
   try {
     await seedDemo(app.services)
     const grown = performance.now()

@@ -9,13 +9,11 @@ import type { AddressInfo } from 'node:net'
 import { createInterface } from 'node:readline'
 import { buildApp } from '../server/app'
 import { readSettings } from '../server/settings'
-import { SandboxSms } from '../server/providers/sms'
-import { SandboxWechatLogin } from '../server/providers/wechat'
 
 const dir = process.argv[2]!
-const settings = readSettings({ DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`, FILE_DIR: join(dir, 'files'), SANDBOX: '1' })
-const sms = new SandboxSms()
-const app = await buildApp({ settings, providers: { sms, wechat: new SandboxWechatLogin() } })
+const settings = readSettings({ DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`, FILE_DIR: join(dir, 'files'), SANDBOX_KEY_DIR: join(dir, 'sandbox'), SANDBOX: '1' })
+const app = await buildApp({ settings })
+const sms = app.gateways!.sms
 
 const telephone = '13700000000'
 await app.inject({ method: 'GET', url: `/app/corvaNet/user-vip/getCode/${telephone}` })

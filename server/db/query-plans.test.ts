@@ -5,7 +5,6 @@ import { CompiledQuery, type KyselyPlugin, type RootOperationNode, type QueryId 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { seedDemo } from '../demo/seed'
-import { SandboxSms } from '../providers/sms'
 import { readSettings } from '../settings'
 import { openDatabase } from './index'
 
@@ -28,8 +27,7 @@ class Recorder implements KyselyPlugin {
 const dir = mkdtempSync(join(tmpdir(), 'lumora-plans-'))
 const database = openDatabase(`sqlite:${join(dir, 'plans.db')}`)
 const recorder = new Recorder()
-const sms = new SandboxSms()
-const settings = readSettings({ DATABASE_URL: 'sqlite::memory:', FILE_DIR: join(dir, 'files'), SANDBOX: '1', SMS_PER_IP_PER_HOUR: '1000', SMS_PER_IP_PER_DAY: '1000' })
+const settings = readSettings({ DATABASE_URL: 'sqlite::memory:', FILE_DIR: join(dir, 'files'), SANDBOX_KEY_DIR: join(dir, 'sandbox'), SANDBOX: '1', SMS_PER_IP_PER_HOUR: '1000', SMS_PER_IP_PER_DAY: '1000' })
 let app: Awaited<ReturnType<typeof buildApp>>
 let token = ''
 let projectId = 0
@@ -39,7 +37,7 @@ let topicId = 0
 
 beforeAll(async () => {
   await database.migrate()
-  app = await buildApp({ settings, database: { ...database, db: database.db.withPlugin(recorder) }, providers: { sms } })
+  app = await buildApp({ settings, database: { ...database, db: database.db.withPlugin(recorder) } })
   await seedDemo(app.services)
   const order = await database.db
     .selectFrom('orders')
@@ -52,7 +50,7 @@ beforeAll(async () => {
   ;({ classify_id: categoryId } = await database.db.selectFrom('projects').select('classify_id').where('classify_id', 'is not', null).executeTakeFirstOrThrow() as { classify_id: number })
   const telephone = order.telephone!
   await app.inject({ method: 'GET', url: `/app/corvaNet/user-vip/getCode/${telephone}` })
-  const login = await app.inject({ method: 'POST', url: '/app/corvaNet/user-vip/login', payload: { telephone, code: sms.lastCode(telephone)!.code } })
+  const login = await app.inject({ method: 'POST', url: '/app/corvaNet/user-vip/login', payload: { telephone, code: app.gateways!.sms.lastCode(telephone)!.code } })
   token = login.json().data.token
 })
 
