@@ -155,6 +155,15 @@ describe('against the fake gateway over loopback HTTP', () => {
     expect(gateways.alipay.pay(orderText)).toEqual({ ok: false, reason: '订单已支付' })
   })
 
+  it('makes test notifications as it signs them, with fields changed before signing', () => {
+    const read = (overrides?: Record<string, string>) => provider.readNotification(gateways.alipay.paidNotice('P2026050100009A', 1234, overrides))
+    expect(read()).toMatchObject({ ok: true, notice: { outTradeNo: 'P2026050100009A', amountFen: 1234, appId: APP_ID, paidAt: clockMs } })
+    expect(read({ total_amount: '0.01', trade_no: '2026050122001400009999999999' })).toMatchObject({ ok: true, notice: { amountFen: 1, tradeNo: '2026050122001400009999999999' } })
+    expect(read({ gmt_payment: '' })).toMatchObject({ ok: true, notice: { paidAt: null } })
+    expect(read({ app_id: OTHER_APP_ID })).toEqual({ ok: false, reason: `another app ${OTHER_APP_ID}` })
+    expect(provider.readNotification(retampered(gateways.alipay.paidNotice('P2026050100009A', 1234), 'total_amount=12.34', 'total_amount=1.00'))).toEqual({ ok: false, reason: 'bad signature' })
+  })
+
   it('keeps the cashier from an order text not signed for the app, or past its deadline, and closes an unpaid one at its deadline', async () => {
     const orderText = provider.orderText(paymentRequest('P2026050100003A'))
     const otherApp = new AlipayOpenApi(configOf(`${gateways.url}/alipay/gateway.do`, { appId: OTHER_APP_ID }))
