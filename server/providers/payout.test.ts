@@ -96,6 +96,11 @@ describe('bank card transfers against the fake gateway over loopback HTTP', () =
     expect(gateways.alipay.transfers().some((t) => t.outBizNo === '23')).toBe(false)
   })
 
+  it('makes test notifications of any payout number as it signs them', () => {
+    expect(payout.readNotification(gateways.alipay.transferNotice('99', { outcome: 'failed', reason: '收款账户异常' }))).toEqual({ ok: true, notice: { payoutNo: '99', outcome: 'failed', reason: '收款账户异常' } })
+    expect(payout.readNotification(gateways.alipay.transferNotice('99', { outcome: 'paid' }, { app_id: OTHER_APP_ID }))).toEqual({ ok: false, reason: `another app ${OTHER_APP_ID}` })
+  })
+
   it('throws when there is no answer to go by, so the withdrawal stays in progress', async () => {
     const unreachable = new AlipayPayout(configOf(`http://127.0.0.1:${await closedPort()}/alipay/gateway.do`))
     const wrongKey = new AlipayPayout(configOf(`${gateways.url}/alipay/gateway.do`, { alipayPublicKey: otherPair.publicKey }))

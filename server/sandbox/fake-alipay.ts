@@ -87,6 +87,8 @@ const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.char
 
 const withQuery = (url: string, params: Fields) => `${url}${url.includes('?') ? '&' : '?'}${new URLSearchParams(params)}`
 
+const endOf = (outcome: PayoutOutcome) => (outcome.outcome === 'paid' ? { status: 'SUCCESS' as const, failReason: '' } : { status: 'FAIL' as const, failReason: outcome.reason })
+
 /** The outcome of a transfer left to settle by itself: an amount whose fen end in 44 fails, so a failure can be tried too. */
 export const settledOutcome = (amountFen: number): PayoutOutcome => (amountFen % 100 === 44 ? { outcome: 'failed', reason: '收款账户异常' } : { outcome: 'paid' })
 
@@ -391,8 +393,7 @@ export class FakeAlipay implements Fake {
     if (!transfer || transfer.status !== 'DEALING') return false
     if (transfer.timer) clearTimeout(transfer.timer)
     transfer.timer = null
-    transfer.status = outcome.outcome === 'paid' ? 'SUCCESS' : 'FAIL'
-    transfer.failReason = outcome.outcome === 'failed' ? outcome.reason : ''
+    Object.assign(transfer, endOf(outcome))
     if (!transfer.notifyUrl) return false
     const body = new URLSearchParams(this.signedNotice(this.transferFields(transfer))).toString()
     try {
@@ -403,7 +404,14 @@ export class FakeAlipay implements Fake {
     }
   }
 
-  private transferFields(transfer: Transfer): Fields {
+  /** For tests: a transfer-changed notification as Alipay signs it, of any payout number; `overrides` change fields before signing. */
+  transferNotice(outBizNo: string, outcome: PayoutOutcome, overrides: Record<string, string> = {}): IncomingNotice {
+    const held = this.transfersByNo.get(outBizNo)
+    const transfer = { outBizNo, orderId: held?.orderId ?? dateDigits(this.now()) + '0201' + digits(16), amountFen: held?.amountFen ?? 0, ...endOf(outcome) }
+    return { headers: { ...FORM }, body: new URLSearchParams(this.signedNotice({ ...this.transferFields(transfer), ...overrides })).toString() }
+  }
+
+  private transferFields(transfer: Pick<Transfer, 'outBizNo' | 'orderId' | 'amountFen' | 'status' | 'failReason'>): Fields {
     const now = this.now()
     return {
       notify_id: randomBytes(16).toString('hex'),
