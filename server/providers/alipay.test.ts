@@ -1,3 +1,4 @@
+import { createPrivateKey } from 'node:crypto'
 import { AlipaySdk } from 'alipay-sdk'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type FakeGateways, startFakeGateways } from '../sandbox/gateway'
@@ -69,6 +70,15 @@ describe('the order text and the mobile-web payment address, as the SDK on Alipa
     expect(JSON.parse(fields.biz_content)).toEqual({ ...expectedBiz, product_code: 'QUICK_WAP_WAY', quit_url: 'https://shop.example/pay/result?order=1' })
     expect(alipaySide.checkNotifySignV2(fields)).toBe(true)
     expect(alipaySide.checkNotifySignV2({ ...fields, return_url: 'https://elsewhere.example/' })).toBe(false)
+  })
+
+  it('signs with the app key however it is written: PEM or the bare text of the key tool, PKCS#1 or PKCS#8', () => {
+    const pem = (type: 'pkcs1' | 'pkcs8') => createPrivateKey(keys.alipayApp.privateKey).export({ type, format: 'pem' }).toString()
+    const bare = (text: string) => text.replace(/-----[^-]+-----/g, '').replace(/\s/g, '')
+    for (const privateKey of [pem('pkcs1'), bare(pem('pkcs1')), bare(pem('pkcs8')), `${pem('pkcs8')}\n\n`]) {
+      const fields = formFields(new AlipayOpenApi(configOf('https://openapi.alipay.com/gateway.do', { privateKey })).orderText(request))
+      expect(alipaySide.checkNotifySignV2(fields)).toBe(true)
+    }
   })
 
   it('answers a notification taken with "success" and one not taken with "fail"', () => {
