@@ -119,7 +119,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   // the guards refuse a start on sandbox providers or keys with SANDBOX off, before anything opens
   const clock = options.clock ?? systemClock
-  const { providers, gateways } = await chooseProviders(settings, clock, options.providers)
+  const { providers, gateways } = await chooseProviders(settings, clock, (line) => app.log.info(line), options.providers)
   app.addHook('onClose', async () => {
     await gateways?.close()
   })

@@ -83,11 +83,11 @@ function checkSettings(settings: Settings, given: Partial<Providers>): void {
  * here (on the loopback) with the sandbox's key pairs, made at first start and kept. Refuses to
  * start, saying why, before anything opens (see `checkSettings`).
  */
-export async function chooseProviders(settings: Settings, clock: Clock, given: Partial<Providers> = {}): Promise<{ providers: Providers; gateways: FakeGateways | null }> {
+export async function chooseProviders(settings: Settings, clock: Clock, log: (line: string) => void, given: Partial<Providers> = {}): Promise<{ providers: Providers; gateways: FakeGateways | null }> {
   checkSettings(settings, given)
   const inSandbox = (Object.keys(KINDS) as Kind[]).filter((kind) => !(kind in given) && providerName(settings, kind) === 'sandbox')
   const keys = inSandbox.length ? loadSandboxKeys(settings.sandboxKeyDir) : null
-  const gateways = keys ? await startGateways(settings, clock, keys) : null
+  const gateways = keys ? await startGateways(settings, clock, keys, log) : null
   const fake = (kind: Kind) => (keys && gateways && inSandbox.includes(kind) ? { keys, gateways } : null)
   const pick = <K extends Kind>(kind: K, make: (sandbox: Sandbox | null) => Providers[K]): Providers[K] =>
     kind in given ? (given[kind] as Providers[K]) : make(fake(kind))
@@ -138,7 +138,7 @@ function sandboxWxpay(settings: Settings, { keys, gateways }: Sandbox): WxpayCon
   }
 }
 
-function startGateways(settings: Settings, clock: Clock, keys: SandboxKeys): Promise<FakeGateways> {
+function startGateways(settings: Settings, clock: Clock, keys: SandboxKeys, log: (line: string) => void): Promise<FakeGateways> {
   return startFakeGateways({
     keys,
     clock,
@@ -150,5 +150,6 @@ function startGateways(settings: Settings, clock: Clock, keys: SandboxKeys): Pro
     wechatAppId: settings.wechat.appId,
     smsSdkAppId: settings.sms.sdkAppId,
     payoutSettleMs: settings.payoutSandboxSettleMs,
+    log,
   })
 }

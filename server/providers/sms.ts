@@ -1,3 +1,4 @@
+import { Agent } from 'node:http'
 import { sms } from 'tencentcloud-sdk-nodejs-sms'
 
 /** Sends a text message with a login code. */
@@ -29,7 +30,8 @@ export class TencentSms implements SmsProvider {
     this.client = new sms.v20210111.Client({
       credential: { secretId: config.secretId, secretKey: config.secretKey },
       region: config.region,
-      profile: { httpProfile: { endpoint: config.endpoint, protocol: config.protocol ?? 'https://', reqTimeout: 15 } },
+      // a plain HTTP endpoint is the sandbox's fake on the loopback: never through a proxy of the environment
+      profile: { httpProfile: { endpoint: config.endpoint, protocol: config.protocol ?? 'https://', reqTimeout: 15, ...(config.protocol === 'http://' ? { agent: new Agent() } : {}) } },
     })
   }
 

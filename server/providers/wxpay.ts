@@ -113,6 +113,8 @@ export class WxpayApiV3 implements WxpayProvider {
       // kept as text: a query's reply goes to the ledger as it came
       responseType: 'text',
       timeout: 15_000,
+      // the sandbox's fake on the loopback is reached directly, whatever proxy the environment names
+      ...(/^http:\/\/(127\.0\.0\.1|localhost)[:/]/.test(config.baseUrl) ? { proxy: false as const } : {}),
     })
   }
 

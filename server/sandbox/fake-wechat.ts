@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import type { Clock } from '../services'
 import type { SandboxKeys } from './keys'
@@ -6,12 +6,6 @@ import type { Fake } from './gateway'
 
 /** How long an authorization code can be exchanged, as WeChat's. */
 const CODE_LIFETIME_MS = 5 * 60_000
-
-interface Grant {
-  account: string
-  expiresAt: number
-  used: boolean
-}
 
 interface TokenQuery {
   appid?: string
@@ -28,10 +22,13 @@ const idOf = (seed: string) => 'o' + createHash('sha256').update(seed).digest('b
  * The fake of WeChat's web login (OAuth 2): `authorize` stands in for the user allowing the app on
  * WeChat's page and gives a one-time code; `/sns/oauth2/access_token` exchanges it, once, for the
  * account's openid (stable per app and account) and unionid (stable per account).
+ * A code carries its account and expiry, signed with the sandbox's key, so that every instance
+ * of the service (sharing the sandbox keys) takes the codes of the others.
  */
 export class FakeWechat implements Fake {
   readonly prefix = '/wechat'
-  private readonly grants = new Map<string, Grant>()
+  /** codes exchanged, until they expire */
+  private readonly used = new Map<string, number>()
 
   constructor(readonly options: { keys: SandboxKeys; clock: Clock; appId: string }) {}
 
@@ -39,13 +36,22 @@ export class FakeWechat implements Fake {
     app.get<{ Querystring: TokenQuery }>('/sns/oauth2/access_token', async (req) => this.exchange(req.query))
   }
 
-  /** A fresh code for the sandbox account `account`, valid for five minutes. */
+  /** A fresh code for the sandbox account `account` (letters, digits, "-"), valid for five minutes. */
   authorize(account: string): string {
-    const now = this.options.clock.now()
-    for (const [code, grant] of this.grants) if (grant.expiresAt <= now) this.grants.delete(code)
-    const code = randomBytes(16).toString('hex')
-    this.grants.set(code, { account, expiresAt: now + CODE_LIFETIME_MS, used: false })
-    return code
+    const body = `${account}.${(this.options.clock.now() + CODE_LIFETIME_MS).toString(36)}.${randomBytes(4).toString('hex')}`
+    return `${body}.${this.mac(body)}`
+  }
+
+  private mac(body: string) {
+    return createHmac('sha256', this.options.keys.wechatSecret).update('wechat-code:' + body).digest('base64url').slice(0, 22)
+  }
+
+  /** The account of a code this sandbox gave that has not expired, or null. */
+  private accountOf(code: string): { account: string; expiresAt: number } | null {
+    const m = /^([a-z0-9-]{1,32})\.([0-9a-z]{1,12})\.([0-9a-f]{8})\.([A-Za-z0-9_-]{22})$/.exec(code)
+    if (!m || !sameText(m[4], this.mac(`${m[1]}.${m[2]}.${m[3]}`))) return null
+    const expiresAt = parseInt(m[2], 36)
+    return expiresAt > this.options.clock.now() ? { account: m[1], expiresAt } : null
   }
 
   private exchange({ appid, secret, code, grant_type }: TokenQuery) {
@@ -54,10 +60,12 @@ export class FakeWechat implements Fake {
     if (typeof secret !== 'string' || !sameText(secret, keys.wechatSecret)) return { errcode: 40125, errmsg: 'invalid appsecret' }
     if (grant_type !== 'authorization_code') return { errcode: 40002, errmsg: 'invalid grant_type' }
     if (!code) return { errcode: 41008, errmsg: 'missing code' }
-    const grant = this.grants.get(code)
-    if (!grant || grant.expiresAt <= clock.now()) return { errcode: 40029, errmsg: 'invalid code' }
-    if (grant.used) return { errcode: 40163, errmsg: 'code been used' }
-    grant.used = true
+    const grant = this.accountOf(code)
+    if (!grant) return { errcode: 40029, errmsg: 'invalid code' }
+    if (this.used.has(code)) return { errcode: 40163, errmsg: 'code been used' }
+    const now = clock.now()
+    for (const [old, expiresAt] of this.used) if (expiresAt <= now) this.used.delete(old)
+    this.used.set(code, grant.expiresAt)
     return {
       access_token: randomBytes(32).toString('base64url'),
       expires_in: 7200,

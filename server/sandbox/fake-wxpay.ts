@@ -284,4 +284,9 @@ export class FakeWxpay implements Fake {
     const paid = this.markPaid(this.newPayment(outTradeNo, amountFen))
     return this.notification('TRANSACTION.SUCCESS', '支付成功', 'transaction', this.transaction(paid, overrides))
   }
+
+  /** What has been refunded of one payment number, in fen (tests: a refund is asked for once). */
+  refundedFen(outTradeNo: string): number {
+    return this.placed.get(outTradeNo)?.refundedFen ?? 0
+  }
 }

@@ -105,6 +105,8 @@ export interface GatewayOptions {
   smsSdkAppId: string
   /** the fake bank transfer settles a withdrawal by itself after this long (0: only when told) */
   payoutSettleMs: number
+  /** the service's log: the fake SMS gateway writes the codes it was sent there */
+  log?: (line: string) => void
 }
 
 /** The fake gateways of the sandbox, on one loopback HTTP server. */
@@ -129,7 +131,7 @@ export async function startFakeGateways(options: GatewayOptions): Promise<FakeGa
   const { keys, clock } = options
   const alipay = new FakeAlipay({ keys, clock, deliveries, appId: options.alipayAppId, payoutSettleMs: options.payoutSettleMs })
   const wxpay = new FakeWxpay({ keys, clock, deliveries, appId: options.wxpayAppId, mchId: options.wxpayMchId })
-  const sms = new FakeSms({ keys, clock, sdkAppId: options.smsSdkAppId })
+  const sms = new FakeSms({ keys, clock, sdkAppId: options.smsSdkAppId, log: options.log })
   const wechat = new FakeWechat({ keys, clock, appId: options.wechatAppId })
 
   const server = Fastify({ logger: false })
