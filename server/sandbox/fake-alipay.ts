@@ -101,6 +101,7 @@ export const settledOutcome = (amountFen: number): PayoutOutcome => (amountFen %
  */
 export class FakeAlipay implements Fake {
   readonly prefix = '/alipay'
+  /** by Alipay's trade number; one per order number, but for the second transactions of test notifications */
   private readonly trades = new Map<string, Trade>()
   private readonly transfersByNo = new Map<string, Transfer>()
   private readonly buyerId = '2088' + digits(12)
@@ -131,7 +132,7 @@ export class FakeAlipay implements Fake {
       if (form.action !== 'pay') return reply.redirect(fields.return_url, 302)
       const paid = this.pay(orderText)
       if (!paid.ok) return page(reply, 400, reasonPage(paid.reason))
-      return reply.redirect(withQuery(fields.return_url, this.returnFields(this.trades.get(paid.payment.outTradeNo)!)), 302)
+      return reply.redirect(withQuery(fields.return_url, this.returnFields(this.tradeNumbered(paid.payment.outTradeNo)!)), 302)
     })
   }
 
@@ -185,8 +186,8 @@ export class FakeAlipay implements Fake {
   private tradeOf(biz: Record<string, unknown>): Trade | null {
     const outTradeNo = textOf(biz.out_trade_no)
     const tradeNo = textOf(biz.trade_no)
-    const trade = outTradeNo ? this.trades.get(outTradeNo) : [...this.trades.values()].find((t) => t.tradeNo === tradeNo)
-    if (!trade || (tradeNo && trade.tradeNo !== tradeNo)) return null
+    const trade = tradeNo ? this.trades.get(tradeNo) : this.tradeNumbered(outTradeNo)
+    if (!trade || (outTradeNo && trade.outTradeNo !== outTradeNo)) return null
     if (trade.status === 'WAIT_BUYER_PAY' && this.now() > trade.expiresAt) trade.status = 'TRADE_CLOSED'
     return trade
   }
@@ -206,7 +207,17 @@ export class FakeAlipay implements Fake {
     })
   }
 
-  private refundedFen = (trade: Trade) => [...trade.refunds.values()].reduce((sum, r) => sum + r.amountFen, 0)
+  private tradeNumbered(outTradeNo: string): Trade | undefined {
+    for (const trade of this.trades.values()) if (trade.outTradeNo === outTradeNo) return trade
+    return undefined
+  }
+
+  private refundedOf = (trade: Trade) => [...trade.refunds.values()].reduce((sum, r) => sum + r.amountFen, 0)
+
+  /** What was refunded of the payments of one order number, in fen. */
+  refundedFen(outTradeNo: string): number {
+    return [...this.trades.values()].filter((t) => t.outTradeNo === outTradeNo).reduce((sum, t) => sum + this.refundedOf(t), 0)
+  }
 
   /** One refund per refund number; together never more than was paid. A full refund closes the trade. */
   private refund(biz: Record<string, unknown>): Reply {
@@ -219,9 +230,9 @@ export class FakeAlipay implements Fake {
     if (earlier && earlier.amountFen !== amountFen) return REFUND_TOO_MUCH
     if (!earlier) {
       if (trade.paidAt === null) return businessFailed('ACQ.TRADE_STATUS_ERROR', '交易状态不合法')
-      if (this.refundedFen(trade) + amountFen > trade.amountFen) return REFUND_TOO_MUCH
+      if (this.refundedOf(trade) + amountFen > trade.amountFen) return REFUND_TOO_MUCH
       trade.refunds.set(requestNo, { amountFen, at: this.now() })
-      if (this.refundedFen(trade) === trade.amountFen) trade.status = 'TRADE_CLOSED'
+      if (this.refundedOf(trade) === trade.amountFen) trade.status = 'TRADE_CLOSED'
       this.notifyRefund(trade, requestNo)
     }
     const at = trade.refunds.get(requestNo)!.at
@@ -230,7 +241,7 @@ export class FakeAlipay implements Fake {
       out_trade_no: trade.outTradeNo,
       buyer_logon_id: 'sandbox***@alipay.com',
       fund_change: earlier ? 'N' : 'Y',
-      refund_fee: yuanText(this.refundedFen(trade)),
+      refund_fee: yuanText(this.refundedOf(trade)),
       gmt_refund_pay: formatTime(at),
       buyer_user_id: this.buyerId,
     })
@@ -295,13 +306,13 @@ export class FakeAlipay implements Fake {
     const expiresAt = parseChinaTime(textOf(biz.time_expire))
     const notifyUrl = fields.notify_url ?? ''
     if (!outTradeNo || amountFen === null || amountFen <= 0 || expiresAt === null || !notifyUrl) return { ok: false, reason: INVALID }
-    const known = this.trades.get(outTradeNo)
+    const known = this.tradeNumbered(outTradeNo)
     if (known && known.amountFen !== amountFen) return { ok: false, reason: INVALID }
     if (known?.paidAt != null) return { ok: false, reason: '订单已支付' }
     const now = this.now()
     if (now > expiresAt) return { ok: false, reason: '订单已过期，请重新下单' }
     const payment = { outTradeNo, amountFen, subject: textOf(biz.subject), expiresAt, notifyUrl }
-    if (!known) this.trades.set(outTradeNo, { ...payment, tradeNo: dateDigits(now) + '22' + digits(20), status: 'WAIT_BUYER_PAY', createdAt: now, paidAt: null, refunds: new Map() })
+    if (!known) this.addTrade({ ...payment, status: 'WAIT_BUYER_PAY', paidAt: null })
     return { ok: true, payment }
   }
 
@@ -309,11 +320,18 @@ export class FakeAlipay implements Fake {
   pay(orderText: string): CashierOpening {
     const opened = this.open(orderText)
     if (!opened.ok) return opened
-    const trade = this.trades.get(opened.payment.outTradeNo)!
+    const trade = this.tradeNumbered(opened.payment.outTradeNo)!
     trade.status = 'TRADE_SUCCESS'
     trade.paidAt = this.now()
     this.notifyTrade(trade, {})
     return opened
+  }
+
+  private addTrade(trade: Omit<Trade, 'tradeNo' | 'createdAt' | 'refunds'> & { tradeNo?: string }): Trade {
+    const now = this.now()
+    const added = { ...trade, tradeNo: trade.tradeNo ?? dateDigits(now) + '22' + digits(20), createdAt: now, refunds: new Map() }
+    this.trades.set(added.tradeNo, added)
+    return added
   }
 
   /** The fields of a trade notification (`trade_status_sync`), before signing. */
@@ -344,6 +362,7 @@ export class FakeAlipay implements Fake {
   }
 
   private notifyTrade(trade: Trade, extra: Fields) {
+    if (!trade.notifyUrl) return
     const body = new URLSearchParams(this.signedNotice({ ...this.tradeFields(trade), ...extra })).toString()
     this.options.deliveries.send(trade.notifyUrl, FORM, body)
   }
@@ -351,7 +370,7 @@ export class FakeAlipay implements Fake {
   /** Alipay reports a refund in a trade notification to the payment's notify address. */
   private notifyRefund(trade: Trade, requestNo: string) {
     const refund = trade.refunds.get(requestNo)!
-    this.notifyTrade(trade, { out_biz_no: requestNo, refund_fee: yuanText(this.refundedFen(trade)), gmt_refund: formatTime(refund.at), ...(trade.status === 'TRADE_CLOSED' ? { gmt_close: formatTime(refund.at) } : {}) })
+    this.notifyTrade(trade, { out_biz_no: requestNo, refund_fee: yuanText(this.refundedOf(trade)), gmt_refund: formatTime(refund.at), ...(trade.status === 'TRADE_CLOSED' ? { gmt_close: formatTime(refund.at) } : {}) })
   }
 
   /** What the buyer's browser comes back to the merchant with after a mobile-web payment, signed. */
@@ -372,11 +391,24 @@ export class FakeAlipay implements Fake {
     })
   }
 
-  /** For tests: a "paid" notification as Alipay signs it; `overrides` change fields before signing ("" leaves one out). */
+  /**
+   * For tests: a "paid" notification as Alipay signs it; `overrides` change fields before signing
+   * ("" leaves one out). The payment is the fake's as if the buyer had made it (of the amount and
+   * trade number the notification says), so a query finds it and a refund can give it back.
+   */
   paidNotice(outTradeNo: string, amountFen: number, overrides: Record<string, string> = {}): IncomingNotice {
-    const now = this.now()
-    const trade = { outTradeNo, tradeNo: dateDigits(now) + '22' + digits(20), amountFen, subject: '', status: 'TRADE_SUCCESS' as const, createdAt: now, paidAt: now }
+    const trade = this.paidByNotice(outTradeNo, toFen(overrides.total_amount ?? '') ?? amountFen, overrides.trade_no)
     return { headers: { ...FORM }, body: new URLSearchParams(this.signedNotice({ ...this.tradeFields(trade), ...overrides })).toString() }
+  }
+
+  /** The trade a test notification reports: the order number's own (paid now if it was not), or a second transaction under another trade number. */
+  private paidByNotice(outTradeNo: string, amountFen: number, tradeNo: string | undefined): Trade {
+    const known = tradeNo ? this.trades.get(tradeNo) : this.tradeNumbered(outTradeNo)
+    if (known && known.outTradeNo === outTradeNo) {
+      if (known.paidAt === null) Object.assign(known, { amountFen, status: 'TRADE_SUCCESS', paidAt: this.now() })
+      return known
+    }
+    return this.addTrade({ outTradeNo, tradeNo, amountFen, subject: '', expiresAt: this.now(), notifyUrl: '', status: 'TRADE_SUCCESS', paidAt: this.now() })
   }
 
   /** The bank transfers still dealing. */
