@@ -4,6 +4,7 @@ import type { DataOf, Endpoint, RequestOf } from '../contract/define'
 import type { Services } from './services'
 import { Refusal } from './domain/refusal'
 import { userIdOfToken } from './domain/sessions'
+import { keptReplies, LONGEST_KEPT_URL, replySharing } from './shared-replies'
 
 export { Refusal, refuse } from './domain/refusal'
 
@@ -35,6 +36,7 @@ export const envelopeOf = (data: TSchema) => Type.Object({ code: Type.Integer(),
  * Registers one contract entry: validates its request fields (query for GET, JSON body for POST,
  * `:name` path segments), checks the token when `auth` is set, and wraps what the handler returns
  * in the envelope. The reply is serialised by the entry's `reply` schema, so only its fields leave.
+ * A shared reply (shared-replies.ts) is sent again from memory until a write may have changed it.
  */
 export function route<E extends Endpoint>(app: FastifyInstance, services: Services, entry: E, handler: Handler<E>): void {
   const request = entry.request as unknown as TObject
@@ -45,6 +47,7 @@ export function route<E extends Endpoint>(app: FastifyInstance, services: Servic
     response: { 200: envelopeOf(entry.reply) },
   }
   if (paramNames.length) schema.params = Type.Pick(request, paramNames)
+  const shared = replySharing(entry)
 
   app.route({
     method: entry.method,
@@ -57,17 +60,30 @@ export function route<E extends Endpoint>(app: FastifyInstance, services: Servic
         }
       : undefined,
     handler: async (req: FastifyRequest, reply: FastifyReply) => {
+      const kept = shared && req.url.length <= LONGEST_KEPT_URL ? keptReplies(services) : null
+      const now = services.clock.now()
+      const sent = kept?.get(req.url, now)
+      if (sent !== undefined) return reply.type(JSON_TYPE).send(sent)
+      const writesSeen = kept?.writesSeen() ?? 0
+
       const userId = entry.auth ? signedIn.get(req)! : 0
       const input = {
         ...((entry.method === 'GET' ? req.query : req.body) as object),
         ...(req.params as object),
       } as RequestOf<E>
       const result = await handler({ input, userId, services, req })
-      if (result instanceof WithMessage) return reply.send({ code: 0, message: result.message, data: result.data ?? null })
-      return reply.send({ code: 0, message: '', data: result ?? null })
+      const envelope = result instanceof WithMessage ? { code: 0, message: result.message, data: result.data ?? null } : { code: 0, message: '', data: result ?? null }
+      if (!kept || !shared!(envelope.data)) return reply.send(envelope)
+      // the bytes the route's serialiser makes, kept to be sent again as they are
+      const body = reply.serialize(envelope) as string
+      kept.put(req.url, body, now, writesSeen)
+      return reply.type(JSON_TYPE).send(body)
     },
   })
 }
+
+/** What Fastify names a serialised reply; a kept one goes out under the same. */
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 const signedIn = new WeakMap<FastifyRequest, number>()
 

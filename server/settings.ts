@@ -22,6 +22,8 @@ export interface Settings {
   wechat: WechatSettings
   /** days a login token stays valid */
   sessionDays: number
+  /** how long a checked session and a shared reply are kept in memory (0: not kept): the longest another instance answers as before a log out or a sale made here */
+  cacheMs: number
   /** single uploads (no token) one client address may make per window */
   anonymousUploadsPerHour: number
   /** what one signed-in user may upload in 24 hours, by kind */
@@ -141,6 +143,7 @@ export function readSettings(env: Env): Settings {
       apiBase: (env.WECHAT_API_BASE || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
     },
     sessionDays: intSetting(env, 'SESSION_DAYS', 30),
+    cacheMs: intSetting(env, 'CACHE_MS', 2000),
     anonymousUploadsPerHour: intSetting(env, 'ANONYMOUS_UPLOADS_PER_HOUR', 60),
     uploadPictureBytesPerDay: intSetting(env, 'UPLOAD_PICTURE_MB_PER_DAY', 200) * 1024 * 1024,
     uploadVideoBytesPerDay: intSetting(env, 'UPLOAD_VIDEO_MB_PER_DAY', 2000) * 1024 * 1024,

@@ -2,12 +2,14 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { type Dialect as KyselyDialect, Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely'
 import { type Dialect, migrate } from './migrations'
 import type { Database } from './schema'
+import { watchingWrites, WriteWatch } from './writes'
 
 export type { Database } from './schema'
 export type Db = Kysely<Database>
+export { EVERY_TABLE, type WriteWatch } from './writes'
 export { containsText, isPostgres, isUniqueClash, projectNameContains, retryOnClash, runAlone, serializeOn, unindexed } from './portable'
 
 export interface OpenDatabase {
@@ -21,6 +23,22 @@ export interface OpenDatabase {
 export interface DatabaseOptions {
   /** PostgreSQL: connections in the pool of this process */
   poolSize?: number
+}
+
+const watches = new WeakMap<Db, WriteWatch>()
+
+/**
+ * What tells the tables this process writes through `db` (see db/writes.ts); undefined for a
+ * database not opened by `openDatabase`, whose writes nothing watches.
+ */
+export const writesTo = (db: Db): WriteWatch | undefined => watches.get(db)
+
+/** A Kysely whose committed writes `writesTo` tells. */
+function watchedKysely(dialect: KyselyDialect): Db {
+  const watch = new WriteWatch()
+  const db = new Kysely<Database>({ dialect: watchingWrites(dialect, watch) })
+  watches.set(db, watch)
+  return db
 }
 
 /** Opens the database named by `DATABASE_URL`: `sqlite:<path>`, `sqlite::memory:` or `postgres://…`. */
@@ -38,7 +56,7 @@ function openSqlite(path: string): OpenDatabase {
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('synchronous = NORMAL')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const db = watchedKysely(new SqliteDialect({ database: withStatementCache(sqlite) }))
   return {
     db,
     dialect: 'sqlite',
@@ -116,7 +134,7 @@ function openPostgres(url: string, poolSize: number): OpenDatabase {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes })
   // a dropped idle connection must not take the process down; the next query opens a new one
   pool.on('error', () => {})
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db = watchedKysely(new PostgresDialect({ pool }))
   return {
     db,
     dialect: 'postgres',
