@@ -1,21 +1,17 @@
+import { createVerify } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
 import { book, makeProject } from '../../test/purchase'
-import { SandboxAlipay } from '../providers/alipay'
-import { readXml, SandboxWxpay, writeXml } from '../providers/wxpay'
+import type { IncomingNotice } from '../providers/payment'
 import { NOTIFY_PATHS, outTradeNoOf } from './payments'
 import { expireOverdueOrders, PAY_WINDOW_MS } from './orders'
 import { REFUND } from './receipts'
 
 let t: ServiceTest
 let buyer: { token: string; id: number }
-let alipay: SandboxAlipay
-let wxpay: SandboxWxpay
 beforeAll(async () => {
   t = await startService()
   buyer = await t.login('13800000001')
-  alipay = t.services.alipay as SandboxAlipay
-  wxpay = t.services.wxpay as SandboxWxpay
 })
 afterAll(() => t.close())
 
@@ -51,25 +47,53 @@ const refundsOf = (orderId: number) =>
     .where('r.refund_state', '!=', REFUND.none)
     .execute()
 
-const postAlipay = (fields: Record<string, string>) =>
-  t.app.inject({ method: 'POST', url: NOTIFY_PATHS.alipay, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })
-const postWxpay = (fields: Record<string, string>) => t.app.inject({ method: 'POST', url: NOTIFY_PATHS.wechat, headers: { 'content-type': 'text/xml' }, payload: writeXml(fields) })
+/** A notification's form body with some fields changed after it was signed. */
+const changedForm = (notice: IncomingNotice, change: (fields: Record<string, string>) => Record<string, string>): IncomingNotice => ({
+  ...notice,
+  body: new URLSearchParams(change(Object.fromEntries(new URLSearchParams(notice.body)))).toString(),
+})
+/** A WeChat Pay notification with one of its headers changed after it was signed. */
+function changedHeader(notice: IncomingNotice, name: string, value: string | undefined): IncomingNotice {
+  const { [name]: _old, ...headers } = notice.headers
+  return { ...notice, headers: value === undefined ? headers : { ...headers, [name]: value } }
+}
+/** A base64 signature with one character changed in its middle (the last ones may be padding bits). */
+const flipped = (text: string) => text.slice(0, 10) + (text[10] === 'A' ? 'B' : 'A') + text.slice(11)
 
-/** The two providers as the tests drive them: ask for the payment, then post a notification. */
+/** The two providers as the tests drive them: ask for the payment, then post a notification (signed by the fake gateway). */
 const providers = {
   alipay: {
     ask: (orderId: number) => t.get('/app/corvaNet/index/alipay', { id: orderId }, buyer.token),
-    notice: (orderNum: string, amountFen: number) => alipay.notification(outTradeNoOf(orderNum, 'alipay'), amountFen, t.clock.now()),
-    resign: (fields: Record<string, string>) => new SandboxAlipay(fields.app_id, t.settings.alipayKey).notification(fields.out_trade_no, Math.round(Number(fields.total_amount) * 100), t.clock.now()),
-    post: postAlipay,
-    taken: (body: string) => body === 'success',
+    notice: (orderNum: string, amountFen: number, overrides: Record<string, string> = {}) => t.gateways!.alipay.paidNotice(outTradeNoOf(orderNum, 'alipay'), amountFen, overrides),
+    post: (notice: IncomingNotice) => t.notify(NOTIFY_PATHS.alipay, notice),
+    taken: (reply: { status: number; body: string }) => reply.status === 200 && reply.body === 'success',
+    forgeries: {
+      'a changed amount without a new signature': (n: IncomingNotice) => changedForm(n, (f) => ({ ...f, total_amount: '0.01' })),
+      'a broken signature': (n: IncomingNotice) => changedForm(n, (f) => ({ ...f, sign: flipped(f.sign) })),
+      'no signature': (n: IncomingNotice) => changedForm(n, ({ sign: _sign, ...f }) => f),
+      'another order’s number, unsigned': (n: IncomingNotice) => changedForm(n, (f) => ({ ...f, out_trade_no: 'LM000000000000000000000000A' })),
+    },
+    signedBy: {
+      'another order’s number, signed': (_orderNum: string, amountFen: number) => t.gateways!.alipay.paidNotice('LM000000000000000000000000A', amountFen),
+      'another app, signed': (orderNum: string, amountFen: number) => providers.alipay.notice(orderNum, amountFen, { app_id: '2021009999999999' }),
+    },
   },
   wechat: {
     ask: (orderId: number) => t.get('/app/corvaNet/index/pay', { id: orderId }, buyer.token),
-    notice: (orderNum: string, amountFen: number) => wxpay.notification(outTradeNoOf(orderNum, 'wechat'), amountFen, t.clock.now()),
-    resign: (fields: Record<string, string>) => new SandboxWxpay(fields.appid, fields.mch_id, t.settings.wxpayKey).notification(fields.out_trade_no, Number(fields.total_fee), t.clock.now()),
-    post: postWxpay,
-    taken: (body: string) => readXml(body)?.return_code === 'SUCCESS',
+    notice: (orderNum: string, amountFen: number, overrides: Record<string, string> = {}) => t.gateways!.wxpay.paidNotice(outTradeNoOf(orderNum, 'wechat'), amountFen, overrides),
+    post: (notice: IncomingNotice) => t.notify(NOTIFY_PATHS.wechat, notice),
+    taken: (reply: { status: number; body: string }) => reply.status === 200 || reply.status === 204,
+    forgeries: {
+      'a changed body without a new signature': (n: IncomingNotice) => ({ ...n, body: n.body.replace('"TRANSACTION.SUCCESS"', '"TRANSACTION.SUCCESS" ') }),
+      'a broken signature': (n: IncomingNotice) => changedHeader(n, 'wechatpay-signature', flipped(n.headers['wechatpay-signature']!)),
+      'no signature': (n: IncomingNotice) => changedHeader(n, 'wechatpay-signature', undefined),
+      'a key of its own': (n: IncomingNotice) => changedHeader(n, 'wechatpay-serial', 'PUB_KEY_ID_0000000000000000'),
+    },
+    signedBy: {
+      'another order’s number, signed': (_orderNum: string, amountFen: number) => t.gateways!.wxpay.paidNotice('LM000000000000000000000000W', amountFen),
+      'another app, signed': (orderNum: string, amountFen: number) => providers.wechat.notice(orderNum, amountFen, { appid: 'wx9999999999999999' }),
+      'another merchant, signed': (orderNum: string, amountFen: number) => providers.wechat.notice(orderNum, amountFen, { mchid: '1900009999' }),
+    },
   },
 }
 
@@ -79,7 +103,7 @@ describe.each(Object.entries(providers))('%s notifications', (channel, provider)
     await provider.ask(order.id)
     const notice = provider.notice(order.order_num, order.amount_fen)
     const replies = await Promise.all(Array.from({ length: 10 }, () => provider.post(notice)))
-    expect(replies.every((r) => r.statusCode === 200 && provider.taken(r.body))).toBe(true)
+    expect(replies.every(provider.taken)).toBe(true)
     const after = await snapshot(order.id, p.id)
     expect(after.order).toMatchObject({ status: 1, pay_channel: channel })
     expect(after.codes).toHaveLength(2)
@@ -87,22 +111,17 @@ describe.each(Object.entries(providers))('%s notifications', (channel, provider)
     expect(after.payments).toEqual([{ status: 1, trade_no: expect.any(String) }])
     expect(after.project).toMatchObject({ copies_sold: 2, copies_reserved: 0 })
     // and once more, later: still taken, still nothing new
-    expect(provider.taken((await provider.post(notice)).body)).toBe(true)
+    expect(provider.taken(await provider.post(notice))).toBe(true)
     expect(await snapshot(order.id, p.id)).toEqual(after)
   })
 
-  it.each([
-    ['a changed amount without a new signature', (f: Record<string, string>) => ({ ...f, total_amount: '0.01', total_fee: '1' })],
-    ['a broken signature', (f: Record<string, string>) => ({ ...f, sign: f.sign.slice(0, -2) + (f.sign.endsWith('AA') ? 'BB' : 'AA') })],
-    ['no signature', (f: Record<string, string>) => Object.fromEntries(Object.entries(f).filter(([k]) => k !== 'sign'))],
-    ['another order’s number, signed', (f: Record<string, string>) => provider.resign({ ...f, out_trade_no: 'LM000000000000000000000000A' })],
-    ['another app, signed', (f: Record<string, string>) => provider.resign({ ...f, app_id: 'other-app', appid: 'other-app' })],
-  ])('reject %s and change nothing', async (_, tamper) => {
+  const forgeries = Object.entries(provider.forgeries).map(([what, forge]) => [what, (orderNum: string, amountFen: number) => forge(provider.notice(orderNum, amountFen))] as const)
+  it.each([...forgeries, ...Object.entries(provider.signedBy)])('reject %s and change nothing', async (_, forged) => {
     const { p, order } = await bookedOrder()
     await provider.ask(order.id)
     const before = await snapshot(order.id, p.id)
-    const reply = await provider.post(tamper(provider.notice(order.order_num, order.amount_fen)))
-    expect(provider.taken(reply.body)).toBe(false)
+    const reply = await provider.post(forged(order.order_num, order.amount_fen))
+    expect(provider.taken(reply)).toBe(false)
     expect(await snapshot(order.id, p.id)).toEqual(before)
     expect(before.order.status).toBe(0)
   })
@@ -111,8 +130,9 @@ describe.each(Object.entries(providers))('%s notifications', (channel, provider)
     const { p, order } = await bookedOrder()
     await provider.ask(order.id)
     const before = await snapshot(order.id, p.id)
-    const reply = await provider.post(provider.resign({ ...provider.notice(order.order_num, order.amount_fen), total_amount: '0.01', total_fee: '1' }))
-    expect(provider.taken(reply.body)).toBe(true)
+    const reply = await provider.post(provider.notice(order.order_num, 1))
+    expect(provider.taken(reply)).toBe(true)
+    await t.gateways!.deliveries.flush()
     expect(await snapshot(order.id, p.id)).toEqual(before)
     expect(await refundsOf(order.id)).toEqual([{ amount_fen: 1, refund_state: REFUND.refunded, refund_reason: 'amount differs' }])
   })
@@ -122,7 +142,8 @@ describe.each(Object.entries(providers))('%s notifications', (channel, provider)
     await provider.ask(order.id)
     t.clock.advance(PAY_WINDOW_MS + 1000)
     const notice = provider.notice(order.order_num, order.amount_fen)
-    expect(provider.taken((await provider.post(notice)).body)).toBe(true)
+    expect(provider.taken(await provider.post(notice))).toBe(true)
+    await t.gateways!.deliveries.flush()
     await expireOverdueOrders(t.db, t.clock.now())
     const after = await snapshot(order.id, p.id)
     expect(after.order.status).toBe(2)
@@ -138,9 +159,9 @@ describe('notifications of the other channel', () => {
     const { p, order } = await bookedOrder(1)
     await providers.alipay.ask(order.id)
     await providers.wechat.ask(order.id)
-    expect(providers.wechat.taken((await postWxpay(providers.wechat.notice(order.order_num, order.amount_fen))).body)).toBe(true)
+    expect(providers.wechat.taken(await providers.wechat.post(providers.wechat.notice(order.order_num, order.amount_fen)))).toBe(true)
     const paid = await snapshot(order.id, p.id)
-    expect(providers.alipay.taken((await postAlipay(providers.alipay.notice(order.order_num, order.amount_fen))).body)).toBe(true)
+    expect(providers.alipay.taken(await providers.alipay.post(providers.alipay.notice(order.order_num, order.amount_fen)))).toBe(true)
     expect(await snapshot(order.id, p.id)).toEqual(paid)
     expect(await refundsOf(order.id)).toEqual([{ amount_fen: order.amount_fen, refund_state: REFUND.refunded, refund_reason: 'second payment' }])
   })
@@ -149,15 +170,15 @@ describe('notifications of the other channel', () => {
     const { p, order } = await bookedOrder(1)
     await providers.alipay.ask(order.id)
     const before = await snapshot(order.id, p.id)
-    const misplaced = wxpay.notification(outTradeNoOf(order.order_num, 'alipay'), order.amount_fen, t.clock.now())
-    expect(providers.wechat.taken((await postWxpay(misplaced)).body)).toBe(false)
+    const misplaced = t.gateways!.wxpay.paidNotice(outTradeNoOf(order.order_num, 'alipay'), order.amount_fen)
+    expect(providers.wechat.taken(await providers.wechat.post(misplaced))).toBe(false)
     expect(await snapshot(order.id, p.id)).toEqual(before)
   })
 
   it('answers malformed bodies as not taken', async () => {
-    const xml = await t.app.inject({ method: 'POST', url: NOTIFY_PATHS.wechat, headers: { 'content-type': 'text/xml' }, payload: '<xml><a><b>1</b></a></xml>' })
-    expect(providers.wechat.taken(xml.body)).toBe(false)
-    const form = await t.app.inject({ method: 'POST', url: NOTIFY_PATHS.alipay, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'a=%ZZ' })
+    const json = await t.notify(NOTIFY_PATHS.wechat, { headers: { 'content-type': 'application/json' }, body: '{"resource":' })
+    expect(providers.wechat.taken(json)).toBe(false)
+    const form = await t.notify(NOTIFY_PATHS.alipay, { headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'a=%ZZ' })
     expect(form.body).toBe('fail')
   })
 })
@@ -166,7 +187,7 @@ describe('the sandbox cashier', () => {
   it('shows the amount, cancels without a change, and confirms through the signed notification', async () => {
     const { p, order } = await bookedOrder(2)
     const text = (await providers.alipay.ask(order.id)).body.message
-    expect(text).toMatch(/^app_id=.*&sign=/)
+    expect(text).toMatch(/(^|&)app_id=2021000000000001&.*(^|&)sign=/)
     const shown = await t.get('/sandbox/pay/order', { provider: 'alipay', orderInfo: text })
     expect(shown.body).toEqual({ code: 0, message: '', data: { provider: 'alipay', amount: '24.68', subject: expect.stringContaining('测试项目') } })
 
@@ -176,19 +197,35 @@ describe('the sandbox cashier', () => {
 
     expect((await t.post('/sandbox/pay/confirm', { provider: 'alipay', orderInfo: text })).body).toEqual({ code: 0, message: '', data: null })
     expect((await snapshot(order.id, p.id)).order.status).toBe(1)
-    // confirming again changes nothing
-    expect((await t.post('/sandbox/pay/confirm', { provider: 'alipay', orderInfo: text })).body.code).toBe(0)
-    expect((await snapshot(order.id, p.id)).codes).toHaveLength(2)
+    // confirming again: the wallet says it is paid, and nothing changes
+    const paid = await snapshot(order.id, p.id)
+    expect((await t.post('/sandbox/pay/confirm', { provider: 'alipay', orderInfo: text })).body).toMatchObject({ code: 1, message: '订单已支付' })
+    expect(paid.codes).toHaveLength(2)
+    expect(await snapshot(order.id, p.id)).toEqual(paid)
   })
 
-  it('pays with the WeChat Pay record and checks its signature as the app would send it', async () => {
+  it('pays outside WeChat through the mobile-web payment address of the record', async () => {
     const { order } = await bookedOrder(1)
     const record = (await providers.wechat.ask(order.id)).body.data as Record<string, string>
-    expect(record).toMatchObject({ appId: t.settings.wxpayAppId, signType: 'MD5', packageValue: expect.stringMatching(/^prepay_id=wx/) })
-    expect(record.paySign).toMatch(/^[0-9A-F]{32}$/)
-    expect((await t.get('/sandbox/pay/order', { provider: 'wxpay', package: record.packageValue })).body.data).toMatchObject({ amount: '12.34' })
-    expect((await t.post('/sandbox/pay/confirm', { provider: 'wxpay', package: record.packageValue })).body.code).toBe(0)
+    expect(record).toMatchObject({ appId: t.settings.wxpay.appId, packageValue: '', paySign: '', h5Url: expect.stringMatching(/h5pay\?prepay_id=wx/) })
+    expect((await t.get('/sandbox/pay/order', { provider: 'wxpay', package: record.h5Url })).body.data).toMatchObject({ amount: '12.34' })
+    expect((await t.post('/sandbox/pay/confirm', { provider: 'wxpay', package: record.h5Url })).body.code).toBe(0)
     expect((await t.get('/app/corvaNet/index/getNumber', { id: order.id }, buyer.token)).body.data).toHaveLength(1)
+  })
+
+  it('pays inside WeChat, for a user signed in with WeChat, with the record signed for the in-browser payment', async () => {
+    const wechatUser = (await t.get<{ token: string }>('/app/corvaNet/user-vip/testCode', { code: t.wechatCode('payer-in-wechat') })).body.data
+    const p = await makeProject(t, { copies: 5, works: 2, priceFen: 800 })
+    const orderId = (await book(t, wechatUser.token, p.id, [p.workIds[0]])).body.message
+    const inWechat = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148 MicroMessenger/8.0.50'
+    const res = await t.app.inject({ method: 'GET', url: '/app/corvaNet/index/pay', query: { id: orderId }, headers: { tokenUserVip: wechatUser.token, 'user-agent': inWechat } })
+    const record = res.json().data as Record<string, string>
+    expect(record).toMatchObject({ appId: t.settings.wxpay.appId, signType: 'RSA', packageValue: expect.stringMatching(/^prepay_id=wx/), h5Url: '' })
+    const { keys } = t.gateways!.wxpay.options
+    const signed = `${record.appId}\n${record.timeStamp}\n${record.nonceStr}\n${record.packageValue}\n`
+    expect(createVerify('RSA-SHA256').update(signed).verify(keys.wxpayMerchant.publicKey, record.paySign, 'base64')).toBe(true)
+    expect((await t.post('/sandbox/pay/confirm', { provider: 'wxpay', package: record.packageValue })).body.code).toBe(0)
+    expect((await t.get('/app/corvaNet/index/getNumber', { id: orderId }, wechatUser.token)).body.data).toHaveLength(1)
   })
 
   it.each([
@@ -219,7 +256,7 @@ describe('the sandbox cashier', () => {
 })
 
 describe('without SANDBOX', () => {
-  it('offers neither payment nor cashier', async () => {
+  it('offers neither payment nor cashier when no provider is configured', async () => {
     const s = await startService({ env: { SANDBOX: '0' } })
     try {
       const user = await s.login('13800000009')
@@ -228,8 +265,7 @@ describe('without SANDBOX', () => {
       expect((await s.get('/app/corvaNet/index/alipay', { id: booked.body.message }, user.token)).body).toMatchObject({ code: 1, message: '暂不支持支付宝支付' })
       expect((await s.get('/app/corvaNet/index/pay', { id: booked.body.message }, user.token)).body).toMatchObject({ code: 1, message: '暂不支持微信支付' })
       expect((await s.post('/sandbox/pay/confirm', { provider: 'alipay', orderInfo: 'x' })).status).toBe(404)
-      const forged = new SandboxAlipay(s.settings.alipayAppId, s.settings.alipayKey).notification('x', 1, s.clock.now())
-      const res = await s.app.inject({ method: 'POST', url: NOTIFY_PATHS.alipay, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(forged).toString() })
+      const res = await s.notify(NOTIFY_PATHS.alipay, { headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'app_id=2021000000000001&out_trade_no=x&sign=y' })
       expect(res.body).toBe('fail')
     } finally {
       await s.close()

@@ -281,7 +281,11 @@ export class FakeWxpay implements Fake {
     amountFen: number,
     overrides: { appid?: string; mchid?: string; transaction_id?: string; success_time?: string; trade_state?: string } = {},
   ): IncomingNotice {
-    const paid = this.markPaid(this.newPayment(outTradeNo, amountFen))
+    // the payment it reports is kept, so that a query or a refund of it finds it as WeChat Pay would
+    const known = this.placed.get(outTradeNo)
+    const payment = known && known.amountFen === amountFen ? known : { ...this.newPayment(outTradeNo, amountFen), notifyUrl: known?.notifyUrl ?? '' }
+    this.placed.set(outTradeNo, payment)
+    const paid = payment.state === 'NOTPAY' ? this.markPaid(payment) : payment
     return this.notification('TRANSACTION.SUCCESS', '支付成功', 'transaction', this.transaction(paid, overrides))
   }
 
