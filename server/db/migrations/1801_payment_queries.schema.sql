@@ -1,0 +1,2 @@
+CREATE TABLE "payments" ("id" integer primary key autoincrement, "kind" text not null, "ref_id" bigint not null, "channel" text not null, "out_trade_no" text not null unique, "amount_fen" bigint not null, "status" bigint default 0 not null, "notified_at" bigint, "created_at" bigint not null, "trade_no" text default '' not null, "next_query_at" bigint default 0 not null, "queries" integer default 0 not null);
+CREATE INDEX "payments_next_query_at" on "payments" ("status", "next_query_at");
