@@ -31,7 +31,7 @@ describe('the in-browser payment record and notification answers, as the SDK and
     const gateways = await startFakeGateways(gatewayOptions({ now: () => Date.now() }))
     try {
       const record = await new WxpayApiV3(configOf(keys, `${gateways.url}/wxpay`)).jsapi(paymentRequest('P1000001W'), 'o-buyer')
-      expect(record).toMatchObject({ appId: APP_ID, signType: 'RSA', package: expect.stringMatching(/^prepay_id=wx\d+$/) })
+      expect(record).toMatchObject({ appId: APP_ID, signType: 'RSA', package: expect.stringMatching(/^prepay_id=wx[\w-]+\.[\w-]{22}$/) })
       const signed = (r: typeof record) => Formatter.joinedByLineFeed(r.appId, r.timeStamp, r.nonceStr, r.package)
       expect(Rsa.verify(signed(record), record.paySign, keys.wxpayMerchant.publicKey)).toBe(true)
       expect(Rsa.verify(signed({ ...record, package: 'prepay_id=wx1' }), record.paySign, keys.wxpayMerchant.publicKey)).toBe(false)
@@ -206,8 +206,21 @@ describe('against the fake WeChat Pay over HTTP', () => {
   it('places an H5 payment whose h5_url the cashier opens', async () => {
     const outTradeNo = nextNumber()
     const h5Url = await provider.h5(paymentRequest(outTradeNo, 50), '203.0.113.7')
-    expect(h5Url).toMatch(new RegExp(`^${base}/h5pay\\?prepay_id=wx\\d+$`))
+    expect(h5Url).toMatch(new RegExp(`^${base}/h5pay\\?prepay_id=wx[\\w-]+\\.[\\w-]{22}$`))
     expect(gateways.wxpay.open(h5Url)).toMatchObject({ ok: true, payment: { outTradeNo, amountFen: 50 } })
+  })
+
+  it('places a payment that the fake of another instance (same sandbox keys) opens and pays, and no forged id', async () => {
+    const outTradeNo = nextNumber()
+    const h5Url = await provider.h5(paymentRequest(outTradeNo, 70), '203.0.113.7')
+    const other = await startFakeGateways(gatewayOptions({ now: () => now }))
+    try {
+      expect(other.wxpay.pay(h5Url)).toMatchObject({ ok: true, payment: { outTradeNo, amountFen: 70 } })
+      const forged = h5Url.replace(/\.([\w-]{22})$/, (_, seal: string) => '.' + (seal[0] === 'A' ? 'B' : 'A') + seal.slice(1))
+      expect(other.wxpay.open(forged)).toEqual({ ok: false, reason: '支付信息无效' })
+    } finally {
+      await other.close()
+    }
   })
 
   it.each([

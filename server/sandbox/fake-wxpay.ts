@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto'
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { Aes, Formatter, Rsa } from 'wechatpay-axios-plugin'
 import type { Clock } from '../services'
@@ -145,9 +145,36 @@ export class FakeWxpay implements Fake {
     const payment = known ?? { ...this.newPayment(outTradeNo, total), description: text(body.description) }
     Object.assign(payment, { expiresAt, notifyUrl: text(body.notify_url), tradeType, openid })
     this.placed.set(outTradeNo, payment)
-    const prepayId = `wx${digits(30)}`
+    const prepayId = this.sealed(payment)
     this.prepayIds.set(prepayId, payment)
     return { status: 200, body: { prepay_id: prepayId, ...more(prepayId) } }
+  }
+
+  /**
+   * A prepay id that carries its payment, sealed with the sandbox's key: the fakes of several
+   * instances of the service (sharing the sandbox keys) each open what another placed.
+   */
+  private sealed(p: Placed): string {
+    const body = Buffer.from(JSON.stringify([p.outTradeNo, p.description, p.amountFen, p.expiresAt, p.notifyUrl, p.tradeType, p.openid, randomBytes(4).toString('hex')])).toString('base64url')
+    return `wx${body}.${this.seal(body)}`
+  }
+
+  private seal(body: string) {
+    return createHmac('sha256', this.options.keys.wxpayApiV3Key).update('prepay:' + body).digest('base64url').slice(0, 22)
+  }
+
+  /** The placed payment of a prepay id: this fake's own, or one another instance's fake sealed. */
+  private placedOf(prepayId: string): Placed | null {
+    const known = this.prepayIds.get(prepayId)
+    if (known) return known
+    const m = /^wx([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]{22})$/.exec(prepayId)
+    const expected = m ? this.seal(m[1]) : ''
+    if (!m || !timingSafeEqual(Buffer.from(m[2]), Buffer.from(expected))) return null
+    const [outTradeNo, description, amountFen, expiresAt, notifyUrl, tradeType, openid] = JSON.parse(Buffer.from(m[1], 'base64url').toString()) as [string, string, number, number, string, Placed['tradeType'], string]
+    const payment = this.placed.get(outTradeNo) ?? { ...this.newPayment(outTradeNo, amountFen), description, expiresAt, notifyUrl, tradeType, openid }
+    this.placed.set(outTradeNo, payment)
+    this.prepayIds.set(prepayId, payment)
+    return payment
   }
 
   private newPayment(outTradeNo: string, amountFen: number): Placed {
@@ -258,7 +285,7 @@ export class FakeWxpay implements Fake {
 
   /** The cashier opens a placed payment by its package, h5_url or prepay id: still payable, or why not. */
   open(ref: string): CashierOpening {
-    const payment = this.prepayIds.get(prepayIdOf(ref))
+    const payment = this.placedOf(prepayIdOf(ref))
     if (!payment) return { ok: false, reason: '支付信息无效' }
     if (payment.state !== 'NOTPAY') return { ok: false, reason: '订单已支付' }
     if (this.options.clock.now() > payment.expiresAt) return { ok: false, reason: '订单已过期，请重新下单' }
@@ -270,7 +297,7 @@ export class FakeWxpay implements Fake {
   pay(ref: string): CashierOpening {
     const opened = this.open(ref)
     if (!opened.ok) return opened
-    const payment = this.markPaid(this.prepayIds.get(prepayIdOf(ref))!)
+    const payment = this.markPaid(this.placedOf(prepayIdOf(ref))!)
     this.deliver(payment.notifyUrl, this.notification('TRANSACTION.SUCCESS', '支付成功', 'transaction', this.transaction(payment)))
     return opened
   }
