@@ -1,4 +1,8 @@
 import { readFileSync } from 'node:fs'
+import type { AlipayConfig } from './providers/alipay'
+import type { WxpayConfig } from './providers/wxpay'
+import type { TencentSmsConfig } from './providers/sms'
+import type { WechatOAuthConfig } from './providers/wechat'
 import { config as loadDotenv } from 'dotenv'
 
 /** Everything the service reads from its environment (and an optional `.env` file). */
@@ -54,49 +58,12 @@ export interface Settings {
   sandboxNotifyDelaysMs: number[]
 }
 
-/** "sandbox": the production code against the fake gateway; "none": not offered. */
-export interface AlipaySettings {
-  provider: string
-  appId: string
-  /** the app's private key (RSA2) */
-  privateKey: string
-  /** Alipay's public key, that notifications and replies are verified with */
-  alipayPublicKey: string
-  gateway: string
-}
-
-export interface WxpaySettings {
-  provider: string
-  appId: string
-  mchId: string
-  /** the serial number of the merchant's API certificate */
-  serialNo: string
-  /** the merchant's API private key */
-  privateKey: string
-  apiV3Key: string
-  /** WeChat Pay's public key and its id ("PUB_KEY_ID_…"), that notifications and replies are verified with */
-  platformPublicKey: string
-  platformSerial: string
-  baseUrl: string
-}
-
-export interface SmsSettings {
-  provider: string
-  secretId: string
-  secretKey: string
-  sdkAppId: string
-  signName: string
-  templateId: string
-  region: string
-  endpoint: string
-}
-
-export interface WechatSettings {
-  provider: string
-  appId: string
-  secret: string
-  apiBase: string
-}
+/** Each provider's settings: its name ("sandbox": the production code against the fake gateway; "none": not offered) and what it is made with. */
+type Named<Config> = Config & { provider: string }
+export type AlipaySettings = Named<AlipayConfig>
+export type WxpaySettings = Named<WxpayConfig>
+export type SmsSettings = Named<TencentSmsConfig>
+export type WechatSettings = Named<WechatOAuthConfig>
 
 type Env = Record<string, string | undefined>
 
