@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
 import { changeBalance } from '../domain/ledger'
-import { settleWithdrawal } from '../domain/withdrawals'
-import { ManualPayout, SandboxPayout } from '../providers/payout'
+import { PAYOUT_NOTIFY_PATH, settleWithdrawal } from '../domain/withdrawals'
+import { AlipayPayout, ManualPayout, type PayoutOutcome } from '../providers/payout'
+import type { IncomingNotice } from '../providers/payment'
+import { settledOutcome } from '../sandbox/fake-alipay'
 
 const CARD = '6222021234567890128'
 const OTHER_CARD = '6217000000000000004'
@@ -40,8 +42,20 @@ async function money(userId: number) {
 
 const withdrawalsOf = (userId: number) => t.db.selectFrom('withdrawals').selectAll().where('user_id', '=', userId).orderBy('id').execute()
 
-const payout = () => t.services.payout as SandboxPayout
-const notify = (body: unknown) => t.app.inject({ method: 'POST', url: '/app/corvaNet/pay/payout-notify', payload: body as object })
+/** The transfer-changed notification of a withdrawal, as the fake Alipay signs it. */
+const transferNotice = (id: number | string, outcome: PayoutOutcome) => t.gateways!.alipay.transferNotice(String(id), outcome)
+const notify = (notice: IncomingNotice) => t.notify(PAYOUT_NOTIFY_PATH, notice)
+
+/** A notification whose form fields were changed after it was signed. */
+function changedAfterSigning(notice: IncomingNotice, change: (fields: URLSearchParams) => void): IncomingNotice {
+  const fields = new URLSearchParams(notice.body)
+  change(fields)
+  const body = fields.toString()
+  expect(body).not.toBe(notice.body)
+  return { headers: notice.headers, body }
+}
+
+const withStatus = (status: string) => (fields: URLSearchParams) => fields.set('biz_content', JSON.stringify({ ...JSON.parse(fields.get('biz_content')!), status }))
 
 describe('withdrawing', () => {
   it.each([
@@ -121,8 +135,8 @@ describe('settling', () => {
     [{ outcome: 'failed' as const, reason: '收款账户异常' }, 2, 10000],
   ])('settles once from a notification replayed 10 times at once: %j', async (outcome, state, balance) => {
     const { user, id } = await requested()
-    const body = payout().notification({ payoutNo: String(id), ...outcome })
-    const answers = await Promise.all(Array.from({ length: 10 }, () => notify(body)))
+    const notice = transferNotice(id, outcome)
+    const answers = await Promise.all(Array.from({ length: 10 }, () => notify(notice)))
     expect(answers.map((a) => a.body)).toEqual(Array(10).fill('success'))
     expect(await withdrawalsOf(user.id)).toMatchObject([{ state, fail_reason: outcome.outcome === 'failed' ? outcome.reason : '' }])
     expect(await money(user.id)).toEqual({ balance, ledger: balance })
@@ -136,7 +150,7 @@ describe('settling', () => {
     expect(await settleWithdrawal(t.db, id, { outcome: 'failed', reason: '户名不符' }, now)).toEqual({ result: 'settled' })
     expect(await settleWithdrawal(t.db, id, { outcome: 'failed', reason: '户名不符' }, now)).toEqual({ result: 'already', state: 2 })
     expect(await settleWithdrawal(t.db, id, { outcome: 'paid' }, now)).toEqual({ result: 'already', state: 2 })
-    expect((await notify(payout().notification({ payoutNo: String(id), outcome: 'paid' }))).body).toBe('success')
+    expect((await notify(transferNotice(id, { outcome: 'paid' }))).body).toBe('success')
     expect(await money(user.id)).toEqual({ balance: 10000, ledger: 10000 })
     expect(await withdrawalsOf(user.id)).toMatchObject([{ state: 2 }])
     // the next withdrawal may be asked for once this one has ended
@@ -144,13 +158,15 @@ describe('settling', () => {
   })
 
   it.each([
-    ['a forged signature', (id: number) => ({ ...payout().notification({ payoutNo: String(id), outcome: 'failed', reason: 'x' }), sign: '0'.repeat(64) })],
-    ['a changed outcome', (id: number) => ({ ...payout().notification({ payoutNo: String(id), outcome: 'paid' }), outcome: 'failed' })],
-    ['an unknown withdrawal', () => payout().notification({ payoutNo: '99999999', outcome: 'paid' })],
-    ['no body', () => ({})],
-  ])('does not take %s', async (_what, body) => {
+    ['a forged signature', (id: number) => changedAfterSigning(transferNotice(id, { outcome: 'failed', reason: 'x' }), (f) => f.set('sign', Buffer.alloc(256).toString('base64')))],
+    ['no signature', (id: number) => changedAfterSigning(transferNotice(id, { outcome: 'failed', reason: 'x' }), (f) => f.delete('sign'))],
+    ['a changed outcome', (id: number) => changedAfterSigning(transferNotice(id, { outcome: 'paid' }), withStatus('FAIL'))],
+    ['another withdrawal’s notification made this one’s', (id: number) => changedAfterSigning(transferNotice('99999999', { outcome: 'paid' }), (f) => f.set('biz_content', f.get('biz_content')!.replace('"99999999"', `"${id}"`)))],
+    ['an unknown withdrawal', () => transferNotice('99999999', { outcome: 'paid' })],
+    ['no body', () => ({ headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' })],
+  ])('does not take %s', async (_what, notice) => {
     const { user, id } = await requested()
-    expect((await notify(body(id))).body).toBe('fail')
+    expect((await notify(notice(id))).body).toBe('fail')
     expect(await withdrawalsOf(user.id)).toMatchObject([{ state: 0 }])
     expect(await money(user.id)).toEqual({ balance: 9000, ledger: 9000 })
   })
@@ -161,7 +177,7 @@ describe('settling', () => {
       const held = (await t.get<{ payoutNo: string; amount: string }[]>('/sandbox/payout')).body.data
       const mine = held.find((p) => p.payoutNo === String(id))!
       expect(mine.amount).toBe(amount)
-      expect((await t.post('/sandbox/payout/settle', { payoutNo: mine.payoutNo, ...SandboxPayout.outcomeOf({ amountFen: Math.round(Number(amount) * 100) } as never) })).body.code).toBe(0)
+      expect((await t.post('/sandbox/payout/settle', { payoutNo: mine.payoutNo, ...settledOutcome(Math.round(Number(amount) * 100)) })).body.code).toBe(0)
       expect(await withdrawalsOf(user.id)).toMatchObject([{ state }])
       expect(await money(user.id)).toEqual({ balance, ledger: balance })
       expect((await t.post('/sandbox/payout/settle', { payoutNo: mine.payoutNo, outcome: 'paid' })).body).toMatchObject({ code: 1, message: '没有这笔打款' })
@@ -274,7 +290,8 @@ describe('bank cards', () => {
 
 describe('payout providers', () => {
   it.each([
-    [{}, SandboxPayout],
+    [{}, AlipayPayout],
+    [{ PAYOUT_PROVIDER: 'sandbox' }, AlipayPayout],
     [{ SANDBOX: '0' }, ManualPayout],
     [{ PAYOUT_PROVIDER: 'manual' }, ManualPayout],
   ])('with %j pays out through %o', async (env, kind) => {
