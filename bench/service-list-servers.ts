@@ -2,7 +2,8 @@
  * The two servers the list benchmark compares, in one child process: the real service (demo
  * data, fresh database) and a bare node:http server answering, for the list and the details
  * path, the very bytes the service sent for it. Prints one JSON line with their ports, a token
- * and the paths with their body sizes, then serves until killed.
+ * and the paths with their body sizes, then serves until killed. `CACHE_MS` in the environment
+ * is the service's (`CACHE_MS=0`: every reply and token read from the database).
  */
 import { createServer } from 'node:http'
 import { mkdtempSync } from 'node:fs'
@@ -16,7 +17,7 @@ import { readSettings } from '../server/settings'
 const LIST_PATH = '/app/corvaNet/index/list?pageNumber=1&pageSize=20'
 
 const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-'))
-const settings = readSettings({ DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`, FILE_DIR: join(dir, 'files'), SANDBOX_KEY_DIR: join(dir, 'sandbox'), SANDBOX: '1' })
+const settings = readSettings({ DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`, FILE_DIR: join(dir, 'files'), SANDBOX_KEY_DIR: join(dir, 'sandbox'), SANDBOX: '1', CACHE_MS: process.env.CACHE_MS })
 const app = await buildApp({ settings })
 const sms = app.gateways!.sms
 await seedDemo(app.services)

@@ -58,7 +58,8 @@ async function latency(port: number, path: string, token: string) {
 
 async function measureAt(factor: number) {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-'))
-  const settings = readSettings({ DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`, FILE_DIR: join(dir, 'files'), SANDBOX_KEY_DIR: join(dir, 'sandbox'), SANDBOX: '1' })
+  // nothing kept in memory: the same request asked again is timed through the database each time
+  const settings = readSettings({ DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`, FILE_DIR: join(dir, 'files'), SANDBOX_KEY_DIR: join(dir, 'sandbox'), SANDBOX: '1', CACHE_MS: '0' })
   const app = await buildApp({ settings })
   const sms = app.gateways!.sms
   try {
