@@ -5,8 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type OpenDatabase } from '../server/db'
-import { SandboxAlipay } from '../server/providers/alipay'
-import { readSettings } from '../server/settings'
+import { NOTIFY_PATHS } from '../server/domain/payments'
 import { startInstances, type Instances } from '../test/instances'
 import { type Cluster, createDatabase, postgresBinaries, startCluster } from '../test/postgres'
 
@@ -70,9 +69,7 @@ describe.skipIf(!postgresBinaries())('two instances on one PostgreSQL', () => {
   }
 
   it('sells exactly the copies, settles every paid order once and awards each prize unit at most once', async () => {
-    const buyers = await Promise.all(
-      Array.from({ length: BUYERS }, async (_, i) => (await call(farm.url, `/app/corvaNet/user-vip/testCode?code=buyer-${i}`)).body.data.token),
-    )
+    const buyers = await Promise.all(Array.from({ length: BUYERS }, (_, i) => farm.wechatLogin(`buyer-${i}`)))
 
     const bookings = await Promise.all(
       buyers.map((token, i) => call(farm.url, '/app/corvaNet/index/bookpay', { token, body: { id: projectId, worksIds: String(workIds[i % workIds.length]) } })),
@@ -83,19 +80,17 @@ describe.skipIf(!postgresBinaries())('two instances on one PostgreSQL', () => {
     expect(new Set(bookings.map((b) => b.instance))).toEqual(new Set([0, 1]))
     for (const refused of bookings.filter((b) => b.body.code !== 0)) expect(refused.body).toMatchObject({ code: 1, message: '该项目已售罄' })
 
-    // each order's notification goes to the instance that did not book it, then again to the one that did
-    const settings = readSettings({})
-    const alipay = new SandboxAlipay(settings.alipayAppId, settings.alipayKey)
+    // each order's notification (signed as Alipay signs it, with the instances' shared sandbox keys)
+    // goes to the instance that did not book it, then again to the one that did
     const answers = await Promise.all(
       booked.map(async (b) => {
         const booker = farm.instances[b.instance]!
         const other = farm.instances[1 - b.instance]!
         const text = await call(booker, `/app/corvaNet/index/alipay?id=${b.body.message}`, { token: b.token })
-        const opened = alipay.open(text.body.message, Date.now())
+        const opened = farm.alipay.open(text.body.message)
         if (!opened.ok) throw new Error(opened.reason)
-        const form = new URLSearchParams(alipay.notification(opened.payment.outTradeNo, opened.payment.amountFen, Date.now())).toString()
-        const notify = (base: string) =>
-          fetch(base + '/app/corvaNet/pay/alipay-notify', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form }).then((r) => r.text())
+        const { headers, body } = farm.alipay.paidNotice(opened.payment.outTradeNo, opened.payment.amountFen)
+        const notify = (base: string) => fetch(base + NOTIFY_PATHS.alipay, { method: 'POST', headers: headers as Record<string, string>, body }).then((r) => r.text())
         const first = await notify(other)
         const [again, alsoAgain] = await Promise.all([notify(booker), notify(other)])
         return [first, again, alsoAgain]

@@ -1,11 +1,15 @@
 /**
  * Several service processes (`npm start` as production runs it) on one database and one file
  * folder, behind one address: a small round-robin proxy that marks each reply with the instance
- * that answered it (`x-instance`: 0, 1, …).
+ * that answered it (`x-instance`: 0, 1, …). They share one sandbox key folder, so a WeChat code
+ * or an Alipay order text made by one is taken by the others, and a notification signed with the
+ * sandbox keys verifies on all of them.
  *
  *   const farm = await startInstances({ databaseUrl, count: 2 })
  *   await fetch(farm.url + '/healthz')            // through the proxy
  *   await fetch(farm.instances[1] + '/healthz')   // one instance directly
+ *   const token = await farm.wechatLogin('buyer-1')
+ *   const notice = farm.alipay.paidNotice(outTradeNo, amountFen)   // signed as Alipay signs
  *   await farm.stop()
  */
 import { type ChildProcess, spawn } from 'node:child_process'
@@ -13,6 +17,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { systemClock } from '../server/services'
+import { readSettings } from '../server/settings'
+import { Deliveries } from '../server/sandbox/gateway'
+import { FakeAlipay } from '../server/sandbox/fake-alipay'
+import { loadSandboxKeys } from '../server/sandbox/keys'
 import { freePort } from './postgres'
 
 export interface Instances {
@@ -20,12 +29,22 @@ export interface Instances {
   url: string
   /** each instance's own address */
   instances: string[]
+  /**
+   * A fake Alipay of this process over the instances' sandbox keys: it reads the order texts any
+   * instance makes (`open`) and signs notifications every instance takes (`paidNotice`); it posts
+   * nothing itself.
+   */
+  alipay: FakeAlipay
+  /** signs in through the sandbox WeChat authorization and the WeChat login, through the proxy; the login token */
+  wechatLogin(account: string): Promise<string>
   stop(): Promise<void>
 }
 
 export async function startInstances(o: { databaseUrl: string; count: number; poolSize?: number; env?: Record<string, string> }): Promise<Instances> {
   const root = resolve(import.meta.dirname, '..')
   const files = mkdtempSync(join(tmpdir(), 'lumora-shared-files-'))
+  const keyDir = mkdtempSync(join(tmpdir(), 'lumora-shared-sandbox-keys-'))
+  const keys = loadSandboxKeys(keyDir)
   const proxyPort = await freePort()
   const url = `http://127.0.0.1:${proxyPort}`
   const children: ChildProcess[] = []
@@ -34,6 +53,7 @@ export async function startInstances(o: { databaseUrl: string; count: number; po
   const stopAll = async () => {
     await Promise.all(children.map((child) => stopChild(child)))
     rmSync(files, { recursive: true, force: true })
+    rmSync(keyDir, { recursive: true, force: true })
   }
   try {
     for (let i = 0; i < o.count; i++) {
@@ -54,6 +74,7 @@ export async function startInstances(o: { databaseUrl: string; count: number; po
           SKIP_APP_BUILD: '1',
           LOG_LEVEL: 'warn',
           ...o.env,
+          SANDBOX_KEY_DIR: keyDir,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       })
@@ -83,9 +104,19 @@ export async function startInstances(o: { databaseUrl: string; count: number; po
   proxy.keepAliveTimeout = 1000
   await new Promise<void>((done) => proxy.listen(proxyPort, '127.0.0.1', done))
 
+  const alipayAppId = readSettings({ SANDBOX: '1', ...o.env }).alipay.appId
+  const alipay = new FakeAlipay({ keys, clock: systemClock, deliveries: new Deliveries([]), appId: alipayAppId, payoutSettleMs: 0 })
+
   return {
     url,
     instances,
+    alipay,
+    wechatLogin: async (account) => {
+      const authorized = (await (await fetch(`${url}/sandbox/wechat/authorize?account=${encodeURIComponent(account)}`)).json()) as { data: { code: string } }
+      const login = (await (await fetch(`${url}/app/corvaNet/user-vip/testCode?code=${encodeURIComponent(authorized.data.code)}`)).json()) as { code: number; message: string; data: { token: string } }
+      if (login.code !== 0) throw new Error(`WeChat login of ${account} refused: ${login.message}`)
+      return login.data.token
+    },
     stop: async () => {
       proxy.closeAllConnections()
       await new Promise((done) => proxy.close(done))
