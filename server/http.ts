@@ -4,6 +4,7 @@ import type { DataOf, Endpoint, RequestOf } from '../contract/define'
 import type { Services } from './services'
 import { Refusal } from './domain/refusal'
 import { userIdOfToken } from './domain/sessions'
+import type { KeptReads } from './kept-reads'
 import { keptReplies, LONGEST_KEPT_URL, replySharing } from './shared-replies'
 
 export { Refusal, refuse } from './domain/refusal'
@@ -61,29 +62,41 @@ export function route<E extends Endpoint>(app: FastifyInstance, services: Servic
       : undefined,
     handler: async (req: FastifyRequest, reply: FastifyReply) => {
       const kept = shared && req.url.length <= LONGEST_KEPT_URL ? keptReplies(services) : null
-      const now = services.clock.now()
-      const sent = kept?.get(req.url, now)
-      if (sent !== undefined) return reply.type(JSON_TYPE).send(sent)
-      const writesSeen = kept?.writesSeen() ?? 0
-
-      const userId = entry.auth ? signedIn.get(req)! : 0
-      const input = {
-        ...((entry.method === 'GET' ? req.query : req.body) as object),
-        ...(req.params as object),
-      } as RequestOf<E>
-      const result = await handler({ input, userId, services, req })
-      const envelope = result instanceof WithMessage ? { code: 0, message: result.message, data: result.data ?? null } : { code: 0, message: '', data: result ?? null }
-      if (!kept || !shared!(envelope.data)) return reply.send(envelope)
-      // the bytes the route's serialiser makes, kept to be sent again as they are
-      const body = reply.serialize(envelope) as string
-      kept.put(req.url, body, now, writesSeen)
-      return reply.type(JSON_TYPE).send(body)
+      if (kept) return sendShared(reply, kept, services.clock.now(), shared!, () => answer(req))
+      return reply.send(await answer(req))
     },
   })
+
+  async function answer(req: FastifyRequest) {
+    const userId = entry.auth ? signedIn.get(req)! : 0
+    const input = {
+      ...((entry.method === 'GET' ? req.query : req.body) as object),
+      ...(req.params as object),
+    } as RequestOf<E>
+    const result = await handler({ input, userId, services, req })
+    if (result instanceof WithMessage) return { code: 0, message: result.message, data: result.data ?? null }
+    return { code: 0, message: '', data: result ?? null }
+  }
 }
 
 /** What Fastify names a serialised reply; a kept one goes out under the same. */
 const JSON_TYPE = 'application/json; charset=utf-8'
+
+/**
+ * The reply kept for the request's path and query, else the one `answer` makes, kept when it is
+ * one to share: as the bytes the route's serialiser made, to be sent again as they are.
+ */
+async function sendShared(reply: FastifyReply, kept: KeptReads<string>, now: number, isShared: (data: unknown) => boolean, answer: () => Promise<{ data: unknown }>) {
+  const key = reply.request.url
+  const sent = kept.get(key, now)
+  if (sent !== undefined) return reply.type(JSON_TYPE).send(sent)
+  const writesSeen = kept.writesSeen()
+  const envelope = await answer()
+  if (!isShared(envelope.data)) return reply.send(envelope)
+  const body = reply.serialize(envelope) as string
+  kept.put(key, body, now, writesSeen)
+  return reply.type(JSON_TYPE).send(body)
+}
 
 const signedIn = new WeakMap<FastifyRequest, number>()
 
