@@ -17,9 +17,8 @@ import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDatabase } from '../server/db'
-import { toFen } from '../server/domain/money'
-import { SandboxAlipay } from '../server/providers/alipay'
-import { readSettings } from '../server/settings'
+import { NOTIFY_PATHS } from '../server/domain/payments'
+import type { FakeAlipay } from '../server/sandbox/fake-alipay'
 import { startInstances } from '../test/instances'
 import { createDatabase, startCluster } from '../test/postgres'
 
@@ -28,9 +27,6 @@ const buyerCount = Number(process.argv[3] ?? 48)
 const PROJECTS = 16
 const WORKS = 250
 const LIST_PATH = '/app/corvaNet/index/list?pageNumber=1&pageSize=20'
-
-const settings = readSettings({})
-const alipay = new SandboxAlipay(settings.alipayAppId, settings.alipayKey)
 
 interface Shop {
   id: number
@@ -92,14 +88,15 @@ function caller(base: string, connections: number) {
 
 type Call = ReturnType<typeof caller>['call']
 
-async function purchase(call: Call, token: string, projectId: number, workId: number): Promise<boolean> {
+async function purchase(call: Call, alipay: FakeAlipay, token: string, projectId: number, workId: number): Promise<boolean> {
   const json = { 'content-type': 'application/json', tokenUserVip: token }
   const booked = JSON.parse((await call('POST', '/app/corvaNet/index/bookpay', json, JSON.stringify({ id: projectId, worksIds: String(workId) }))).text)
   if (booked.code !== 0) return false
   const text = JSON.parse((await call('GET', `/app/corvaNet/index/alipay?id=${booked.message}`, { tokenUserVip: token })).text).message as string
-  const biz = JSON.parse(new URLSearchParams(text).get('biz_content')!)
-  const notice = alipay.notification(biz.out_trade_no, toFen(biz.total_amount)!, Date.now())
-  const answer = await call('POST', '/app/corvaNet/pay/alipay-notify', { 'content-type': 'application/x-www-form-urlencoded' }, new URLSearchParams(notice).toString())
+  const opened = alipay.open(text)
+  if (!opened.ok) return false
+  const notice = alipay.paidNotice(opened.payment.outTradeNo, opened.payment.amountFen)
+  const answer = await call('POST', NOTIFY_PATHS.alipay, notice.headers as Record<string, string>, notice.body)
   return answer.text === 'success'
 }
 
@@ -133,12 +130,12 @@ async function measure(label: string, databaseUrl: string, count: number): Promi
   try {
     const shops = await seed(databaseUrl)
     const tokens: string[] = []
-    for (let i = 0; i < buyerCount; i++) tokens.push(JSON.parse((await call('GET', `/app/corvaNet/user-vip/testCode?code=bench-${i}`)).text).data.token)
+    for (let i = 0; i < buyerCount; i++) tokens.push(await farm.wechatLogin(`bench-${i}`))
     // each buyer walks through the works of its project, never booking one it owns
     const next = tokens.map(() => 0)
     const buy = (b: number) => {
       const shop = shops[b % PROJECTS]!
-      return purchase(call, tokens[b]!, shop.id, shop.workIds[next[b]++ % WORKS]!)
+      return purchase(call, farm.alipay, tokens[b]!, shop.id, shop.workIds[next[b]++ % WORKS]!)
     }
     await during(1000, buyerCount, buy) // warm-up
     const bought = await during(seconds * 1000, buyerCount, buy)
