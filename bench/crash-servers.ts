@@ -4,7 +4,10 @@
  * a small project that sells out, a large one, buyers signed in) and prints one JSON line when it
  * listens; `<dir> check` starts it once more, as after a crash, with the clock two hours on (so
  * the start's cleanup takes the debris of the kills), sends the refunds left due, and prints the
- * invariants as one JSON line.
+ * invariants as one JSON line. Its payment providers are the real ones, against the fake gateways
+ * of the benchmark at `<gateway url>` (they outlive the kills), on the sandbox keys of `<dir>`.
+ *
+ *   tsx bench/crash-servers.ts <dir> serve|check <gateway url>
  */
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -14,9 +17,28 @@ import { buildApp } from '../server/app'
 import { readSettings } from '../server/settings'
 import { REFUND, refundAllDue, requeueRefund } from '../server/domain/receipts'
 import { systemClock } from '../server/services'
+import { loadSandboxKeys, type SandboxKeys } from '../server/sandbox/keys'
 
-const [dir, mode = 'serve'] = process.argv.slice(2)
+const [dir, mode = 'serve', gatewayUrl] = process.argv.slice(2)
 const BUYERS = 12
+
+/** The settings of the real Alipay (payments and payouts) and WeChat Pay providers, talking to the fake gateways at `url`. */
+const paymentsAt = (url: string, keys: SandboxKeys) => ({
+  ALIPAY_PROVIDER: 'alipay',
+  PAYOUT_PROVIDER: 'alipay',
+  ALIPAY_PRIVATE_KEY: keys.alipayApp.privateKey,
+  ALIPAY_PUBLIC_KEY: keys.alipayPlatform.publicKey,
+  ALIPAY_GATEWAY: `${url}/alipay/gateway.do`,
+  WXPAY_PROVIDER: 'wxpay',
+  WXPAY_SERIAL_NO: keys.wxpayMerchant.serial,
+  WXPAY_PRIVATE_KEY: keys.wxpayMerchant.privateKey,
+  WXPAY_API_V3_KEY: keys.wxpayApiV3Key,
+  WXPAY_PLATFORM_PUBLIC_KEY: keys.wxpayPlatform.publicKey,
+  WXPAY_PLATFORM_SERIAL: keys.wxpayPlatform.serial,
+  WXPAY_BASE_URL: `${url}/wxpay`,
+})
+
+if (!gatewayUrl) throw new Error('usage: tsx bench/crash-servers.ts <dir> serve|check <gateway url>')
 const settings = readSettings({
   DATABASE_URL: `sqlite:${join(dir, 'crash.db')}`,
   FILE_DIR: join(dir, 'files'),
@@ -27,6 +49,7 @@ const settings = readSettings({
   SMS_PER_MINUTE: '1000000',
   SMS_PER_NUMBER_PER_DAY: '1000000',
   UPLOAD_PICTURE_MB_PER_DAY: '100000',
+  ...paymentsAt(gatewayUrl, loadSandboxKeys(join(dir, 'sandbox'))),
 })
 const later = mode === 'check' ? 2 * 60 * 60 * 1000 : 0
 const app = await buildApp({ settings, clock: { now: () => systemClock.now() + later } })
@@ -102,5 +125,5 @@ if (mode === 'check') {
   if (!existsSync(statePath)) await fill()
   await app.listen({ port: 0, host: '127.0.0.1' })
   const state = JSON.parse(readFileSync(statePath, 'utf8'))
-  console.log(JSON.stringify({ port: (app.server.address() as AddressInfo).port, ...state, alipay: [settings.alipayAppId, settings.alipayKey], wxpay: [settings.wxpayAppId, settings.wxpayMchId, settings.wxpayKey] }))
+  console.log(JSON.stringify({ port: (app.server.address() as AddressInfo).port, ...state }))
 }
