@@ -1,7 +1,8 @@
 /**
  * The service the purchase benchmark drives, in a child process: a fresh SQLite database with one
  * project on sale (many works, a million copies, prize units to draw) and signed-in buyers.
- * Prints one JSON line (port, tokens, project, works), then serves until killed.
+ * Prints one JSON line (port, tokens, project, works, where its sandbox keys are), then serves
+ * until killed.
  */
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -47,4 +48,5 @@ for (let i = 0; i < buyers; i++) {
 
 await app.listen({ port: 0, host: '127.0.0.1' })
 const port = (app.server.address() as AddressInfo).port
-console.log(JSON.stringify({ port, tokens, projectId: project.id, workIds, alipayAppId: settings.alipayAppId, alipayKey: settings.alipayKey }))
+// the driver signs the notifications with the sandbox keys kept there, as the fake Alipay signs them
+console.log(JSON.stringify({ port, tokens, projectId: project.id, workIds, sandboxKeyDir: settings.sandboxKeyDir, alipayAppId: settings.alipay.appId }))

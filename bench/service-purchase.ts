@@ -11,8 +11,8 @@ import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
 import { Agent, request } from 'node:http'
-import { SandboxAlipay } from '../server/providers/alipay'
-import { toFen } from '../server/domain/money'
+import { NOTIFY_PATHS } from '../server/domain/payments'
+import { alipayOverKeys } from '../test/alipay-notices'
 
 const seconds = Number(process.argv[2] ?? 5)
 const buyerCount = Number(process.argv[3] ?? 32)
@@ -22,8 +22,8 @@ interface Setup {
   tokens: string[]
   projectId: number
   workIds: number[]
+  sandboxKeyDir: string
   alipayAppId: string
-  alipayKey: string
 }
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -37,7 +37,7 @@ const setup = await new Promise<Setup>((resolve, reject) => {
 })
 
 const agent = new Agent({ keepAlive: true, maxSockets: buyerCount })
-const alipay = new SandboxAlipay(setup.alipayAppId, setup.alipayKey)
+const alipay = alipayOverKeys(setup.sandboxKeyDir, setup.alipayAppId)
 
 function call(method: 'GET' | 'POST', path: string, headers: Record<string, string>, body?: string): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
@@ -58,9 +58,10 @@ async function purchase(token: string, workId: number): Promise<boolean> {
   const booked = JSON.parse((await call('POST', '/app/corvaNet/index/bookpay', json, JSON.stringify({ id: setup.projectId, worksIds: String(workId) }))).text)
   if (booked.code !== 0) return false
   const text = JSON.parse((await call('GET', `/app/corvaNet/index/alipay?id=${booked.message}`, { tokenUserVip: token })).text).message as string
-  const biz = JSON.parse(new URLSearchParams(text).get('biz_content')!)
-  const notice = alipay.notification(biz.out_trade_no, toFen(biz.total_amount)!, Date.now())
-  const answer = await call('POST', '/app/corvaNet/pay/alipay-notify', { 'content-type': 'application/x-www-form-urlencoded' }, new URLSearchParams(notice).toString())
+  const opened = alipay.open(text)
+  if (!opened.ok) return false
+  const notice = alipay.paidNotice(opened.payment.outTradeNo, opened.payment.amountFen)
+  const answer = await call('POST', NOTIFY_PATHS.alipay, notice.headers as Record<string, string>, notice.body)
   return answer.text === 'success'
 }
 

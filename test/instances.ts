@@ -17,11 +17,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { systemClock } from '../server/services'
 import { readSettings } from '../server/settings'
-import { Deliveries } from '../server/sandbox/gateway'
-import { FakeAlipay } from '../server/sandbox/fake-alipay'
+import type { FakeAlipay } from '../server/sandbox/fake-alipay'
 import { loadSandboxKeys } from '../server/sandbox/keys'
+import { alipayOverKeys } from './alipay-notices'
 import { freePort } from './postgres'
 
 export interface Instances {
@@ -44,7 +43,8 @@ export async function startInstances(o: { databaseUrl: string; count: number; po
   const root = resolve(import.meta.dirname, '..')
   const files = mkdtempSync(join(tmpdir(), 'lumora-shared-files-'))
   const keyDir = mkdtempSync(join(tmpdir(), 'lumora-shared-sandbox-keys-'))
-  const keys = loadSandboxKeys(keyDir)
+  // made before the instances start, so they all find the same keys
+  loadSandboxKeys(keyDir)
   const proxyPort = await freePort()
   const url = `http://127.0.0.1:${proxyPort}`
   const children: ChildProcess[] = []
@@ -104,8 +104,7 @@ export async function startInstances(o: { databaseUrl: string; count: number; po
   proxy.keepAliveTimeout = 1000
   await new Promise<void>((done) => proxy.listen(proxyPort, '127.0.0.1', done))
 
-  const alipayAppId = readSettings({ SANDBOX: '1', ...o.env }).alipay.appId
-  const alipay = new FakeAlipay({ keys, clock: systemClock, deliveries: new Deliveries([]), appId: alipayAppId, payoutSettleMs: 0 })
+  const alipay = alipayOverKeys(keyDir, readSettings({ SANDBOX: '1', ...o.env }).alipay.appId)
 
   return {
     url,
