@@ -1,57 +1,63 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
 import { book, buyAndPay, makeProject } from '../../test/purchase'
-import type { SandboxAlipay } from '../providers/alipay'
-import { type SandboxWxpay, writeXml } from '../providers/wxpay'
+import type { IncomingNotice } from '../providers/payment'
+import { wxpayTime } from '../providers/wxpay'
 import { expireOverdueOrders, PAY_WINDOW_MS } from './orders'
 import { NOTIFY_PATHS, outTradeNoOf, type Channel } from './payments'
-import { listReceipts, REFUND, REFUND_NOTIFY_PATHS, refundAllDue, refundNoOf, requeueRefund } from './receipts'
+import { listReceipts, REFUND, REFUND_NOTIFY_PATHS, refundAllDue, requeueRefund } from './receipts'
+import { formatTime } from './time'
 import { paymentCommands } from '../ops/payment-commands'
 
 let t: ServiceTest
 let buyer: { token: string; id: number }
-let alipay: SandboxAlipay
-let wxpay: SandboxWxpay
 beforeAll(async () => {
   t = await startService()
   buyer = await t.login('13800000011')
-  alipay = t.services.alipay as SandboxAlipay
-  wxpay = t.services.wxpay as SandboxWxpay
 })
 afterAll(() => t.close())
 
+const fakes = () => t.gateways!
+
 type Order = { id: number; order_num: string; amount_fen: number }
 
-/** The provider's "paid" notification of an order, paid at `paidAt`, posted now; true when taken. */
-async function notify(channel: Channel, order: Order, paidAt: number, amountFen = order.amount_fen): Promise<boolean> {
+/** The provider's "paid" notification of an order, paid at `paidAt`, signed by the fake gateway. */
+function paidNotice(channel: Channel, order: Order, paidAt: number, amountFen = order.amount_fen): IncomingNotice {
   const outTradeNo = outTradeNoOf(order.order_num, channel)
-  if (channel === 'alipay') {
-    const fields = alipay.notification(outTradeNo, amountFen, paidAt)
-    const r = await t.app.inject({ method: 'POST', url: NOTIFY_PATHS.alipay, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })
-    return r.body === 'success'
-  }
-  const r = await t.app.inject({ method: 'POST', url: NOTIFY_PATHS.wechat, headers: { 'content-type': 'text/xml' }, payload: writeXml(wxpay.notification(outTradeNo, amountFen, paidAt)) })
-  return r.body.includes('SUCCESS')
+  return channel === 'alipay'
+    ? fakes().alipay.paidNotice(outTradeNo, amountFen, { gmt_payment: formatTime(paidAt) })
+    : fakes().wxpay.paidNotice(outTradeNo, amountFen, { success_time: wxpayTime(paidAt) })
 }
 
-/** The same signed notification posted `times` times: the provider retrying. */
-async function notifyRepeatedly(channel: Channel, order: Order, paidAt: number, times: number, amountFen = order.amount_fen) {
-  const outTradeNo = outTradeNoOf(order.order_num, channel)
-  const post =
-    channel === 'alipay'
-      ? ((fields) => () => t.app.inject({ method: 'POST', url: NOTIFY_PATHS.alipay, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() }))(alipay.notification(outTradeNo, amountFen, paidAt))
-      : ((xml) => () => t.app.inject({ method: 'POST', url: NOTIFY_PATHS.wechat, headers: { 'content-type': 'text/xml' }, payload: xml }))(writeXml(wxpay.notification(outTradeNo, amountFen, paidAt)))
+/** Whether the service took a notification: Alipay stops at "success", WeChat Pay at any 2xx. */
+const taken = (channel: Channel, reply: { status: number; body: string }) =>
+  channel === 'alipay' ? reply.status === 200 && reply.body === 'success' : reply.status >= 200 && reply.status < 300
+
+/** The provider's "paid" notification of an order, posted now; true when taken. */
+async function notify(channel: Channel, order: Order, paidAt: number, amountFen = order.amount_fen): Promise<boolean> {
+  return taken(channel, await t.notify(NOTIFY_PATHS[channel], paidNotice(channel, order, paidAt, amountFen)))
+}
+
+/** The same signed notification posted `times` times: the provider retrying; whether each was taken. */
+async function notifyRepeatedly(channel: Channel, order: Order, paidAt: number, times: number) {
+  const notice = paidNotice(channel, order, paidAt)
   const answers = []
-  for (let i = 0; i < times; i++) answers.push((await post()).body)
+  for (let i = 0; i < times; i++) answers.push(taken(channel, await t.notify(NOTIFY_PATHS[channel], notice)))
   return answers
 }
 
+/** What the provider gave back of an order's payments through a channel, in fen. */
+const refundedByProvider = (channel: Channel, order: Order) =>
+  (channel === 'alipay' ? fakes().alipay : fakes().wxpay).refundedFen(outTradeNoOf(order.order_num, channel))
+
+/** A booked order whose payments were asked for through both channels and opened in the buyer's wallets. */
 async function bookedOrder(copies = 10, works = 2) {
   const p = await makeProject(t, { copies, works: 3, priceFen: 500 })
   const reply = await book(t, buyer.token, p.id, p.workIds.slice(0, works))
   const order = await t.db.selectFrom('orders').selectAll().where('id', '=', Number(reply.body.message)).executeTakeFirstOrThrow()
-  await t.get('/app/corvaNet/index/alipay', { id: order.id }, buyer.token)
-  await t.get('/app/corvaNet/index/pay', { id: order.id }, buyer.token)
+  const alipayText = (await t.get('/app/corvaNet/index/alipay', { id: order.id }, buyer.token)).body.message
+  expect(fakes().alipay.open(alipayText)).toMatchObject({ ok: true })
+  expect((await t.get('/app/corvaNet/index/pay', { id: order.id }, buyer.token)).body.code).toBe(0)
   return { p, order }
 }
 
@@ -135,8 +141,9 @@ describe('a verified payment is taken and recorded whatever became of its order'
   ])('%s', async (_, channel, arrange, outcome) => {
     const booked = await bookedOrder(2, 2)
     const paidAt = await arrange(booked)
-    const answers = await notifyRepeatedly(channel, booked.order, paidAt, 5)
-    expect(answers.every((a) => a === 'success' || a.includes('SUCCESS'))).toBe(true)
+    expect(await notifyRepeatedly(channel, booked.order, paidAt, 5)).toEqual(Array(5).fill(true))
+    // the refunds WeChat Pay reports later arrive
+    await fakes().deliveries.flush()
     const money = await moneyOf(booked.order.id)
     const project = await t.db.selectFrom('projects').select(['copies_sold', 'copies_reserved', 'copies_total']).where('id', '=', booked.p.id).executeTakeFirstOrThrow()
     expect(project.copies_sold + project.copies_reserved).toBeLessThanOrEqual(project.copies_total)
@@ -145,8 +152,7 @@ describe('a verified payment is taken and recorded whatever became of its order'
     } else {
       expect(money.refunds).toEqual([expect.objectContaining({ refund_state: REFUND.refunded, refund_reason: outcome })])
       expect(money.received).toBe(money.settled + money.refunded)
-      const provider = channel === 'alipay' ? alipay : wxpay
-      expect(provider.refunds.refunded.get(refundNoOf(money.refunds[0].id))).toBe(booked.order.amount_fen)
+      expect(refundedByProvider(channel, booked.order)).toBe(booked.order.amount_fen)
     }
   })
 
@@ -159,41 +165,55 @@ describe('a verified payment is taken and recorded whatever became of its order'
     const paidAt = t.clock.now()
     await t.get('/app/corvaNet/user-vip/logout', {}, buyer.token)
     expect(await notify('wechat', b.order, paidAt)).toBe(true)
+    await fakes().deliveries.flush()
     const money = await moneyOf(b.order.id)
     expect(money.refunds).toEqual([expect.objectContaining({ refund_reason: 'buyer closed the account', refund_state: REFUND.refunded })])
     expect(money.received).toBe(money.refunded)
+    expect([refundedByProvider('alipay', a.order), refundedByProvider('wechat', b.order)]).toEqual([a.order.amount_fen + 1, b.order.amount_fen])
     buyer = await t.login('13800000011')
   })
 })
 
 describe('refunds', () => {
-  it('a refund notification replayed 10 times refunds once', async () => {
+  /** Where each provider reports a refund done, and that notification with its signature broken. */
+  const refundNotices = {
+    alipay: { path: NOTIFY_PATHS.alipay, forge: (n: IncomingNotice) => ({ ...n, body: n.body.replace(/(^|&)sign=[^&]*/, '$1sign=x') }) },
+    wechat: { path: REFUND_NOTIFY_PATHS.wechat, forge: (n: IncomingNotice) => ({ ...n, headers: { ...n.headers, 'wechatpay-signature': 'x' } }) },
+  }
+
+  it.each(['alipay', 'wechat'] as const)('a %s refund notification replayed 10 times refunds once; a forged one is not taken', async (channel) => {
+    const { path, forge } = refundNotices[channel]
     const { order } = await bookedOrder()
     t.clock.advance(PAY_WINDOW_MS + 5000)
-    expect(await notify('alipay', order, t.clock.now())).toBe(true)
+    const sentBefore = fakes().deliveries.posted.length
+    expect(await notify(channel, order, t.clock.now())).toBe(true)
     const [refund] = (await moneyOf(order.id)).refunds
-    const done = await t.db.selectFrom('payment_receipts').select(['refund_state', 'refunded_at']).where('id', '=', refund.id).executeTakeFirstOrThrow()
-    const sent = alipay.refunds.sent.find((b) => b.includes(`"${refundNoOf(refund.id)}"`))!
+    const receipt = () => t.db.selectFrom('payment_receipts').select(['refund_state', 'refunded_at']).where('id', '=', refund.id).executeTakeFirstOrThrow()
+    const notice = fakes().deliveries.posted.slice(sentBefore).find((p) => p.url === t.settings.notifyBaseUrl + path)
+    if (!notice) throw new Error(`no refund notification to ${path}`)
+
+    const asked = await receipt()
+    expect(taken(channel, await t.notify(path, forge(notice)))).toBe(false)
+    expect(await receipt()).toEqual(asked)
+
+    await fakes().deliveries.flush()
+    const done = await receipt()
+    expect(done.refund_state).toBe(REFUND.refunded)
     t.clock.advance(1000)
-    for (let i = 0; i < 10; i++) {
-      const r = await t.app.inject({ method: 'POST', url: REFUND_NOTIFY_PATHS.alipay, headers: { 'content-type': 'application/json' }, payload: sent })
-      expect(r.body).toBe('success')
-    }
-    expect(await t.db.selectFrom('payment_receipts').select(['refund_state', 'refunded_at']).where('id', '=', refund.id).executeTakeFirstOrThrow()).toEqual(done)
+    for (let i = 0; i < 10; i++) expect(taken(channel, await t.notify(path, notice))).toBe(true)
+    expect(await receipt()).toEqual(done)
     expect((await moneyOf(order.id)).refunded).toBe(order.amount_fen)
-    const forged = await t.app.inject({ method: 'POST', url: REFUND_NOTIFY_PATHS.alipay, headers: { 'content-type': 'application/json' }, payload: sent.replace(/"sign":"[^"]+"/, '"sign":"x"') })
-    expect(forged.body).toBe('fail')
+    expect(refundedByProvider(channel, order)).toBe(order.amount_fen)
   })
 
   it('a refund the provider refuses stays failed for the operator, who asks again', async () => {
     const { order } = await bookedOrder()
-    const original = wxpay.refund.bind(wxpay)
-    wxpay.refund = async () => ({ ok: false, reason: 'provider down' })
+    const refusing = vi.spyOn(t.services.wxpay!, 'refund').mockResolvedValue({ ok: false, reason: 'provider down' })
     t.clock.advance(PAY_WINDOW_MS + 5000)
     try {
       expect(await notify('wechat', order, t.clock.now())).toBe(true)
     } finally {
-      wxpay.refund = original
+      refusing.mockRestore()
     }
     const [refund] = (await moneyOf(order.id)).refunds
     expect(refund.refund_state).toBe(REFUND.failed)
@@ -203,7 +223,9 @@ describe('refunds', () => {
     expect(listed).toContain('provider down')
     expect(await paymentCommands['payment:refund'].run(ctx, [String(refund.id)])).toContain('asked again')
     await refundAllDue(t.services)
+    await fakes().deliveries.flush()
     expect((await moneyOf(order.id)).refunded).toBe(order.amount_fen)
+    expect(refundedByProvider('wechat', order)).toBe(order.amount_fen)
     expect(await requeueRefund(t.db, refund.id)).toBe('refunded')
     expect((await listReceipts(t.db, { unsettled: true })).map((r) => r.id)).not.toContain(refund.id)
   })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
-import type { SandboxAlipay } from '../providers/alipay'
+import type { IncomingNotice } from '../providers/payment'
 import { NOTIFY_PATHS } from '../domain/payments'
 import { REFUND } from '../domain/receipts'
 
@@ -19,8 +19,13 @@ afterAll(() => t.close())
 
 const orderText = (token: string) => t.get('/app/corvaNet/sponsor-order/alipay', {}, token)
 const typeOf = async (id: number) => (await t.db.selectFrom('users').select('type').where('id', '=', id).executeTakeFirstOrThrow()).type
-const post = (fields: Record<string, string>) =>
-  t.app.inject({ method: 'POST', url: NOTIFY_PATHS.alipay, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })
+const post = (notice: IncomingNotice) => t.notify(NOTIFY_PATHS.alipay, notice)
+/** The rights order's payment as the buyer's Alipay opens it. */
+function opened(text: string) {
+  const opening = t.gateways!.alipay.open(text)
+  if (!opening.ok) throw new Error(opening.reason)
+  return opening.payment
+}
 
 describe('sponsor rights', () => {
   it('shows the special price charged and the member price', async () => {
@@ -35,10 +40,9 @@ describe('sponsor rights', () => {
     expect(first.body.code).toBe(0)
     const orders = await t.db.selectFrom('sponsor_orders').selectAll().where('user_id', '=', user.id).execute()
     expect(orders).toEqual([expect.objectContaining({ amount_fen: 9950, status: 0 })])
-    const opened = (t.services.alipay as SandboxAlipay).open(second.body.message, t.clock.now())
-    if (!opened.ok) throw new Error(opened.reason)
-    expect(opened.payment.amountFen).toBe(9950)
-    const notice = (t.services.alipay as SandboxAlipay).notification(opened.payment.outTradeNo, 9950, t.clock.now())
+    const payment = opened(second.body.message)
+    expect(payment.amountFen).toBe(9950)
+    const notice = t.gateways!.alipay.paidNotice(payment.outTradeNo, 9950)
     const replies = await Promise.all(Array.from({ length: 10 }, () => post(notice)))
     expect(replies.map((r) => r.body)).toEqual(Array(10).fill('success'))
     expect(await typeOf(user.id)).toBe(1)
@@ -59,9 +63,8 @@ describe('sponsor rights', () => {
 
   it('a notification of another amount grants nothing and is given back', async () => {
     const user = await t.login('13650000004')
-    const opened = (t.services.alipay as SandboxAlipay).open((await orderText(user.token)).body.message, t.clock.now())
-    if (!opened.ok) throw new Error(opened.reason)
-    const reply = await post((t.services.alipay as SandboxAlipay).notification(opened.payment.outTradeNo, 1, t.clock.now()))
+    const payment = opened((await orderText(user.token)).body.message)
+    const reply = await post(t.gateways!.alipay.paidNotice(payment.outTradeNo, 1))
     // a verified payment is taken (the provider stops repeating it) and refunded
     expect(reply.body).toBe('success')
     expect(await typeOf(user.id)).toBe(0)
@@ -69,8 +72,9 @@ describe('sponsor rights', () => {
       .selectFrom('payment_receipts as r')
       .innerJoin('payments as p', 'p.id', 'r.payment_id')
       .select(['r.amount_fen', 'r.refund_reason', 'r.refund_state'])
-      .where('p.out_trade_no', '=', opened.payment.outTradeNo)
+      .where('p.out_trade_no', '=', payment.outTradeNo)
       .executeTakeFirstOrThrow()
     expect(receipt).toEqual({ amount_fen: 1, refund_reason: 'amount differs', refund_state: REFUND.refunded })
+    expect(t.gateways!.alipay.refundedFen(payment.outTradeNo)).toBe(1)
   })
 })

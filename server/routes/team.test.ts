@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
 import { book, buyAndPay, makeProject } from '../../test/purchase'
-import type { SandboxAlipay } from '../providers/alipay'
 import { NOTIFY_PATHS, outTradeNoOf } from '../domain/payments'
 import { creditCommissions, creditEndedMonths } from '../domain/team'
 import { monthOf } from '../domain/time'
@@ -50,8 +49,8 @@ describe('commissions', () => {
     const booked = await book(t, buyer.token, p.id, p.workIds.slice(0, 2))
     const order = await t.db.selectFrom('orders').selectAll().where('id', '=', Number(booked.body.message)).executeTakeFirstOrThrow()
     await t.get('/app/corvaNet/index/alipay', { id: order.id }, buyer.token)
-    const notice = (t.services.alipay as SandboxAlipay).notification(outTradeNoOf(order.order_num, 'alipay'), order.amount_fen, t.clock.now())
-    const post = () => t.app.inject({ method: 'POST', url: NOTIFY_PATHS.alipay, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(notice).toString() })
+    const notice = t.gateways!.alipay.paidNotice(outTradeNoOf(order.order_num, 'alipay'), order.amount_fen)
+    const post = () => t.notify(NOTIFY_PATHS.alipay, notice)
     const replies = await Promise.all(Array.from({ length: 10 }, post))
     expect(replies.map((r) => r.body)).toEqual(Array(10).fill('success'))
     // 40 yuan spent reaches the silver level: 5 % of 40 yuan
