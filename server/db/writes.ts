@@ -50,15 +50,17 @@ class WatchedConnection implements DatabaseConnection {
     private readonly watch: WriteWatch,
   ) {}
 
-  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const result = await this.inner.executeQuery<R>(query)
+  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const table = writtenTable(query.sql)
-    // a statement that matched no row changed nothing
-    if (table && (table === EVERY_TABLE || result.numAffectedRows !== 0n)) {
-      if (this.pending) this.pending.add(table)
-      else this.watch.tell([table])
-    }
-    return result
+    if (!table) return this.inner.executeQuery<R>(query)
+    return this.inner.executeQuery<R>(query).then((result) => {
+      // a statement that matched no row changed nothing
+      if (table === EVERY_TABLE || result.numAffectedRows !== 0n) {
+        if (this.pending) this.pending.add(table)
+        else this.watch.tell([table])
+      }
+      return result
+    })
   }
 
   streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
