@@ -70,6 +70,19 @@ describe('envelope and refusals', () => {
     expect(res.json()).toEqual({ code: 1, message, data: null })
   })
 
+  it('refuses a NUL character in any field, of the body or the query, and writes nothing', async () => {
+    const { token } = await t.login('13800000031')
+    for (const [method, url, payload] of [
+      ['POST', '/app/corvaNet/user-vip/bindParentId', { idcode: 'A\u0000' }],
+      ['GET', '/app/corvaNet/index/getAdvancelist?type=1&key=%00', undefined],
+      ['POST', '/app/corvaNet/user-vip/login', { telephone: '13800000031', code: '\u0000' }],
+    ] as const) {
+      const res = await t.app.inject({ method, url, payload, headers: { tokenUserVip: token } })
+      expect(res.json()).toEqual({ code: 1, message: '请求内容格式有误', data: null })
+    }
+    expect((await t.db.selectFrom('users').select('parent_id').where('telephone', '=', '13800000031').executeTakeFirstOrThrow()).parent_id).toBeNull()
+  })
+
   it('answers /healthz while the database is reachable', async () => {
     expect((await t.app.inject({ method: 'GET', url: '/healthz' })).json()).toEqual({ code: 0, message: 'ok', data: null })
   })

@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { type TObject, type TSchema, Type } from '@sinclair/typebox'
 import type { DataOf, Endpoint, RequestOf } from '../contract/define'
 import type { Services } from './services'
-import { Refusal } from './domain/refusal'
+import { Refusal, refuse } from './domain/refusal'
 import { userIdOfToken } from './domain/sessions'
 import type { KeptReads } from './kept-reads'
 import { keptReplies, LONGEST_KEPT_URL, replySharing } from './shared-replies'
@@ -73,6 +73,8 @@ export function route<E extends Endpoint>(app: FastifyInstance, services: Servic
       ...((entry.method === 'GET' ? req.query : req.body) as object),
       ...(req.params as object),
     } as RequestOf<E>
+    // no text of ours holds a NUL character (PostgreSQL refuses to store one): refused alike on both databases
+    if (holdsNul(input)) refuse('请求内容格式有误')
     const result = await handler({ input, userId, services, req })
     if (result instanceof WithMessage) return { code: 0, message: result.message, data: result.data ?? null }
     return { code: 0, message: '', data: result ?? null }
@@ -147,3 +149,6 @@ export function installErrorHandling(app: FastifyInstance) {
     return sendRefusal(reply, 500, 1, '服务器开小差了，请稍后再试')
   })
 }
+
+const holdsNul = (value: unknown): boolean =>
+  typeof value === 'string' ? value.includes('\u0000') : typeof value === 'object' && value !== null && Object.values(value).some(holdsNul)
