@@ -63,6 +63,45 @@ function iconFontAsFile(): Plugin {
   }
 }
 
+/** The splash page: what it loads is the first screen, which stays as light as it is. */
+const SPLASH_PAGE = '/pages/beforePage/beforePage.vue'
+
+/**
+ * Records the modules the splash page loads (itself and its static imports, each once) when the
+ * module graph is complete, before the chunks are made.
+ */
+function splashGraph(): Plugin & { modules: Set<string> } {
+  const modules = new Set<string>()
+  return {
+    name: 'lumora:splash-graph',
+    apply: 'build',
+    modules,
+    buildEnd() {
+      modules.clear()
+      const pending = [...this.getModuleIds()].filter((id) => id.endsWith(SPLASH_PAGE))
+      for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
+        if (modules.has(id)) continue
+        modules.add(id)
+        pending.push(...(this.getModuleInfo(id)?.importedIds ?? []))
+      }
+    },
+  }
+}
+
+const splash = splashGraph()
+
+/**
+ * Few chunks for a page: on a phone's network every request costs a round trip, and the browser
+ * opens at most six connections to the service. The entry's modules stay one chunk; Vant's popup,
+ * which the entry fetches at start, is one chunk with what it needs; what three or more chunks
+ * share is one more, except what the splash loads. The rest is split as the bundler chooses.
+ */
+const chunkGroups = [
+  { name: 'index', tags: ['$initial' as const], priority: 3 },
+  { name: 'popup', test: /node_modules[\\/]vant[\\/]es[\\/]popup[\\/]/, priority: 2 },
+  { name: 'shared', test: (id: string) => !splash.modules.has(id), minShareCount: 3, includeDependenciesRecursively: false, priority: 1 },
+]
+
 export default defineConfig({
   root: 'app',
   publicDir: 'static-public',
@@ -71,10 +110,11 @@ export default defineConfig({
     emptyOutDir: true,
     // the service reads it to name a page's chunks in the Link header of that page's index.html
     manifest: true,
+    rolldownOptions: { output: { codeSplitting: { groups: chunkGroups } } },
   },
   // no component of the app or of Vant uses the options API: its code stays out of the bundle
   define: { __VUE_OPTIONS_API__: 'false' },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile(), precompress()],
+  plugins: [splash, vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile(), precompress()],
   server: {
     proxy: {
       '/app/': service,

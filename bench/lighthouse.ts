@@ -6,9 +6,12 @@
  *
  *   npx tsx bench/lighthouse.ts [runs, default 3]
  *
+ * With LIGHTHOUSE_REPORTS=<directory> each run's full report (JSON) is kept there, for the
+ * waterfall and the LCP element's phases.
+ *
  * Lighthouse is pinned (12.2.3: the last that runs on Node 20). Not part of npm test.
  */
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
@@ -19,6 +22,7 @@ import { startJourneyService } from '../e2e/service'
 import { buildForMeasuring } from './first-screen-data'
 
 const runs = Number(process.argv[2] ?? 3)
+const reportDir = process.env.LIGHTHOUSE_REPORTS
 const TELEPHONE = '13800000000'
 
 interface Figures {
@@ -55,13 +59,34 @@ async function profileWithSession(baseUrl: string, session: { id: number; token:
   return dir
 }
 
-async function measure(url: string, profile: string): Promise<Figures> {
+/**
+ * Opens each page once as Lighthouse's phone does (412 × 823, 1.75 device pixels a CSS pixel),
+ * unmeasured: the file host makes a picture's smaller copies on their first request and keeps
+ * them, so the runs see the pictures as every visitor after the first does.
+ */
+async function warmUp(urls: string[], session: { id: number; token: string }): Promise<void> {
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--no-sandbox'] })
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true })
+    await context.addInitScript(({ token, id }) => {
+      localStorage.setItem('token', JSON.stringify(token))
+      localStorage.setItem('userId', JSON.stringify(id))
+    }, session)
+    const page = await context.newPage()
+    for (const url of urls) await page.goto(url, { waitUntil: 'networkidle' })
+  } finally {
+    await browser.close()
+  }
+}
+
+async function measure(url: string, profile: string, reportName: string): Promise<Figures> {
   const chrome = await chromeLauncher.launch({ chromePath: findChromium(), userDataDir: profile, chromeFlags: ['--headless=new', '--no-sandbox'] })
   try {
     // the profile's storage is the session: keep it; the cache is empty in a new profile anyway
     const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], disableStorageReset: true, logLevel: 'error' })
     const lhr = result?.lhr
     if (!lhr) throw new Error('no Lighthouse result for ' + url)
+    if (reportDir) await writeFile(join(reportDir, reportName + '.json'), JSON.stringify(lhr))
     return {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       lcpMs: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
@@ -75,6 +100,7 @@ async function measure(url: string, profile: string): Promise<Figures> {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 async function main() {
+  if (reportDir) await mkdir(reportDir, { recursive: true })
   const built = await buildForMeasuring()
   const service = await startJourneyService(built.outDir)
   try {
@@ -87,6 +113,10 @@ async function main() {
       ['recommend tab', '/pages/index/index'],
       ['work details', `/pages/index/commoditydetails/commoditydetails?id=${work}`],
     ]
+    await warmUp(
+      pages.map(([, path]) => service.baseUrl + path),
+      session,
+    )
     console.log(`Lighthouse mobile, signed in, median of ${runs}:`)
     console.log('  page            score    LCP      CLS    (runs: score LCP CLS)')
     for (const [name, path] of pages) {
@@ -94,7 +124,7 @@ async function main() {
       for (let i = 0; i < runs; i++) {
         const profile = await profileWithSession(service.baseUrl, session)
         try {
-          figures.push(await measure(service.baseUrl + path, profile))
+          figures.push(await measure(service.baseUrl + path, profile, `${name.replace(/ /g, '-')}-${i + 1}`))
         } finally {
           await rm(profile, { recursive: true, force: true })
         }
