@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useTestPlatform, TEST_BASE_URL } from '../../test/page'
 import { ok, refused } from '../../test/backend'
-import { pageRequest, RequestFailure, segment, serviceRequest } from './request'
+import { pageRequest, requestEarly, RequestFailure, segment, serviceRequest, type Call } from './request'
+import { EARLY_REPLY_KEPT_MS } from './early'
 
 const PATH = '/app/corvaNet/item-vip/getBalanceInfo'
 const ROUTE = 'GET ' + PATH
@@ -155,5 +156,67 @@ describe('replies out of order', () => {
     backend.held[0].reply(ok({ n: 1 }))
     await Promise.all([first, second])
     expect(done).toEqual([2, 1])
+  })
+})
+
+describe('requestEarly', () => {
+  const LIST = '/app/corvaNet/index/list'
+  const early: Call = { method: 'GET', path: LIST, data: { pageNumber: 1, pageSize: 5, key: '', isfl: 1 } }
+  afterEach(() => void vi.useRealTimers())
+
+  it.each([
+    { case: 'the same fields', data: early.data },
+    { case: 'the same fields in another order, numbers as text', data: { isfl: '1', key: '', pageSize: '5', pageNumber: '1' } },
+  ])('the first call with $case takes the request on its way; the next one sends again', async ({ data }) => {
+    const { backend } = useTestPlatform({ storage: { token: 't-1' } })
+    backend.hold('GET ' + LIST)
+    requestEarly(early)
+    const first = pageRequest({ method: 'GET', path: LIST, data })
+    await Promise.resolve()
+    expect(backend.requests).toHaveLength(1)
+    backend.held[0].reply(ok({ total: 1, rows: [{ id: 7 }] }))
+    expect(await first).toEqual({ code: 0, message: '', data: { total: 1, rows: [{ id: 7 }] } })
+
+    backend.reply('GET ' + LIST, ok({ total: 0, rows: [] }))
+    expect((await pageRequest({ method: 'GET', path: LIST, data })).data).toEqual({ total: 0, rows: [] })
+    expect(backend.requests).toHaveLength(2)
+  })
+
+  it.each([
+    { case: 'other fields', call: () => pageRequest({ ...early, data: { ...early.data, pageSize: 10 } }) },
+    { case: 'the service request (other headers)', call: () => serviceRequest(early) },
+    { case: 'another token stored since', token: 't-2', call: () => pageRequest(early) },
+  ])('a call with $case sends its own request', async ({ call, token }) => {
+    const { platform, backend } = useTestPlatform({ storage: { token: 't-1' } })
+    backend.reply('GET ' + LIST, ok({ total: 0, rows: [] }))
+    requestEarly(early)
+    if (token) platform.storage.setStorageSync('token', token)
+    await call()
+    expect(backend.requests).toHaveLength(2)
+    // the early request is still there for its own call
+    platform.storage.setStorageSync('token', 't-1')
+    await pageRequest(early)
+    expect(backend.requests).toHaveLength(2)
+  })
+
+  it('hands a request that got no reply to its call as a failure, and to nothing else', async () => {
+    const { backend } = useTestPlatform({ storage: { token: 't-1' } })
+    backend.noReply('GET ' + LIST)
+    requestEarly(early)
+    await expect(pageRequest(early)).rejects.toBeInstanceOf(RequestFailure)
+    expect(backend.requests).toHaveLength(1)
+  })
+
+  it.each([
+    { after: EARLY_REPLY_KEPT_MS - 1, requests: 1 },
+    { after: EARLY_REPLY_KEPT_MS, requests: 2 },
+  ])('a reply nobody took is kept $after ms after it came: $requests request(s) in all', async ({ after, requests }) => {
+    vi.useFakeTimers()
+    const { backend } = useTestPlatform({ storage: { token: 't-1' } })
+    backend.reply('GET ' + LIST, ok({ total: 0, rows: [] }))
+    requestEarly(early)
+    await vi.advanceTimersByTimeAsync(after)
+    await pageRequest(early)
+    expect(backend.requests).toHaveLength(requests)
   })
 })

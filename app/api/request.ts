@@ -2,6 +2,7 @@ import type { Endpoint, DataOf, PathOf, RequestOf } from '../../contract/define'
 import type { Envelope } from '../../contract/envelope'
 import { REQUEST_TIMEOUT_MS, usePlatform, type HttpReply } from '../platform'
 import { settings } from './settings'
+import { keepEarly, takeEarly } from './early'
 
 export type { Envelope }
 
@@ -62,14 +63,24 @@ export function envelopeOf(body: unknown): Envelope {
   return { code: -1, message: '系统异常', data: body }
 }
 
+/** A call as sent: method, path, fields and headers (values as text, in name order). */
+function sentAs(call: Call, header: Record<string, string>): string {
+  const fields = (values: object) => Object.entries(values).map(([name, value]) => name + '=' + String(value)).sort()
+  return JSON.stringify([call.method, call.path, fields(call.data ?? {}), fields(header)])
+}
+
 function send(call: Call, header: Record<string, string>): Promise<HttpReply> {
-  return usePlatform().http.request({
-    url: settings.baseUrl + call.path,
-    method: call.method,
-    data: call.data ?? {},
-    header,
-    timeout: REQUEST_TIMEOUT_MS,
-  })
+  const early = call.method === 'GET' ? takeEarly(sentAs(call, header)) : undefined
+  return (
+    early ??
+    usePlatform().http.request({
+      url: settings.baseUrl + call.path,
+      method: call.method,
+      data: call.data ?? {},
+      header,
+      timeout: REQUEST_TIMEOUT_MS,
+    })
+  )
 }
 
 /**
@@ -102,13 +113,26 @@ export async function serviceRequest<X = unknown>(call: Call<X>): Promise<Reply<
  * Rejects with a RequestFailure only when no reply arrives.
  */
 export async function pageRequest<X = unknown>(call: Call<X>): Promise<Reply<X>> {
-  const header: Record<string, string> = sendsToken(call.path) ? { tokenUserVip: storedToken() } : {}
   try {
-    const reply = await send(call as Call, header)
+    const reply = await send(call as Call, pageHeader(call as Call))
     return envelopeOf(reply.data) as Reply<X>
   } catch (error) {
     throw new RequestFailure(undefined, error)
   }
+}
+
+/** The headers of a pageRequest: the stored token, except on the login and SMS-code calls. */
+function pageHeader(call: Call): Record<string, string> {
+  return sendsToken(call.path) ? { tokenUserVip: storedToken() } : {}
+}
+
+/**
+ * Sends a GET call of a page that has not loaded yet; the page's first identical pageRequest
+ * takes it instead of sending again (see ./early).
+ */
+export function requestEarly(call: Call): void {
+  const header = pageHeader(call)
+  keepEarly(sentAs(call, header), send(call, header))
 }
 
 /** True for the failures the request layer has already dealt with (nothing for an error report). */
