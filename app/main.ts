@@ -11,8 +11,7 @@ const platform = createWebPlatform(pageTable)
 const app = createApp(App)
 setupApp(app, platform)
 // the page being opened gets its first replies on their way while its code still loads
-const route = location.pathname.replace(/^\//, '')
-firstCalls(route, new URLSearchParams(location.search), storedToken() !== '').forEach(requestEarly)
+firstCalls(location.pathname.replace(/^\//, ''), storedToken() !== '').forEach(requestEarly)
 // A request failure a page chose not to handle is no error of the app.
 window.addEventListener('unhandledrejection', (event) => {
   if (isExpectedFailure(event.reason)) event.preventDefault()

@@ -4,19 +4,19 @@ import type { Call } from './request'
 const FIRST_ROWS = { pageNumber: 1, pageSize: 5, key: '', classifyId: '' }
 
 /**
- * What a page asks the service for as it loads, for the pages that open on pictures named in
- * those replies: the entry sends these early (`requestEarly`). The home and recommend tabs ask
- * only when someone is signed in.
+ * What the home and recommend tabs ask the service for as they load when someone is signed in:
+ * the entry sends these early (`requestEarly`), as the pictures at the top of those tabs are
+ * named in the replies. (A work's details are left out: sent early, their call made the cover
+ * come later in the benchmark, not sooner.)
  */
-export function firstCalls(route: string, query: URLSearchParams, signedIn: boolean): Call[] {
+export function firstCalls(route: string, signedIn: boolean): Call[] {
+  if (!signedIn) return []
   const get = (path: string, data?: object): Call => ({ method: 'GET', path: '/app/corvaNet/index/' + path, data })
   switch (route) {
     case 'pages/indexTwo/indexTwo':
-      return signedIn ? [get('getUlist', { type: 0 }), get('getUlist', { type: 2 }), get('list', { ...FIRST_ROWS, isfl: 1 })] : []
+      return [get('getUlist', { type: 0 }), get('getUlist', { type: 2 }), get('list', { ...FIRST_ROWS, isfl: 1 })]
     case 'pages/index/index':
-      return signedIn ? [get('getAdList', { type: '0' }), get('getUlist', { type: 0 }), get('list', FIRST_ROWS)] : []
-    case 'pages/index/commoditydetails/commoditydetails':
-      return [get('getInfo', { id: query.get('id') ?? '' })]
+      return [get('getAdList', { type: '0' }), get('getUlist', { type: 0 }), get('list', FIRST_ROWS)]
     default:
       return []
   }
