@@ -57,6 +57,9 @@ describe('project name search', () => {
     ['%b%', ['a%b%c']],
     ['_b_', ['a_b_c']],
     ['b_', ['a_b_c']],
+    ['x', ['axbxc']],
+    ['%', ['a%b%c']],
+    ['的', ['城市的夜晚', '星空下的城市']],
     ['"hi"', ['say "hi" now']],
     ['城市', ['城市的夜晚', '星空下的城市']],
     ['城市的', ['城市的夜晚']],
@@ -74,9 +77,12 @@ describe('project name search', () => {
   it('follows renamed and removed projects', async () => {
     await t.db.updateTable('projects').set({ name: 'Ink Pond' }).where('name', '=', 'Ink Garden').execute()
     expect(await found('garden')).toEqual([])
+    expect(await found('Ga')).toEqual([])
     expect(await found('pond')).toEqual(['Ink Pond'])
+    expect(await found('PO')).toEqual(['Ink Pond'])
     await t.db.deleteFrom('projects').where('name', '=', 'Ink Pond').execute()
     expect(await found('pond')).toEqual([])
+    expect(await found('po')).toEqual([])
   })
 })
 

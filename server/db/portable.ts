@@ -22,12 +22,16 @@ export function containsText(column: Expression<string>, text: string): Expressi
  * The project's name contains `text`, with the same results as `containsText`. Keys of three
  * characters or more are first looked up by their trigrams: on SQLite in the FTS5 table
  * `projects_name_search`, on PostgreSQL by the pg_trgm index, which serves the `like` itself.
- * Shorter keys have no trigram, and are matched row by row as before.
+ * Shorter keys have no trigram: they are looked up among the names' one- and two-character pieces
+ * (`project_name_grams`).
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function projectNameContains(db: Kysely<any>, text: string): Expression<SqlBool> {
   const like = containsText(sql.ref('projects.name'), text)
-  if (isPostgres(db) || [...text].length < 3) return like
+  const length = [...text].length
+  if (length === 0) return like
+  if (length < 3) return sql<SqlBool>`projects.id in (select project_id from project_name_grams where gram = lower(${text})) and ${like}`
+  if (isPostgres(db)) return like
   const phrase = `"${text.replace(/"/g, '""')}"`
   return sql<SqlBool>`projects.id in (select rowid from projects_name_search where projects_name_search match ${phrase}) and ${like}`
 }

@@ -93,6 +93,8 @@ const hot = () => [
   ['a category', `${LIST}&classifyId=${categoryId}`],
   ['a featured topic', `${LIST}&boutiqueId=${topicId}`],
   ['a search of three characters or more', `${LIST}&key=${encodeURIComponent('城市的')}`],
+  ['a search of one character', `${LIST}&key=${encodeURIComponent('城')}`],
+  ['a search of two characters', `${LIST}&key=${encodeURIComponent('城市')}`],
   ['a search sorted by sales', `${LIST}&key=${encodeURIComponent('Ink')}&orderName=unum`],
   ['the project details', `/app/corvaNet/index/getInfo?id=${projectId}`],
   ['the works to buy', `/app/corvaNet/index/getInfowk?id=${projectId}`],
@@ -130,6 +132,13 @@ describe('query plans of the hot requests', () => {
     for (const sort of ['', '&orderName=unum', '&orderName=price']) {
       const plan = await listPlan(`&key=${encodeURIComponent('城市的')}${sort}`)
       expect(plan).toMatch(/^SEARCH projects USING INTEGER PRIMARY KEY \(rowid=\?\)\nLIST SUBQUERY \d+\nSCAN projects_name_search VIRTUAL TABLE INDEX/)
+    }
+  })
+
+  it('finds the names of a search of one or two characters among their pieces', async () => {
+    for (const key of ['城', '城市', 'in']) {
+      const plan = await listPlan(`&key=${encodeURIComponent(key)}`)
+      expect(plan).toMatch(/^SEARCH projects USING INTEGER PRIMARY KEY \(rowid=\?\)\nLIST SUBQUERY \d+\nSEARCH project_name_grams USING (COVERING |PRIMARY KEY )?/)
     }
   })
 })

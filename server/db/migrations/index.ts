@@ -8,6 +8,7 @@ import { paymentLedger } from './0701_payment_ledger'
 import { smsAndUploadLimits } from './0702_sms_and_upload_limits'
 import { queryIndexes } from './0801_query_indexes'
 import { rateEvents } from './1401_rate_events'
+import { shortNameSearch } from './1701_short_name_search'
 import { paymentQueries } from './1801_payment_queries'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -27,6 +28,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0702_sms_and_upload_limits': smsAndUploadLimits,
     '0801_query_indexes': queryIndexes(dialect),
     '1401_rate_events': rateEvents,
+    '1701_short_name_search': shortNameSearch(dialect),
     '1801_payment_queries': paymentQueries,
   }
 }
