@@ -15,7 +15,7 @@ import type { AddressInfo } from 'node:net'
 import { sql } from 'kysely'
 import { buildApp } from '../server/app'
 import { readSettings } from '../server/settings'
-import { REFUND, refundAllDue, requeueRefund } from '../server/domain/receipts'
+import { askAgainForRefunds, REFUND, refundAllDue, requeueRefund } from '../server/domain/receipts'
 import { systemClock } from '../server/services'
 import { loadSandboxKeys, type SandboxKeys } from '../server/sandbox/keys'
 
@@ -83,9 +83,18 @@ async function fill() {
 const count = async (query: ReturnType<typeof sql<{ n: number }>>) => Number((await query.execute(db)).rows[0].n)
 
 async function check() {
-  // what the operator would do for refunds a kill left asked but unconfirmed, then the service's round
-  const asked = await db.selectFrom('payment_receipts').select('id').where('refund_state', 'in', [REFUND.asked, REFUND.failed]).execute()
-  for (const { id } of asked) await requeueRefund(db, id)
+  // the service's round (its clock two hours on): refunds left due are asked for, refunds whose
+  // "done" was lost in a kill are asked again; then what the operator does for those that failed
+  await refundAllDue(app.services)
+  // (a round asks 100 at most; this start does not listen, so a refund asked for the first time
+  // here learns it is done from the answer to the next round's repeat, timed later each round)
+  let askedAgain = 0
+  for (let round = 0, asked = -1; asked !== 0 && round < 50; round++) {
+    asked = await askAgainForRefunds(app.services, app.services.clock.now() + round * 24 * 60 * 60 * 1000)
+    askedAgain += asked
+  }
+  const failed = await db.selectFrom('payment_receipts').select('id').where('refund_state', '=', REFUND.failed).execute()
+  for (const { id } of failed) await requeueRefund(db, id)
   await refundAllDue(app.services)
   const integrity = (await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db)).rows.map((r) => r.integrity_check).join(' ')
   const oversold = await count(sql`select count(*) as n from projects where copies_sold + copies_reserved > copies_total`)
@@ -97,6 +106,8 @@ async function check() {
     <> (case when o.status = 1 then o.amount_fen else 0 end)
      + (select coalesce(sum(r.amount_fen), 0) from payment_receipts r join payments p on p.id = r.payment_id where p.kind = 'order' and p.ref_id = o.id and r.refund_state = ${REFUND.refunded})`)
   const unrefunded = await count(sql`select count(*) as n from payment_receipts where refund_state in (${REFUND.due}, ${REFUND.asked}, ${REFUND.failed})`)
+  const stuck = await db.selectFrom('payment_receipts').select(['id', 'channel', 'refund_state', 'refund_reason', 'refund_error']).where('refund_state', 'in', [REFUND.due, REFUND.asked, REFUND.failed]).limit(10).execute()
+  if (stuck.length) console.error('refunds not confirmed:', JSON.stringify(stuck))
   const ledgerOff = await count(sql`select count(*) as n from users u where u.balance_fen <> (select coalesce(sum(l.amount_fen), 0) from ledger l where l.user_id = u.id)`)
   const pendingRows = await count(sql`select count(*) as n from uploads where path like 'pending:%'`)
   const tmp = join(settings.fileDir, 'tmp')
@@ -114,7 +125,7 @@ async function check() {
     uploads: stored.size,
     smallProjectSold: await count(sql`select copies_sold as n from projects order by id limit 1`),
   }
-  console.log(JSON.stringify({ integrity, oversold, settledTwice, paidWithoutSettlement, codesMissing, moneyOff, unrefunded, ledgerOff, pendingRows, tempFiles, unreferencedFiles, missingFiles, ...totals }))
+  console.log(JSON.stringify({ askedAgain, failedAskedByHand: failed.length, integrity, oversold, settledTwice, paidWithoutSettlement, codesMissing, moneyOff, unrefunded, ledgerOff, pendingRows, tempFiles, unreferencedFiles, missingFiles, ...totals }))
 }
 
 if (mode === 'check') {

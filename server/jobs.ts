@@ -3,7 +3,7 @@ import { runAlone } from './db'
 import { seedProjectsOnSale } from './domain/draw'
 import { expireOverdueOrders } from './domain/orders'
 import { creditEndedMonths } from './domain/team'
-import { refundAllDue } from './domain/receipts'
+import { askAgainForRefunds, refundAllDue } from './domain/receipts'
 import { queryOpenPayments } from './domain/payment-queries'
 import { clearUploadDebris } from './domain/upload-debris'
 
@@ -14,7 +14,8 @@ export const EXPIRY_SWEEP_MS = 30 * 1000
  * The service's own timed work while it is up: every 30 s the providers are asked about payments
  * whose notification has not come (those of overdue orders first), overdue orders are closed (their
  * copies offered again), projects put on sale since the last round get their draw seeds, and the
- * commissions of ended months are credited, refunds left due (by a crash) are asked for, and
+ * commissions of ended months are credited, refunds left due (by a crash) are asked for,
+ * refunds whose "done" never came are asked again, and
  * uploads a crash cut off are cleared (also once at start).
  */
 export async function jobs(app: FastifyInstance) {
@@ -34,6 +35,7 @@ export async function jobs(app: FastifyInstance) {
         await seedProjectsOnSale(services.db, services.settings)
         await creditEndedMonths(services.db, services.clock.now())
         await refundAllDue(services)
+        await askAgainForRefunds(services, services.clock.now())
         await clearUploadDebris(services.db, services.settings, services.clock.now())
       }).catch((err) => app.log.error(err))
     }, EXPIRY_SWEEP_MS)

@@ -445,6 +445,9 @@ export interface PaymentReceiptsTable {
   refund_state: Defaulted<number>
   refund_error: Defaulted<string>
   refunded_at: number | null
+  /** when the refund was last asked of the provider, and how often (asked again while no "done" comes) */
+  refund_asked_at: Defaulted<number>
+  refund_asks: Defaulted<number>
 }
 
 /** member levels by amount spent */

@@ -4,7 +4,7 @@ import { book, makeProject } from '../../test/purchase'
 import { expireOverdueOrders, PAY_WINDOW_MS } from './orders'
 import { FIRST_QUERY_MS, NOTIFY_PATHS, outTradeNoOf } from './payments'
 import { queryOpenPayments } from './payment-queries'
-import { REFUND } from './receipts'
+import { askAgainForRefunds, REFUND, REFUND_ASK_AGAIN_MS } from './receipts'
 
 let t: ServiceTest
 let buyer: { token: string; id: number }
@@ -97,6 +97,28 @@ describe('the questions of the timed work', () => {
     expect(receipts).toHaveLength(2)
     expect(receipts.filter((r) => r.refund_state !== REFUND.none)).toEqual([{ amount_fen: order.amount_fen, refund_state: REFUND.refunded, refund_reason: 'second payment' }])
     expect(fakes().alipay.refundedFen(outTradeNoOf(order.order_num, 'alipay')) + fakes().wxpay.refundedFen(outTradeNoOf(order.order_num, 'wechat'))).toBe(order.amount_fen)
+  })
+})
+
+describe('a refund whose "done" never came', () => {
+  it('is asked again after a minute, under the same number, and refunded once', async () => {
+    const order = await bookedOrder()
+    await channels.alipay(order.id)
+    await channels.wechat(order.id)
+    // the WeChat payment came second: given back; the provider answers "processing"…
+    await queryOpenPayments(t.services, t.clock.now() + PAY_WINDOW_MS)
+    const refundOf = () =>
+      t.db.selectFrom('payment_receipts as r').innerJoin('payments as p', 'p.id', 'r.payment_id').select(['r.refund_state', 'r.refund_asks']).where('p.out_trade_no', '=', outTradeNoOf(order.order_num, 'wechat')).executeTakeFirstOrThrow()
+    expect(await refundOf()).toEqual({ refund_state: REFUND.asked, refund_asks: 1 })
+    // …and its "done" is lost: nothing is delivered
+    fakes().deliveries.stop()
+
+    expect(await askAgainForRefunds(t.services, t.clock.now() + REFUND_ASK_AGAIN_MS - 1)).toBe(0)
+    t.clock.advance(REFUND_ASK_AGAIN_MS)
+    expect(await askAgainForRefunds(t.services, t.clock.now())).toBe(1)
+    expect(await refundOf()).toEqual({ refund_state: REFUND.refunded, refund_asks: 2 })
+    expect(await askAgainForRefunds(t.services, t.clock.now() + 10 * REFUND_ASK_AGAIN_MS)).toBe(0)
+    expect(fakes().wxpay.refundedFen(outTradeNoOf(order.order_num, 'wechat'))).toBe(order.amount_fen)
   })
 })
 

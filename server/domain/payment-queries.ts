@@ -57,6 +57,7 @@ export async function queryOpenPayments(services: Services, now: number): Promis
     .where('p.kind', '=', 'order')
     .where('o.status', '=', ORDER_UNPAID)
     .where('o.pay_deadline', '<', now)
+    .orderBy('p.id')
     .limit(QUERIES_PER_ROUND)
     .execute()
   const due = await openPayments(services).where('p.next_query_at', '>', 0).where('p.next_query_at', '<=', now).orderBy('p.next_query_at').limit(QUERIES_PER_ROUND).execute()

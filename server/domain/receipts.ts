@@ -1,4 +1,6 @@
+import type { Selectable } from 'kysely'
 import type { Db } from '../db'
+import type { PaymentReceiptsTable } from '../db/schema'
 import type { Services } from '../services'
 import type { PaidNotice, PaymentChannel } from '../providers/payment'
 
@@ -67,15 +69,56 @@ function providerOf(services: Services, channel: string): PaymentChannel | null 
  * failed, for the operator (`payment:refund`).
  */
 export async function refundReceipt(services: Services, receiptId: number): Promise<void> {
-  const { db, settings } = services
-  const claimed = await db
+  const claimed = await services.db
     .updateTable('payment_receipts')
-    .set({ refund_state: REFUND.asked, refund_error: '' })
+    .set({ refund_state: REFUND.asked, refund_error: '', refund_asked_at: services.clock.now(), refund_asks: 1 })
     .where('id', '=', receiptId)
     .where('refund_state', '=', REFUND.due)
     .returningAll()
     .executeTakeFirst()
-  if (!claimed) return
+  if (claimed) await askForRefund(services, claimed)
+}
+
+/** A refund asked of the provider whose "done" has not come is asked again after this long, then at doubling intervals. */
+export const REFUND_ASK_AGAIN_MS = 60 * 1000
+/** …at most this far apart. */
+const REFUND_ASK_AT_MOST_EVERY_MS = 6 * 60 * 60 * 1000
+
+/**
+ * Asks again for refunds asked of the provider whose "done" never came (its notification lost,
+ * or a crash between claiming and asking). The refund number is the same, so the provider gives
+ * the money back once, and its answer to a repeat says whether that is done.
+ */
+export async function askAgainForRefunds(services: Services, now: number): Promise<number> {
+  const { db } = services
+  const waiting = await db
+    .selectFrom('payment_receipts')
+    .selectAll()
+    .where('refund_state', '=', REFUND.asked)
+    .where('refund_asked_at', '<=', now - REFUND_ASK_AGAIN_MS)
+    .orderBy('refund_asked_at')
+    .limit(100)
+    .execute()
+  let asked = 0
+  for (const receipt of waiting) {
+    if (now - receipt.refund_asked_at < Math.min(REFUND_ASK_AGAIN_MS * 2 ** Math.max(receipt.refund_asks - 1, 0), REFUND_ASK_AT_MOST_EVERY_MS)) continue
+    const claimed = await db
+      .updateTable('payment_receipts')
+      .set({ refund_asked_at: now, refund_asks: receipt.refund_asks + 1 })
+      .where('id', '=', receipt.id)
+      .where('refund_state', '=', REFUND.asked)
+      .where('refund_asked_at', '=', receipt.refund_asked_at)
+      .returningAll()
+      .executeTakeFirst()
+    if (!claimed) continue
+    await askForRefund(services, claimed)
+    asked++
+  }
+  return asked
+}
+
+async function askForRefund(services: Services, claimed: Selectable<PaymentReceiptsTable>): Promise<void> {
+  const { db, settings } = services
   const payment = await db.selectFrom('payments').select('out_trade_no').where('id', '=', claimed.payment_id).executeTakeFirstOrThrow()
   const provider = providerOf(services, claimed.channel)
   const channel = claimed.channel as keyof typeof REFUND_NOTIFY_PATHS

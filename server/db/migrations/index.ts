@@ -10,6 +10,7 @@ import { queryIndexes } from './0801_query_indexes'
 import { rateEvents } from './1401_rate_events'
 import { shortNameSearch } from './1701_short_name_search'
 import { paymentQueries } from './1801_payment_queries'
+import { refundAsks } from './1802_refund_asks'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -30,6 +31,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '1401_rate_events': rateEvents,
     '1701_short_name_search': shortNameSearch(dialect),
     '1801_payment_queries': paymentQueries,
+    '1802_refund_asks': refundAsks,
   }
 }
 
