@@ -16,6 +16,9 @@ export default defineConfig({
           include: ['app/**/*.test.ts', 'test/**/*.test.ts'],
           // Vant's components import their CSS; let Vite handle those imports.
           server: { deps: { inline: ['vant'] } },
+          // a file's first test waits for its page's modules to be transformed: on a busy machine
+          // (two runs side by side) that alone took over the default 5 s
+          testTimeout: 20_000,
         },
       },
       {
