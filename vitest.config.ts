@@ -26,6 +26,9 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
+          // some tests run hundreds of signed payments or fill the demo catalogue: on a busy
+          // machine (two runs side by side, on PostgreSQL) that took over the default 5 s
+          testTimeout: 30_000,
         },
       },
       {
