@@ -5,6 +5,7 @@ import type { WechatLoginProvider } from './providers/wechat'
 import type { AlipayProvider } from './providers/alipay'
 import type { WxpayProvider } from './providers/wxpay'
 import type { PayoutProvider } from './providers/payout'
+import type { PaymentChannel } from './providers/payment'
 
 export interface Clock {
   now(): number
@@ -24,3 +25,7 @@ export interface Services {
   payout: PayoutProvider
   clock: Clock
 }
+
+/** The provider of a payment channel ("alipay", "wechat"); null when it is not offered. */
+export const providerOf = (services: Services, channel: string): PaymentChannel | null =>
+  channel === 'alipay' ? services.alipay : channel === 'wechat' ? services.wxpay : null

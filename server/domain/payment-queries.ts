@@ -1,5 +1,5 @@
-import type { Services } from '../services'
-import type { PaymentChannel, PaymentQuery } from '../providers/payment'
+import { providerOf, type Services } from '../services'
+import type { PaymentQuery } from '../providers/payment'
 import { type Channel, nextQueryAt, settleNotice, type Settlement } from './payments'
 import { ORDER_UNPAID } from './orders'
 
@@ -13,9 +13,6 @@ interface OpenPayment {
   created_at: number
   queries: number
 }
-
-const providerOf = (services: Services, channel: string): PaymentChannel | null =>
-  channel === 'alipay' ? services.alipay : channel === 'wechat' ? services.wxpay : null
 
 /**
  * Asks the provider about one payment. One it reports paid is handled exactly as its

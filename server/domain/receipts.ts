@@ -1,8 +1,8 @@
 import type { Selectable } from 'kysely'
 import type { Db } from '../db'
 import type { PaymentReceiptsTable } from '../db/schema'
-import type { Services } from '../services'
-import type { PaidNotice, PaymentChannel } from '../providers/payment'
+import { providerOf, type Services } from '../services'
+import type { PaidNotice } from '../providers/payment'
 
 /**
  * The payments ledger (`payment_receipts`): every verified payment a provider reports is kept,
@@ -57,10 +57,6 @@ export const tradeNoOf = (notice: PaidNotice) => (notice.tradeNo || notice.outTr
 
 export async function markRefundDue(trx: Db, receiptId: number, reason: RefundReason) {
   await trx.updateTable('payment_receipts').set({ refund_reason: reason, refund_state: REFUND.due }).where('id', '=', receiptId).execute()
-}
-
-function providerOf(services: Services, channel: string): PaymentChannel | null {
-  return channel === 'alipay' ? services.alipay : channel === 'wechat' ? services.wxpay : null
 }
 
 /**

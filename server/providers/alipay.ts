@@ -220,6 +220,8 @@ export class AlipayOpenApi implements AlipayProvider {
 
   /** Alipay reports a refund in a trade notification carrying our refund number (`out_biz_no`). */
   readRefundNotification(notice: IncomingNotice): RefundReading {
+    // a payment's notification comes to the same address: it is told apart before its signature is checked
+    if (!isRefund(formFields(notice.body))) return { ok: false, reason: 'not a refund notification' }
     const verified = this.client.verify(notice)
     if (!verified.ok) return verified
     const { out_biz_no: refundNo, refund_fee: refundFee } = verified.fields

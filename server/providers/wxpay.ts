@@ -223,10 +223,11 @@ export class WxpayApiV3 implements WxpayProvider {
     if (!timestamp || !nonce || !signature || !serial) return { ok: false, reason: 'unsigned' }
     if (serial !== this.config.platformSerial) return { ok: false, reason: 'unknown serial' }
     if (!recentlySigned(timestamp)) return { ok: false, reason: 'stale' }
-    if (!verifies(Formatter.response(timestamp, nonce, body), signature, this.platformKey)) return { ok: false, reason: 'bad signature' }
+    // the event is told apart before the signature is checked, so each notification is verified once
     const event = parseObject(body) as WxpayEvent | null
     if (!event) return { ok: false, reason: 'malformed' }
     if (event.event_type !== eventType) return { ok: false, reason: `event ${event.event_type}` }
+    if (!verifies(Formatter.response(timestamp, nonce, body), signature, this.platformKey)) return { ok: false, reason: 'bad signature' }
     const resource = event.resource
     if (resource?.algorithm !== 'AEAD_AES_256_GCM') return { ok: false, reason: 'malformed' }
     let plain: Record<string, unknown> | null

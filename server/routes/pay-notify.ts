@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { type Channel, NOTIFY_PATHS, settleNotice } from '../domain/payments'
 import { confirmRefund, REFUND_NOTIFY_PATHS } from '../domain/receipts'
-import type { IncomingNotice, NotifyAnswer, PaymentChannel } from '../providers/payment'
+import type { IncomingNotice, NotifyAnswer } from '../providers/payment'
+import { providerOf } from '../services'
 
 /** A notification as it came: verifying a signature needs the body exactly as sent. */
 function incoming(req: FastifyRequest): IncomingNotice {
@@ -29,11 +30,9 @@ export async function payNotifyRoutes(app: FastifyInstance) {
     done(null, String(body)),
   )
 
-  const providerOf = (channel: Channel): PaymentChannel | null => (channel === 'alipay' ? services.alipay : services.wxpay)
-
   for (const channel of ['alipay', 'wechat'] as const) {
     const handle = async (req: FastifyRequest, reply: FastifyReply) => {
-      const provider = providerOf(channel)
+      const provider = providerOf(services, channel)
       if (!provider) return send(reply, NOT_OFFERED)
       const notice = incoming(req)
       const refund = provider.readRefundNotification(notice)

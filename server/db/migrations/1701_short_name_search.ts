@@ -29,8 +29,8 @@ export const shortNameSearch = (dialect: Dialect): Migration => ({
       return
     }
     // SQLite triggers take no recursive queries: the positions 0 … length come from a JSON array of that many zeros
-    const pieces = (row: string) => sql.raw(`select lower(substr(${row}.name, p.key + 1, n.value)), ${row}.id
-      from json_each('[' || replace(hex(zeroblob(length(${row}.name))), '00', '0,') || '0]') p, json_each('[1,2]') n
+    const pieces = (row: string, from = '') => sql.raw(`select lower(substr(${row}.name, p.key + 1, n.value)), ${row}.id
+      from ${from}json_each('[' || replace(hex(zeroblob(length(${row}.name))), '00', '0,') || '0]') p, json_each('[1,2]') n
       where p.key + n.value <= length(${row}.name)`)
     await sql`create trigger project_name_grams_insert after insert on projects begin
       insert or ignore into project_name_grams (gram, project_id) ${pieces('new')};
@@ -42,8 +42,6 @@ export const shortNameSearch = (dialect: Dialect): Migration => ({
       delete from project_name_grams where project_id = old.id;
       insert or ignore into project_name_grams (gram, project_id) ${pieces('new')};
     end`.execute(db)
-    await sql`insert or ignore into project_name_grams (gram, project_id) select * from (${sql.raw(`select lower(substr(projects.name, p.key + 1, n.value)), projects.id
-      from projects, json_each('[' || replace(hex(zeroblob(length(projects.name))), '00', '0,') || '0]') p, json_each('[1,2]') n
-      where p.key + n.value <= length(projects.name)`)})`.execute(db)
+    await sql`insert or ignore into project_name_grams (gram, project_id) ${pieces('projects', 'projects, ')}`.execute(db)
   },
 })
