@@ -76,7 +76,11 @@ async function measureAt(factor: number) {
     const login = await app.inject({ method: 'POST', url: '/app/corvaNet/user-vip/login', payload: { telephone: '13800000000', code: sms.lastCode('13800000000')!.code } })
     const token = login.json().data.token as string
     const results = {} as Record<Name, { median: number; p99: number }>
-    for (const [name, path] of Object.entries(measurements(id)) as [Name, string][]) results[name] = await latency(port, path, token)
+    const paths = Object.entries(measurements(id)) as [Name, string][]
+    // every request is run through once untimed first, so that the first scale measured is not
+    // timed with the code colder than the later ones
+    for (const [, path] of paths) await latency(port, path, token)
+    for (const [name, path] of paths) results[name] = await latency(port, path, token)
     return results
   } finally {
     await app.close()

@@ -10,7 +10,7 @@ import { watchingWrites, WriteWatch } from './writes'
 export type { Database } from './schema'
 export type Db = Kysely<Database>
 export { EVERY_TABLE, type WriteWatch } from './writes'
-export { containsText, isPostgres, isUniqueClash, projectNameContains, retryOnClash, runAlone, serializeOn, unindexed } from './portable'
+export { containsText, isPostgres, isUniqueClash, keptOnSaleTotal, projectsNamed, retryOnClash, runAlone, serializeOn, unindexed } from './portable'
 
 export interface OpenDatabase {
   db: Db

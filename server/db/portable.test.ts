@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
-import { containsText, isUniqueClash, projectNameContains, retryOnClash, runAlone, serializeOn, wholeNumber } from './index'
+import { containsText, isUniqueClash, projectsNamed, retryOnClash, runAlone, serializeOn, wholeNumber } from './index'
 
 // runs on whichever database the service tests use (SQLite, or PostgreSQL under npm run test:postgres)
 let t: ServiceTest
@@ -48,7 +48,7 @@ describe('project name search', () => {
   })
 
   const found = async (text: string) =>
-    (await t.db.selectFrom('projects').select('name').where(projectNameContains(t.db, text)).orderBy('name').execute()).map((r) => r.name)
+    (await projectsNamed(t.db, text).select('projects.name').orderBy('projects.name').execute()).map((r) => r.name)
 
   it.each([
     ['ink', ['INKY night', 'Ink Garden']],

@@ -3,6 +3,7 @@
  * service writes one query for both.
  */
 import { type Expression, type Kysely, PostgresAdapter, sql, type SqlBool } from 'kysely'
+import type { Database } from './schema'
 
 /** The database is PostgreSQL (several instances may share it), not a SQLite file of one process. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -18,22 +19,47 @@ export function containsText(column: Expression<string>, text: string): Expressi
   return sql<SqlBool>`lower(${column}) like lower(${pattern}) escape '!'`
 }
 
+const fromProjects = (db: Kysely<Database>) => db.selectFrom('projects')
+type ProjectsQuery = ReturnType<typeof fromProjects>
+
 /**
- * The project's name contains `text`, with the same results as `containsText`. Keys of three
- * characters or more are first looked up by their trigrams: on SQLite in the FTS5 table
- * `projects_name_search`, on PostgreSQL by the pg_trgm index, which serves the `like` itself.
- * Shorter keys have no trigram: they are looked up among the names' one- and two-character pieces
- * (`project_name_grams`).
+ * The projects whose name contains `text`, as a query over `projects` to go on with, with the same
+ * results as `containsText`. Keys of three characters or more are first looked up by their
+ * trigrams: on SQLite in the FTS5 table `projects_name_search`, on PostgreSQL by the pg_trgm index,
+ * which serves the `like` itself. Shorter keys have no trigram: their matches are read straight
+ * from the names' one- and two-character pieces (`project_name_grams`, one row per project and
+ * piece, so the join repeats no project).
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function projectNameContains(db: Kysely<any>, text: string): Expression<SqlBool> {
-  const like = containsText(sql.ref('projects.name'), text)
+export function projectsNamed(db: Kysely<Database>, text: string): ProjectsQuery {
+  const projects = fromProjects(db)
   const length = [...text].length
-  if (length === 0) return like
-  if (length < 3) return sql<SqlBool>`projects.id in (select project_id from project_name_grams where gram = lower(${text})) and ${like}`
-  if (isPostgres(db)) return like
+  if (length === 0) return projects
+  const like = containsText(sql.ref('projects.name'), text)
+  if (length < 3) {
+    const named = projects.innerJoin('project_name_grams', 'project_name_grams.project_id', 'projects.id').where('project_name_grams.gram', '=', sql<string>`lower(${text})`)
+    // SQLite's lower() folds A–Z only, as its like does, so the piece alone decides and each match
+    // is spared the like; PostgreSQL's lower() follows the locale and keeps the like as well.
+    // Nothing is selected from the pieces: the query still reads as one over projects.
+    return (isPostgres(db) ? named.where(like) : named) as unknown as ProjectsQuery
+  }
+  if (isPostgres(db)) return projects.where(like)
   const phrase = `"${text.replace(/"/g, '""')}"`
-  return sql<SqlBool>`projects.id in (select rowid from projects_name_search where projects_name_search match ${phrase}) and ${like}`
+  return projects.where(sql<SqlBool>`projects.id in (select rowid from projects_name_search where projects_name_search match ${phrase}) and ${like}`)
+}
+
+/**
+ * How many projects are on sale with the given filters, where the database keeps that number
+ * (`on_sale_totals`, kept by triggers on SQLite: in all, per category, per one- or two-character
+ * piece of the name); undefined where it does not (PostgreSQL, other filters), and the caller
+ * counts.
+ */
+export async function keptOnSaleTotal(db: Kysely<Database>, filters: { classifyId: number | null; key: string }): Promise<number | undefined> {
+  if (isPostgres(db)) return undefined
+  const length = [...filters.key].length
+  if (length > 2 || (length > 0 && filters.classifyId !== null)) return undefined
+  const scope = length > 0 ? sql<string>`'name:' || lower(${filters.key})` : sql<string>`${filters.classifyId === null ? '' : `classify:${filters.classifyId}`}`
+  const row = await db.selectFrom('on_sale_totals').select('total').where('scope', '=', scope).executeTakeFirst()
+  return Number(row?.total ?? 0)
 }
 
 /**

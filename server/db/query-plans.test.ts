@@ -59,10 +59,14 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-/** The plan of the page the project list reads (its first read of `projects`). */
+/**
+ * The plan of how the project list picks its page (the ids it reads first, before it reads those
+ * rows whole; `SCAN page` then reads no more than a page).
+ */
 async function listPlan(query: string) {
   const plans = await plansOf(`${LIST}${query}`)
-  return plans.find((p) => p.sql.includes('from "projects"'))!.plan.join('\n')
+  const plan = plans.find((p) => p.plan[0] === 'CO-ROUTINE page')!.plan
+  return plan.slice(1, plan.indexOf('SCAN page')).join('\n')
 }
 
 /** The plan lines of every read the request made, with the SQL each belongs to. */
@@ -109,7 +113,7 @@ describe('query plans of the hot requests', () => {
   it('reads every table through an index', async () => {
     for (const [what, url] of hot()) {
       for (const { sql, plan } of await plansOf(url)) {
-        const scans = plan.filter((line) => /^SCAN (?!\w+ VIRTUAL TABLE)/.test(line))
+        const scans = plan.filter((line) => /^SCAN (?!\w+ VIRTUAL TABLE|page$)/.test(line))
         expect(scans, `${what}: ${sql}\n${plan.join('\n')}`).toEqual([])
       }
     }
@@ -124,7 +128,7 @@ describe('query plans of the hot requests', () => {
     ['the least sold', '&orderName=unum&orderDesc=asc'],
   ])('lists %s in the order of an index', async (_what, sort) => {
     const plan = await listPlan(sort)
-    expect(plan).toMatch(/SEARCH projects USING INDEX projects_\w+ \(state=\?\)/)
+    expect(plan).toMatch(/SEARCH projects USING (COVERING )?INDEX projects_\w+ \(state=\?\)/)
     expect(plan).not.toMatch(/TEMP B-TREE FOR ORDER BY/)
   })
 
@@ -138,7 +142,7 @@ describe('query plans of the hot requests', () => {
   it('finds the names of a search of one or two characters among their pieces', async () => {
     for (const key of ['城', '城市', 'in']) {
       const plan = await listPlan(`&key=${encodeURIComponent(key)}`)
-      expect(plan).toMatch(/^SEARCH projects USING INTEGER PRIMARY KEY \(rowid=\?\)\nLIST SUBQUERY \d+\nSEARCH project_name_grams USING (COVERING |PRIMARY KEY )?/)
+      expect(plan).toMatch(/^SEARCH project_name_grams USING (COVERING |PRIMARY KEY )?INDEX \w+ \(gram=\?\)\nSEARCH projects USING INTEGER PRIMARY KEY \(rowid=\?\)/)
     }
   })
 })

@@ -20,6 +20,8 @@ export interface Database {
   config: ConfigTable
   projects: ProjectsTable
   project_topics: ProjectTopicsTable
+  project_name_grams: ProjectNameGramsTable
+  on_sale_totals: OnSaleTotalsTable
   works: WorksTable
   goods_categories: GoodsCategoriesTable
   goods: GoodsTable
@@ -179,6 +181,18 @@ export interface ProjectsTable {
 export interface ProjectTopicsTable {
   project_id: number
   tag_id: number
+}
+
+/** Every one- and two-character piece of each project name, lower-cased; kept by triggers, only read here. */
+export interface ProjectNameGramsTable {
+  gram: string
+  project_id: number
+}
+
+/** How many projects are on sale per scope ('', 'classify:<id>', 'name:<piece>'); SQLite only, kept by triggers. */
+export interface OnSaleTotalsTable {
+  scope: string
+  total: number
 }
 
 export interface WorksTable {

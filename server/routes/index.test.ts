@@ -150,6 +150,18 @@ describe('project list', () => {
   })
 
   it.each([
+    [{ classifyId: 'landscape' }, 2],
+    [{ key: '日' }, 2],
+    [{ key: '湖边' }, 1],
+    [{ key: '%' }, 1],
+    [{ classifyId: 'animals', key: '日' }, 1],
+    [{ boutiqueId: 'night' }, 2],
+  ] as const)('counts every project on sale matching %j, past a page of one', async (filters, total) => {
+    const query = Object.fromEntries(Object.entries(filters).map(([field, value]) => [field, field === 'key' ? value : ids[value as keyof typeof ids]]))
+    expect((await list({ ...query, pageSize: 1 })).body.data.total).toBe(total)
+  })
+
+  it.each([
     { orderName: 'id; drop table projects' },
     { orderName: 'name' },
     { orderDesc: 'up' },

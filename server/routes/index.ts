@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import * as api from '../../contract/corvaNet/index'
-import { projectNameContains, unindexed } from '../db'
+import { keptOnSaleTotal, projectsNamed, unindexed } from '../db'
 import { refuse, route } from '../http'
 import { fileUrl } from '../domain/files'
 import { parseId } from '../domain/ids'
@@ -41,25 +41,31 @@ export async function indexRoutes(app: FastifyInstance) {
 
     // a search finds its few rows by the name's index; walking the projects on sale in their
     // sort order instead would visit all of them
-    let query = db.selectFrom('projects').where((eb) => eb(key ? unindexed(eb.ref('projects.state')) : eb.ref('projects.state'), '=', PROJECT_STATE.onSale))
+    let query = key ? projectsNamed(db, key) : db.selectFrom('projects')
+    query = query.where((eb) => eb(key ? unindexed(eb.ref('projects.state')) : eb.ref('projects.state'), '=', PROJECT_STATE.onSale))
     if (classifyId !== null) query = query.where('projects.classify_id', '=', classifyId)
     if (boutiqueId !== null) {
       query = query.where((eb) =>
         eb.exists(eb.selectFrom('project_topics').select('project_topics.project_id').whereRef('project_topics.project_id', '=', 'projects.id').where('project_topics.tag_id', '=', boutiqueId)),
       )
     }
-    if (key) query = query.where(projectNameContains(db, key))
 
+    // the page is picked by id and sort column alone, and only its rows are read whole and joined
+    // to their creators: a search sorts every project it finds
     const { limit, offset } = page(input)
-    const projects = await query
+    const pageIds = query.select('projects.id').orderBy(sort.column, direction).orderBy('projects.id', 'desc').limit(limit).offset(offset)
+    const projects = await db
+      .selectFrom(pageIds.as('page'))
+      .innerJoin('projects', 'projects.id', 'page.id')
       .innerJoin('users', 'users.id', 'projects.user_id')
       .select(['projects.id', 'projects.user_id', 'projects.cover_url', 'projects.name', 'projects.price_fen', 'projects.copies_sold', 'projects.copies_total', 'users.avatar_url', 'users.nick_name'])
       .orderBy(sort.column, direction)
       .orderBy('projects.id', 'desc')
-      .limit(limit)
-      .offset(offset)
       .execute()
-    const total = await pageTotal(projects, { limit, offset }, async () => (await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total)
+    const total = await pageTotal(projects, { limit, offset }, async () => {
+      const kept = boutiqueId === null ? await keptOnSaleTotal(db, { classifyId, key }) : undefined
+      return kept ?? (await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total
+    })
 
     const works = new Map<number, { url: string }[]>()
     if (projects.length) {

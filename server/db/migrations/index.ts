@@ -9,6 +9,7 @@ import { smsAndUploadLimits } from './0702_sms_and_upload_limits'
 import { queryIndexes } from './0801_query_indexes'
 import { rateEvents } from './1401_rate_events'
 import { shortNameSearch } from './1701_short_name_search'
+import { onSaleTotals } from './1702_on_sale_totals'
 import { paymentQueries } from './1801_payment_queries'
 import { refundAsks } from './1802_refund_asks'
 
@@ -30,6 +31,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0801_query_indexes': queryIndexes(dialect),
     '1401_rate_events': rateEvents,
     '1701_short_name_search': shortNameSearch(dialect),
+    '1702_on_sale_totals': onSaleTotals(dialect),
     '1801_payment_queries': paymentQueries,
     '1802_refund_asks': refundAsks,
   }
