@@ -128,11 +128,13 @@ function pageHeader(call: Call): Record<string, string> {
 
 /**
  * Sends a GET call of a page that has not loaded yet; the page's first identical pageRequest
- * takes it instead of sending again (see ./early).
+ * takes it instead of sending again (see ./early). Gives the reply on its way, for a look before the page takes it.
  */
-export function requestEarly(call: Call): void {
+export function requestEarly(call: Call): Promise<HttpReply> {
   const header = pageHeader(call)
-  keepEarly(sentAs(call, header), send(call, header))
+  const reply = send(call, header)
+  keepEarly(sentAs(call, header), reply)
+  return reply
 }
 
 /** True for the failures the request layer has already dealt with (nothing for an error report). */

@@ -1,6 +1,9 @@
 import { widthStep } from '../../contract/picture-widths'
 import { settings } from '../api/settings'
 
+/** The width (CSS px) of the wide picture at the top of the home and recommend tabs: the screen less the page's margins. */
+export const WIDE_PICTURE_BOX = 351
+
 /** Stored pictures the file host makes smaller copies of; GIFs (they may move) and others stay whole. */
 const SCALABLE = /\.(jpe?g|png|webp)$/i
 
