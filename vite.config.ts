@@ -94,11 +94,14 @@ const splash = splashGraph()
  * Few chunks for a page: on a phone's network every request costs a round trip, and the browser
  * opens at most six connections to the service. The entry's modules stay one chunk; Vant's popup,
  * which the entry fetches at start, is one chunk with what it needs; what three or more chunks
- * share is one more, except what the splash loads. The rest is split as the bundler chooses.
+ * share is one more, except what the splash loads and the rich-text sanitizer (20 kB compressed,
+ * used by the few pages that show rich text, and otherwise fetched before the largest picture of
+ * every tab). The rest is split as the bundler chooses.
  */
 const chunkGroups = [
   { name: 'index', tags: ['$initial' as const], priority: 3 },
   { name: 'popup', test: /node_modules[\\/]vant[\\/]es[\\/]popup[\\/]/, priority: 2 },
+  { name: 'sanitizer', test: /node_modules[\\/]dompurify[\\/]/, priority: 2 },
   { name: 'shared', test: (id: string) => !splash.modules.has(id), minShareCount: 3, includeDependenciesRecursively: false, priority: 1 },
 ]
 
