@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest'
-import { lazyVideo } from './on-first-use'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
+import type { UpdateManager } from '../types'
+import { lazyUpdates, lazyVideo } from './on-first-use'
 
 describe('a player whose code arrives after it is handed out', () => {
   function player() {
@@ -33,5 +34,31 @@ describe('a player whose code arrives after it is handed out', () => {
     video.dispatchEvent(new Event('webkitendfullscreen'))
     expect(kept).toEqual([false])
     expect(removed).not.toHaveBeenCalled()
+  })
+})
+
+describe('the update manager, fetched once the first screen is up', () => {
+  it('a prompt registered before fetches nothing; after load() it hears of the update', async () => {
+    const created: string[] = []
+    const readyHandlers: (() => void)[] = []
+    vi.doMock('./updates', () => ({
+      createWebUpdates: (_win: Window, build: string): UpdateManager => {
+        created.push(build)
+        return { onUpdateReady: (handler) => void readyHandlers.push(handler), onUpdateFailed: () => {}, applyUpdate: () => {} }
+      },
+    }))
+    onTestFinished(() => void vi.doUnmock('./updates'))
+    const updates = lazyUpdates(window)
+    const prompted = vi.fn()
+    updates.onUpdateReady(prompted)
+    // a fetch the prompt started would have made the manager by the time this import is done
+    await import('./updates')
+    expect(created).toEqual([])
+
+    updates.load()
+    await vi.waitFor(() => expect(readyHandlers).toHaveLength(1))
+    expect(created).toHaveLength(1)
+    readyHandlers[0]()
+    expect(prompted).toHaveBeenCalledOnce()
   })
 })

@@ -94,15 +94,24 @@ export function lazyVideo(win: Window): VideoPlayers {
   }
 }
 
+/**
+ * The update manager registers the service worker (which then fetches the app shell) and adds the
+ * manifest: it is fetched by `load()`, once the first screen is up, and not sooner by the prompts
+ * a tab registers as it loads; they get its events once it is there.
+ */
 export function lazyUpdates(win: Window): UpdateManager & { load(): void } {
   // The entry script's name changes with every release; this chunk's name would not.
   const build = new URL(import.meta.url).pathname.split('/').pop() ?? 'app'
-  const load = once(() => import('./updates').then((m) => m.createWebUpdates(win, build)))
-  const later = (use: (updates: UpdateManager) => void) => void load().then(use, () => {})
+  let start = () => {}
+  const started = new Promise<void>((resolve) => (start = resolve))
+  const manager = started.then(() => import('./updates')).then((m) => m.createWebUpdates(win, build))
+  // not fetched (offline): no update manager this visit, and no prompt waits for one
+  manager.catch(() => {})
+  const later = (use: (updates: UpdateManager) => void) => void manager.then(use, () => {})
   return {
     onUpdateReady: (handler) => later((updates) => updates.onUpdateReady(handler)),
     onUpdateFailed: (handler) => later((updates) => updates.onUpdateFailed(handler)),
     applyUpdate: () => later((updates) => updates.applyUpdate()),
-    load: () => later(() => {}),
+    load: () => start(),
   }
 }
