@@ -7,7 +7,9 @@
  *   npx tsx bench/lighthouse.ts [runs, default 3]
  *
  * With LIGHTHOUSE_REPORTS=<directory> each run's full report (JSON) is kept there, for the
- * waterfall and the LCP element's phases.
+ * waterfall and the LCP element's phases. Each page's line ends with what its LCP was in the runs
+ * (the picture's path, or "text"), read from the trace: the report's own LCP element audit
+ * fails with some Chromium builds.
  *
  * Lighthouse is pinned (12.2.3: the last that runs on Node 20). Not part of npm test.
  */
@@ -29,6 +31,21 @@ interface Figures {
   score: number
   lcpMs: number
   cls: number
+  /** the path of the LCP picture, or "text" */
+  lcpElement: string
+}
+
+interface TraceEvent {
+  name: string
+  args?: { data?: { nodeId?: number; DOMNodeId?: number; imageUrl?: string } }
+}
+
+/** The largest contentful paint's last candidate in the trace: its picture's path, or "text". */
+function lcpElementOf(events: TraceEvent[]): string {
+  const last = events.filter((e) => e.name === 'largestContentfulPaint::Candidate').at(-1)?.args?.data?.nodeId
+  const picture = events.filter((e) => e.name === 'LargestImagePaint::Candidate' && e.args?.data?.DOMNodeId === last).at(-1)
+  const url = picture?.args?.data?.imageUrl
+  return url ? new URL(url).pathname + new URL(url).search : 'text'
 }
 
 async function signIn(baseUrl: string): Promise<{ id: number; token: string }> {
@@ -91,6 +108,7 @@ async function measure(url: string, profile: string, reportName: string): Promis
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       lcpMs: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
       cls: lhr.audits['cumulative-layout-shift'].numericValue ?? NaN,
+      lcpElement: lcpElementOf((result.artifacts.Trace?.traceEvents ?? []) as TraceEvent[]),
     }
   } finally {
     chrome.kill()
@@ -118,7 +136,7 @@ async function main() {
       session,
     )
     console.log(`Lighthouse mobile, signed in, median of ${runs}:`)
-    console.log('  page            score    LCP      CLS    (runs: score LCP CLS)')
+    console.log('  page            score    LCP      CLS    (runs: score LCP CLS)  LCP element')
     for (const [name, path] of pages) {
       const figures: Figures[] = []
       for (let i = 0; i < runs; i++) {
@@ -133,7 +151,8 @@ async function main() {
       const score = median(figures.map((f) => f.score))
       const lcp = median(figures.map((f) => f.lcpMs)) / 1000
       const cls = median(figures.map((f) => f.cls))
-      console.log(`  ${name.padEnd(15)} ${String(score).padStart(5)} ${lcp.toFixed(2).padStart(6)} s ${cls.toFixed(3).padStart(7)}    (${each})`)
+      const elements = [...new Set(figures.map((f) => f.lcpElement))].join(' | ')
+      console.log(`  ${name.padEnd(15)} ${String(score).padStart(5)} ${lcp.toFixed(2).padStart(6)} s ${cls.toFixed(3).padStart(7)}    (${each})  ${elements}`)
     }
   } finally {
     await service.stop()
