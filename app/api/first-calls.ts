@@ -7,10 +7,10 @@ const FIRST_ROWS = { pageNumber: 1, pageSize: 5, key: '', classifyId: '' }
 
 const get = (path: string, data?: object): Call => ({ method: 'GET', path: '/app/corvaNet/index/' + path, data })
 
-/** `names` marks the call whose reply's first row names the largest picture at the top of the tab. */
 interface FirstCall {
   call: Call
-  names?: 'largest picture'
+  /** the reply's first row names the largest picture at the top of the tab */
+  namesLargestPicture?: boolean
 }
 
 /**
@@ -20,8 +20,8 @@ interface FirstCall {
  * the benchmark, not sooner.)
  */
 const FIRST_CALLS: Record<string, FirstCall[]> = {
-  'pages/indexTwo/indexTwo': [{ call: get('getUlist', { type: 0 }), names: 'largest picture' }, { call: get('getUlist', { type: 2 }) }, { call: get('list', { ...FIRST_ROWS, isfl: 1 }) }],
-  'pages/index/index': [{ call: get('getAdList', { type: '0' }), names: 'largest picture' }, { call: get('getUlist', { type: 0 }) }, { call: get('list', FIRST_ROWS) }],
+  'pages/indexTwo/indexTwo': [{ call: get('getUlist', { type: 0 }), namesLargestPicture: true }, { call: get('getUlist', { type: 2 }) }, { call: get('list', { ...FIRST_ROWS, isfl: 1 }) }],
+  'pages/index/index': [{ call: get('getAdList', { type: '0' }), namesLargestPicture: true }, { call: get('getUlist', { type: 0 }) }, { call: get('list', FIRST_ROWS) }],
 }
 
 export function firstCalls(route: string, signedIn: boolean): Call[] {
@@ -35,9 +35,9 @@ export function firstCalls(route: string, signedIn: boolean): Call[] {
  */
 export function sendFirstCalls(route: string, signedIn: boolean, fetchPicture: (url: string, srcset: string | undefined) => void): void {
   if (!signedIn) return
-  for (const { call, names } of FIRST_CALLS[route] ?? []) {
+  for (const { call, namesLargestPicture } of FIRST_CALLS[route] ?? []) {
     const reply = requestEarly(call)
-    if (!names) continue
+    if (!namesLargestPicture) continue
     reply.then((sent) => {
       const url = firstRowPicture(sent)
       if (url) fetchPicture(url, pictureSrcset(url, WIDE_PICTURE_BOX))

@@ -128,7 +128,8 @@ function pageHeader(call: Call): Record<string, string> {
 
 /**
  * Sends a GET call of a page that has not loaded yet; the page's first identical pageRequest
- * takes it instead of sending again (see ./early). Gives the reply on its way, for a look before the page takes it.
+ * takes it instead of sending again (see ./early). Gives the reply on its way, for a look at it
+ * before the page takes it.
  */
 export function requestEarly(call: Call): Promise<HttpReply> {
   const header = pageHeader(call)
