@@ -35,8 +35,12 @@ const realImmediate = (globalThis as unknown as { setImmediate: (run: () => void
 const realSetTimeout = globalThis.setTimeout
 const realClearTimeout = globalThis.clearTimeout
 
-/** How long (real time) a page may take to load its component in a test. */
-const PAGE_LOAD_MS = 5000
+/**
+ * How long (real time) a page may take to load its component in a test: a file's first page
+ * waits for its modules to be transformed, which took over 5 s with two test runs side by side.
+ * Under the app tests' own timeout, so that this says which page it was.
+ */
+const PAGE_LOAD_MS = 15_000
 
 /** Lets replies, page events and re-renders settle. */
 export async function flush(): Promise<void> {
