@@ -53,11 +53,11 @@ export function projectsNamed(db: Kysely<Database>, text: string): ProjectsQuery
  * piece of the name); undefined where it does not (PostgreSQL, other filters), and the caller
  * counts.
  */
-export async function keptOnSaleTotal(db: Kysely<Database>, filters: { classifyId: number | null; key: string }): Promise<number | undefined> {
-  if (isPostgres(db)) return undefined
-  const length = [...filters.key].length
-  if (length > 2 || (length > 0 && filters.classifyId !== null)) return undefined
-  const scope = length > 0 ? sql<string>`'name:' || lower(${filters.key})` : sql<string>`${filters.classifyId === null ? '' : `classify:${filters.classifyId}`}`
+export async function keptOnSaleTotal(db: Kysely<Database>, filters: { classifyId: number | null; boutiqueId: number | null; key: string }): Promise<number | undefined> {
+  const { classifyId, boutiqueId, key } = filters
+  const length = [...key].length
+  if (isPostgres(db) || boutiqueId !== null || length > 2 || (length > 0 && classifyId !== null)) return undefined
+  const scope = length > 0 ? sql<string>`'name:' || lower(${key})` : classifyId === null ? '' : `classify:${classifyId}`
   const row = await db.selectFrom('on_sale_totals').select('total').where('scope', '=', scope).executeTakeFirst()
   return Number(row?.total ?? 0)
 }

@@ -62,10 +62,11 @@ export async function indexRoutes(app: FastifyInstance) {
       .orderBy(sort.column, direction)
       .orderBy('projects.id', 'desc')
       .execute()
-    const total = await pageTotal(projects, { limit, offset }, async () => {
-      const kept = boutiqueId === null ? await keptOnSaleTotal(db, { classifyId, key }) : undefined
-      return kept ?? (await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total
-    })
+    const total = await pageTotal(
+      projects,
+      { limit, offset },
+      async () => (await keptOnSaleTotal(db, { classifyId, boutiqueId, key })) ?? (await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total,
+    )
 
     const works = new Map<number, { url: string }[]>()
     if (projects.length) {
