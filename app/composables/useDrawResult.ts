@@ -42,7 +42,7 @@ export function useDrawResult() {
     if (closing || !showUserLuckOverlay.value) return
     closing = true
     const id = showQuizInfo.value.id ?? ''
-    const outcome = await outcomeOf(pageRequest<typeof isCk>({ method: 'GET', path: '/app/corvaNet/index/isCk', data: { id } }))
+    const outcome = await outcomeOf(pageRequest<typeof isCk>({ method: 'GET', path: '/app/corvaNet/index/isCk', data: { id } }), 'message')
     showUserLuckOverlay.value = false
     closing = false
     if (outcome.kind === 'ok') await navigateTo('/pages/mine/myOrderPage/orderprize/orderprize?id=' + id)

@@ -162,6 +162,7 @@ export function useSignedInGate(options: SignedInGateOptions) {
         inviter
           ? pageRequest<typeof login_by_phone>({ method: 'POST', path: '/app/corvaNet/user-vip/login_by_phone', data: { code: granted.code, id: inviter } })
           : pageRequest<typeof testCode>({ method: 'GET', path: '/app/corvaNet/user-vip/testCode', data: { code: granted.code } }),
+        'message',
       )
       if (outcome.kind === 'ok') return signedIn(outcome.reply.data)
       notSignedIn()

@@ -45,8 +45,9 @@ export function useSmsCountdown() {
       return
     }
     showLoading({ title: '正在获取验证码' })
-    // the number goes as typed, one path segment (empty when nothing is typed)
-    const outcome = await outcomeOf(pageRequest<null>({ method: 'GET', path: '/app/corvaNet/user-vip/getCode/' + segment(phone) }))
+    // the number goes as typed, one path segment (empty when nothing is typed); a refusal
+    // ("请输入正确的手机号", too many sends) is shown, so a person knows why no code comes
+    const outcome = await outcomeOf(pageRequest<null>({ method: 'GET', path: '/app/corvaNet/user-vip/getCode/' + segment(phone) }), 'message')
     hideLoading()
     if (outcome.kind !== 'ok') return
     showToast({ title: '验证码已发送', icon: 'none' })

@@ -28,3 +28,13 @@ export function requestPayment(request: PaymentRequest): Promise<void> {
   const payment = usePlatform().payment
   return payment ? payment.requestPayment(request) : Promise.reject(new PaymentFailure('failed', '不支持的支付方式'))
 }
+
+/**
+ * What a page says when its payment did not go through: a refused payment shows its reason for
+ * 2000 ms; a payment the person cancelled shows nothing (they know why).
+ */
+export function showPaymentFailure(error: unknown): void {
+  if (error instanceof PaymentFailure && error.reason === 'cancelled') return
+  const title = error instanceof PaymentFailure ? error.message : '支付失败'
+  usePlatform().feedback.showToast({ title, icon: 'none', duration: 2000 })
+}

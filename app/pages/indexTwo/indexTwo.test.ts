@@ -207,12 +207,19 @@ describe('SMS code', () => {
     expect(h.backend.requestsTo(GET_CODE)).toHaveLength(2)
   })
 
-  it('a refused send only hides the loading indicator; the countdown does not start', async () => {
+  it.each([
+    { case: 'nothing typed', telephone: '', message: '请输入正确的手机号' },
+    { case: 'a short number', telephone: '138000', message: '请输入正确的手机号' },
+    { case: 'a 12-prefixed number', telephone: '12800000000', message: '请输入正确的手机号' },
+    { case: 'a number asked for too often', telephone: '13800000000', message: '验证码发送过于频繁，请稍后再试' },
+  ])('a refused send ($case) shows the refusal for 2000 ms; the countdown does not start', async ({ telephone, message }) => {
     const h = await signedOut()
-    h.backend.reply(GET_CODE, refused('请输入正确的手机号'))
+    h.backend.reply(GET_CODE, refused(message))
+    await type(h, telephone, '')
     await h.tap('获取验证码')
+    expect(h.platform.loadingTitles).toEqual(['正在获取验证码'])
     expect(h.loading).toBeUndefined()
-    expect(h.toasts).toEqual([])
+    expect(h.toasts).toEqual([{ title: message, icon: 'none', duration: 2000, mask: false }])
     expect(h.text()).toContain('获取验证码')
     await h.tap('获取验证码')
     expect(h.backend.requestsTo(GET_CODE)).toHaveLength(2)
@@ -231,7 +238,7 @@ describe('WeChat login', () => {
     expect(h.tabBarVisible).toBe(true)
   })
 
-  it('a refused authorization sends nothing; a refused login keeps the panel, without a toast', async () => {
+  it('a refused authorization sends nothing; a refused login keeps the panel and shows the refusal', async () => {
     const h = await signedOut()
     await tickAgreement(h)
     h.platform.wechat.refuse()
@@ -242,7 +249,7 @@ describe('WeChat login', () => {
     h.platform.wechat.answerWith('wx-abc')
     h.backend.reply('GET /app/corvaNet/user-vip/testCode', refused('微信授权失败，请重试'))
     await h.tap('使用微信登录')
-    expect(h.toasts).toEqual([])
+    expect(h.toasts).toEqual([{ title: '微信授权失败，请重试', icon: 'none', duration: 2000, mask: false }])
     expect(showsPanel(h)).toBe(true)
   })
 })
@@ -311,7 +318,7 @@ describe('draw-result pop-up', () => {
     expect(popupShown(h)).toBe(true)
   })
 
-  it('the mask around does nothing; a refused mark closes without opening a page, and the next show asks again', async () => {
+  it('the mask around does nothing; a refused mark closes with its refusal shown, opens no page, and the next show asks again', async () => {
     const backend = discoveryBackend().replyTo(getLuck, { id: 31 }).reply(IS_CK, refused('订单不存在'))
     const h = await mountPage(HOME, { backend, storage: { token: 't' } })
     await screen(h).find('.luck').trigger('click')
@@ -323,6 +330,7 @@ describe('draw-result pop-up', () => {
     await h.flush()
     expect(popupShown(h)).toBe(false)
     expect(h.navigations).toEqual([])
+    expect(h.lastToast).toEqual({ title: '订单不存在', icon: 'none', duration: 2000, mask: false })
     const asked = h.backend.requestsTo(GET_LUCK).length
     await coverAndReturn(h)
     expect(h.backend.requestsTo(GET_LUCK).length).toBe(asked + 1)

@@ -1,3 +1,4 @@
+import type { PaymentRecord } from '../../../platform/testing/payment'
 import { describe, expect, it } from 'vitest'
 import { mountPage, type PageHarness } from '../../../../test/page'
 import { createBackend, refused, type Backend } from '../../../../test/backend'
@@ -186,7 +187,10 @@ describe('order confirmation', () => {
     expect(body.isfl).toBe(isfl)
   })
 
-  it('a cancelled payment leaves the page as it was: picks, total, no message, no page', async () => {
+  it.each([
+    { ending: 'cancelled', end: (payment: PaymentRecord) => payment.cancel(), shown: [] },
+    { ending: 'failed', end: (payment: PaymentRecord) => payment.fail(), shown: ['支付失败'] },
+  ])('a $ending payment leaves the page as it was (picks, total, no page) and shows $shown', async ({ end, shown }) => {
     const h = await open()
     await pick(h, A, C)
     await agree(h)
@@ -194,10 +198,10 @@ describe('order confirmation', () => {
     await h.tap('购买', 'button')
     const toasts = h.toasts.length
 
-    h.platform.payment.payments[0].cancel()
+    end(h.platform.payment.payments[0])
     await h.flush()
     expect(h.routes()).toEqual(['pages/index/verifyOrder/verifyOrder'])
-    expect(h.toasts).toHaveLength(toasts)
+    expect(h.toasts.slice(toasts).map((t) => t.title)).toEqual(shown)
     expect(h.text()).toBe(before)
     expect(total(h)).toBe('¥ 64')
 

@@ -168,12 +168,15 @@ describe('paying an order again', () => {
     await h.settled()
   })
 
-  it.each(['cancel', 'fail'] as const)('a payment that ends in %s shows nothing and keeps the card', async (ending) => {
+  it.each([
+    { ending: 'cancel', shown: [] },
+    { ending: 'fail', shown: ['支付失败'] },
+  ] as const)('a payment that ends in $ending shows $shown and keeps the card', async ({ ending, shown }) => {
     const h = await payFirst(createBackend().reply(PAY, params))
     const toasts = h.toasts.length
     h.platform.payment.payments[0][ending]()
     await h.flush()
-    expect(h.toasts).toHaveLength(toasts)
+    expect(h.toasts.slice(toasts).map((t) => t.title)).toEqual(shown)
     expect(h.routes()).toEqual(['pages/mine/myOrderPage/myOrderPage'])
     expect(cards(h)[0].text()).toContain('待支付')
   })

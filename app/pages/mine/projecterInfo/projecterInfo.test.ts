@@ -38,15 +38,15 @@ describe('sponsor rights', () => {
   })
 
   it.each([
-    { case: 'a cancelled payment', act: (h: PageHarness) => h.platform.payment.payments[0]!.cancel() },
-    { case: 'a failed payment', act: (h: PageHarness) => h.platform.payment.payments[0]!.fail() },
-  ])('$case shows nothing and stays; the next tap pays again', async ({ act }) => {
+    { case: 'a cancelled payment', act: (h: PageHarness) => h.platform.payment.payments[0]!.cancel(), shown: [] },
+    { case: 'a failed payment', act: (h: PageHarness) => h.platform.payment.payments[0]!.fail(), shown: ['支付失败'] },
+  ])('$case shows $shown and stays; the next tap pays again', async ({ act, shown }) => {
     const h = await open()
     await tick(h)
     await h.tap('加入发布者')
     act(h)
     await h.flush()
-    expect(h.toasts).toEqual([])
+    expect(h.toasts.map((t) => t.title)).toEqual(shown)
     expect(h.navigations).toEqual([])
     await h.tap('加入发布者')
     expect(h.platform.payment.payments).toHaveLength(2)
