@@ -90,7 +90,7 @@ export const login_by_phone = endpoint({
 /**
  * Closes the signed-in user's account (the settings row "注销账号"): every session ends at once,
  * the phone number and WeChat identity are freed for a new sign-up, unpaid orders are closed.
- * What is kept and frozen is written in the service's README ("Closing an account").
+ * What is kept and frozen is written in docs/rules.md ("Closing an account").
  */
 export const logout = endpoint({
   method: 'GET',

@@ -2,7 +2,7 @@ import type { Db } from '../db'
 import { expireOverdueOrders, ORDER_UNPAID } from './orders'
 
 /**
- * Closes an account (the README's "Closing an account" has the rules):
+ * Closes an account (docs/rules.md, "Closing an account", has the rules):
  * - every session ends, so the token in use stops working at once;
  * - the phone number and WeChat identity are freed (kept aside for the operator), so signing in
  *   with them again starts a new account;
