@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -26,7 +26,8 @@ function precompress(): Plugin {
   return {
     name: 'lumora:precompress',
     apply: 'build',
-    configResolved: (config) => void (outDir = config.build.outDir),
+    // the output folder is named relative to the app's root, not to where the build was started
+    configResolved: (config) => void (outDir = resolve(config.root, config.build.outDir)),
     closeBundle() {
       for (const path of walk(outDir).filter((p) => COMPRESSIBLE.test(p))) {
         const bytes = readFileSync(path)

@@ -27,7 +27,8 @@ function freePort(): Promise<number> {
   })
 }
 
-async function waitForHealth(url: string, service: ChildProcess, output: () => string, timeoutMs = 60_000): Promise<void> {
+/** Waits until `url` answers 200; fails at once when the service process stops. */
+export async function waitForHealth(url: string, service: ChildProcess, output: () => string, timeoutMs = 60_000): Promise<void> {
   const until = Date.now() + timeoutMs
   while (Date.now() < until) {
     if (service.exitCode !== null) throw new Error(`the service stopped (exit ${service.exitCode}):\n${output()}`)
