@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { usePhone } from './phone'
 import { screen, signIn, useSession } from './session'
 import { expectAccessible } from './a11y'
+import { buyPlain } from './purchases'
 
 const BANNER = '网络连接不可用，请检查网络设置'
 const banner = (page: Page) => screen(page).getByRole('status')
@@ -53,5 +54,69 @@ describe('a lost connection, and the main screens for everyone', () => {
     await banner(page).waitFor({ state: 'detached' })
     await openTab(page, '我的', 'pages/mine/mine')
     expect(await banner(page).count()).toBe(0)
+  })
+
+  it('the service stops mid-walk and starts again: the banner sits above the page, and every page opened meanwhile is filled again', async () => {
+    const session = await signIn(phone.url(''), '13900000032')
+    await buyPlain(phone.url(''), session.token, '山海之间·风景合集', 1)
+    const orders = (page: Page) => screen(page).locator('[data-test="order-card"]')
+    const userName = (page: Page) => screen(page).locator('.mine__name')
+    const page = await phone.open('/pages/indexTwo/indexTwo')
+    await useSession(page, session)
+    await page.reload()
+    const card = page.locator('.home .card').first()
+    await card.waitFor()
+    const projectName = (await card.locator('.card__name').textContent())?.trim() ?? ''
+    // each page once while the service answers, so the app has them at hand
+    await card.click()
+    await page.waitForURL('**/commoditydetails?*')
+    await screen(page).locator('.details__name').waitFor()
+    await page.goBack()
+    await openTab(page, '我的', 'pages/mine/mine')
+    await expect.poll(async () => (await userName(page).textContent())?.trim()).not.toBe('')
+    const name = (await userName(page).textContent())?.trim() ?? ''
+    await screen(page).getByText('我的订单').first().click()
+    await page.waitForURL('**/myOrderPage')
+    await orders(page).first().waitFor()
+    await page.goBack()
+    await openTab(page, '首页', 'pages/indexTwo/indexTwo')
+
+    await phone.stopService()
+    // the home tab asks again on its next show: the banner comes, above the search bar rather than over it
+    await openTab(page, '推介', 'pages/index/index')
+    await openTab(page, '首页', 'pages/indexTwo/indexTwo')
+    await banner(page).waitFor()
+    const bannerBox = await screen(page).locator('.lm-frame__offline').boundingBox()
+    const searchBox = await screen(page).locator('.home__search').boundingBox()
+    expect(bannerBox && searchBox && searchBox.y >= bannerBox.y + bannerBox.height).toBe(true)
+    await phone.shot(page, 'offline-home')
+    await expectAccessible(page)
+
+    // pages opened while nothing answers stay empty
+    await card.click()
+    await page.waitForURL('**/commoditydetails?*')
+    await banner(page).waitFor()
+    expect(await screen(page).locator('.details__name').count()).toBe(0)
+    await page.goBack()
+    await openTab(page, '我的', 'pages/mine/mine')
+    await screen(page).getByText('我的订单').first().click()
+    await page.waitForURL('**/myOrderPage')
+    await banner(page).waitFor()
+    expect(await orders(page).count()).toBe(0)
+
+    // the service is back: "重新加载" fills the page on top, the pages beneath fill as they come back
+    await phone.startService()
+    await screen(page).getByRole('button', { name: '重新加载' }).click()
+    await orders(page).first().waitFor()
+    await banner(page).waitFor({ state: 'detached' })
+    await phone.shot(page, 'offline-reloaded')
+    await page.goBack()
+    await page.waitForURL('**/pages/mine/mine')
+    await expect.poll(async () => (await userName(page).textContent())?.trim()).toBe(name)
+    await openTab(page, '首页', 'pages/indexTwo/indexTwo')
+    await card.waitFor()
+    await card.click()
+    await page.waitForURL('**/commoditydetails?*')
+    await screen(page).locator('.details__name').getByText(projectName).waitFor()
   })
 })

@@ -1,5 +1,6 @@
 import { shallowReactive } from 'vue'
 import { TransportError, type Http } from './types'
+import type { Stack } from './stack'
 
 /**
  * Whether the service can be reached, as the platform's requests find it: a request that got
@@ -21,20 +22,29 @@ export function createConnection(): Connection {
   }
 }
 
-/** `http` reporting each request's fate to `connection`. */
-export function watchConnection(http: Http, connection: Connection): Http {
-  const follow = async <T>(sent: Promise<T>): Promise<T> => {
+/**
+ * `http` reporting each request's fate to `connection`; a request that got no reply also marks
+ * the page that was on top when it was sent as having missed something, so that page can be
+ * loaded again once replies come (see PageContext.reload).
+ */
+export function watchConnection(http: Http, connection: Connection, stack?: Stack): Http {
+  if (stack) stack.offline = () => connection.state.lost
+  const follow = async <T>(sent: () => Promise<T>): Promise<T> => {
+    const sender = stack?.top
     try {
-      const reply = await sent
+      const reply = await sent()
       connection.restore()
       return reply
     } catch (error) {
-      if (error instanceof TransportError) connection.lose()
+      if (error instanceof TransportError) {
+        connection.lose()
+        sender?.missed()
+      }
       throw error
     }
   }
   return {
-    request: (req) => follow(http.request(req)),
-    uploadFile: (req) => follow(http.uploadFile(req)),
+    request: (req) => follow(() => http.request(req)),
+    uploadFile: (req) => follow(() => http.uploadFile(req)),
   }
 }

@@ -25,6 +25,7 @@ export {
   onHide,
   onUnload,
   onReachBottom,
+  onReload,
   onShareAppMessage,
   onShareTimeline,
   usePageQuery,

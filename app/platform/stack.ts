@@ -3,7 +3,7 @@ import type { Query, ShareContent } from './types'
 import { isRoot, type PageDef, type PageTable } from './page-table'
 import { Overlays } from './overlays'
 
-export type PageEvent = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom'
+export type PageEvent = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'reload'
 export type ShareKind = 'chat' | 'timeline'
 type Handler = (arg?: unknown) => unknown
 type ShareHandler = () => ShareContent | undefined | void
@@ -44,7 +44,9 @@ export class PageContext {
   readonly query: Query
   readonly url: string
   readonly def: PageDef | undefined
-  private handlers: Record<PageEvent, Handler[]> = { load: [], show: [], hide: [], unload: [], reachBottom: [] }
+  private handlers: Record<PageEvent, Handler[]> = { load: [], show: [], hide: [], unload: [], reachBottom: [], reload: [] }
+  /** `missed`: a request this page sent got no reply, so it may lack what it meant to show */
+  readonly status = shallowReactive({ missed: false })
   private share: Partial<Record<ShareKind, ShareHandler>> = {}
   phase: 'loading' | 'ready' | 'unloaded' = 'loading'
   /** the stack wants this page visible */
@@ -58,6 +60,7 @@ export class PageContext {
     parsed: { route: string; query: Query; url: string },
     def: PageDef | undefined,
     private readonly report: (error: unknown) => void,
+    private readonly offline: () => boolean = () => false,
   ) {
     this.route = parsed.route
     this.query = parsed.query
@@ -114,6 +117,28 @@ export class PageContext {
     if (this.shown) this.fire('reachBottom')
   }
 
+  /** A request of this page got no reply. */
+  missed(): void {
+    if (this.phase !== 'unloaded') this.status.missed = true
+  }
+
+  /**
+   * Loads the page again, as when it was opened: its reload handlers when it has any, otherwise
+   * its load handlers (same query) and, while shown, its show handlers. State the page keeps
+   * (what was typed, the scroll position) stays.
+   */
+  reload(): void {
+    if (this.phase !== 'ready') return
+    this.fireReload()
+    if (!this.handlers.reload.length && this.shown) this.fire('show')
+  }
+
+  private fireReload(): void {
+    this.status.missed = false
+    if (this.handlers.reload.length) this.fire('reload')
+    else this.fire('load', this.query)
+  }
+
   shareContent(kind: ShareKind): ShareContent | undefined {
     const handler = this.share[kind]
     if (!handler) return undefined
@@ -128,6 +153,8 @@ export class PageContext {
   private syncShown(): void {
     if (this.phase !== 'ready' || this.active === this.shown) return
     this.shown = this.active
+    // back on top after replies came again: first what it missed, then its show
+    if (this.active && this.status.missed && !this.offline()) this.fireReload()
     this.fire(this.active ? 'show' : 'hide')
   }
 
@@ -171,6 +198,8 @@ export class Stack {
   /** the pop-ups open over the pages: the user's back closes them first */
   readonly overlays = new Overlays()
   report: (error: unknown) => void = (error) => console.error(error)
+  /** true while the service gives no replies (see ./connection): a page shown then does not reload yet */
+  offline: () => boolean = () => false
 
   constructor(readonly table: PageTable) {}
 
@@ -274,7 +303,7 @@ export class Stack {
   }
 
   private create(target: ReturnType<Stack['parse']>): PageContext {
-    return new PageContext(target, this.find(target.route), (error) => this.report(error))
+    return new PageContext(target, this.find(target.route), (error) => this.report(error), () => this.offline())
   }
 
   private close(page: PageContext): void {

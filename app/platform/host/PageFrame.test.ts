@@ -1,13 +1,26 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage } from '../../../test/page'
-import { createBackend, refused } from '../../../test/backend'
+import { createBackend, okFor, refused } from '../../../test/backend'
 import { blanceRecode, getBalance } from '../../../contract/corvaNet/item-vip'
+import { getAdList } from '../../../contract/corvaNet/index'
+import { getInfo } from '../../../contract/corvaNet/index-purchase'
+import { getInfo as getAddress, list as addressList } from '../../../contract/corvaNet/user-address-vip'
+import { address } from '../../../test/fixtures/addresses'
+import type { PageHarness } from '../../../test/page'
 import { usePagedListLayout } from '../../../test/paged-list'
 import { pickedFile } from '../testing/media'
 import { uploadFile } from '../index'
 
 const BALANCE = 'GET /app/corvaNet/item-vip/getBalanceInfo'
 const BANNER = '网络连接不可用，请检查网络设置'
+const BACK = '网络已恢复'
+const DETAILS = 'pages/index/commoditydetails/commoditydetails'
+const PROJECT = 'GET /app/corvaNet/index/getInfo'
+const PICTURES = 'GET /app/corvaNet/index/getAdList'
+const ADDRESS = 'GET /app/corvaNet/user-address-vip/getInfo'
+
+const bannerText = (h: PageHarness) => (h.find('[role="status"]').exists() ? h.find('[role="status"]').text() : '')
+const project = { id: 5, url: 'http://files.test/c.png', userId: 3, userUrl: '', nickName: '林间画师', name: '春日', content: '', price: 32, num: 18, numz: 40, state: 1, works: [], commodity: [], user: [] }
 
 async function openFinance() {
   const backend = createBackend()
@@ -36,6 +49,68 @@ describe('the connection banner of the page frame', () => {
     await h.back()
     expect(h.page().text()).not.toContain(BANNER)
     expect(h.find('.finance__balance').text()).toBe(balance)
+  })
+})
+
+describe('coming back after a lost connection', () => {
+  it('a page opened while nothing answers offers "重新加载"; it asks again for what the page asks on opening and fills it, replies in any order', async () => {
+    const backend = createBackend().noReply(PROJECT).noReply(PICTURES)
+    const h = await mountPage(DETAILS, { query: { id: '5' }, backend, storage: { token: 't' } })
+    expect(bannerText(h)).toBe(BANNER)
+    expect(h.find('.details__name').exists()).toBe(false)
+    expect(h.find('.lm-frame__body').classes()).toContain('lm-frame__body--banner')
+
+    h.backend.hold(PROJECT).hold(PICTURES)
+    await h.tap('重新加载', 'button')
+    expect(h.backend.requestsTo(PROJECT).map((r) => r.query)).toEqual([{ id: '5' }, { id: '5' }])
+    expect(h.backend.requestsTo(PICTURES).map((r) => r.query)).toEqual([{ type: '1' }, { type: '1' }])
+    const [projectReply, picturesReply] = h.backend.held
+    picturesReply!.reply(okFor<typeof getAdList>([]))
+    projectReply!.reply(okFor<typeof getInfo>(project))
+    await h.flush()
+    expect(h.find('.details__name').text()).toBe('春日')
+    expect(bannerText(h)).toBe('')
+    expect(h.find('.lm-frame__body').classes()).not.toContain('lm-frame__body--banner')
+  })
+
+  it('when replies come again elsewhere, a page beneath that missed its load loads it again once back on top', async () => {
+    const backend = createBackend().noReply(PROJECT).replyTo(getAdList, [])
+    const h = await mountPage(DETAILS, { query: { id: '5' }, backend, storage: { token: 't' } })
+    h.backend.replyTo(getInfo, project)
+    // the details of the works get their reply: the connection is back, the page beneath still lacks its project
+    await h.navigateTo('/pages/index/commoditydetails/commodityinfo/commodityinfo?id=5')
+    expect(bannerText(h)).toBe('')
+    const asked = h.backend.requestsTo(PROJECT).length
+    await h.back()
+    expect(h.backend.requestsTo(PROJECT)).toHaveLength(asked + 1)
+    expect(h.find('.details__name').text()).toBe('春日')
+    expect(bannerText(h)).toBe('')
+  })
+
+  it('a reply after the page on top missed its load: the banner says the connection is back and offers "重新加载"', async () => {
+    const backend = createBackend().noReply(PROJECT).replyTo(getAdList, [])
+    const h = await mountPage(DETAILS, { query: { id: '5' }, backend, storage: { token: 't' } })
+    // the pictures of its show answered after the project got none: the connection is back
+    expect(bannerText(h)).toBe(BACK)
+    expect(h.find('.details__name').exists()).toBe(false)
+    h.backend.replyTo(getInfo, project)
+    await h.tap('重新加载', 'button')
+    expect(h.find('.details__name').text()).toBe('春日')
+    expect(bannerText(h)).toBe('')
+  })
+
+  it('what was typed into a form that could not load stays when it loads after all', async () => {
+    const backend = createBackend().replyTo(addressList, []).noReply(ADDRESS)
+    const h = await mountPage('pages/mine/addressList/addressList', { backend, storage: { token: 't' } })
+    await h.navigateTo('/pages/mine/addressList/updateAddress/updateAddress?type=edit&id=5')
+    await h.find('input[placeholder="请输入收货人姓名"]').setValue('赵六')
+    h.backend.replyTo(getAddress, address('5', { name: '王五', tel: '13800000005', province: '广东省', city: '深圳市', area: '南山区', address: '科技园 5 号', isDefault: '1' }))
+    await h.tap('重新加载', 'button')
+    const values = h.findAll('input').map((input) => (input.element as HTMLInputElement).value)
+    expect(values).toContain('赵六')
+    expect(values).toContain('13800000005')
+    expect(values).not.toContain('王五')
+    expect(bannerText(h)).toBe('')
   })
 
   it('an upload that breaks off counts too, and the banner stands on whichever page is on top', async () => {

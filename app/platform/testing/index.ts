@@ -111,7 +111,7 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
   const platform: TestPlatform = {
     stack,
     storage: createMemoryStorage(options.storage),
-    http: watchConnection(options.http, connection),
+    http: watchConnection(options.http, connection, stack),
     connection,
     events: createEventChannel((error) => stack.report(error)),
     system: { getSystemInfoSync: () => ({ ...system }) },

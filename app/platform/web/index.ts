@@ -33,7 +33,7 @@ export function createWebPlatform(table: PageTable, win: Window = window): WebPl
   const navigation = navigationOf(stack)
   const feedback = createWebFeedback()
   const connection = createConnection()
-  const http = watchConnection(createWebHttp(), connection)
+  const http = watchConnection(createWebHttp(), connection, stack)
   // The browser's own word on the network counts too (a request that still fails marks it lost again).
   win.addEventListener('offline', connection.lose)
   win.addEventListener('online', connection.restore)
