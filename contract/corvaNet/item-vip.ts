@@ -128,8 +128,8 @@ export const publishProject = endpoint({
     url: Type.String({ maxLength: 2048 }),
     name: Type.String({ maxLength: 100 }),
     content: Type.String({ maxLength: 300 }),
-    /** price of one work, as typed (at most 8 characters) */
-    price: Type.Union([Type.Number(), Type.String({ maxLength: 8 })]),
+    /** price of one work, as typed (at most 8 characters); text first, so that "1e5" stays text and is refused */
+    price: Type.Union([Type.String({ maxLength: 8 }), Type.Number()]),
     /** copies for sale, as typed (at most 10 digits) */
     num: Type.Union([Type.Integer(), Type.String({ maxLength: 10 })]),
     works: Type.Array(Work),

@@ -5,7 +5,7 @@ import { refuse } from './refusal'
 import { type Award, drawOrder, ensureDrawSeed } from './draw'
 import { parseId } from './ids'
 import { bookableProject, endIfSoldOut, holdCopies, releaseCopies, sellHeldCopies } from './projects'
-import { feeOf, rateOf } from './money'
+import { incomeOf, rateOf } from '../../contract/money'
 import { changeBalance } from './ledger'
 import { recordCommission } from './team'
 
@@ -226,8 +226,7 @@ export async function settleOrder(trx: Db, services: Services, orderId: number, 
 async function bookCreatorMoney(trx: Db, order: { id: number; project_id: number; amount_fen: number }, awards: Award[], feePpm: number, now: number) {
   const project = await trx.selectFrom('projects').select(['user_id', 'name']).where('id', '=', order.project_id).executeTakeFirstOrThrow()
   const creatorId = project.user_id
-  const fee = feeOf(order.amount_fen, feePpm)
-  await changeBalance(trx, { userId: creatorId, amountFen: order.amount_fen - fee, kind: 'sale', content: `作品销售：${project.name}`, refId: order.id, now })
+  await changeBalance(trx, { userId: creatorId, amountFen: incomeOf(order.amount_fen, feePpm), kind: 'sale', content: `作品销售：${project.name}`, refId: order.id, now })
 
   const creator = await trx.selectFrom('users').select('prize_debt_fen').where('id', '=', creatorId).executeTakeFirstOrThrow()
   if (creator.prize_debt_fen > 0) {

@@ -4,7 +4,7 @@ import { refuse } from './refusal'
 import { fileUrl } from './files'
 import { parseId } from './ids'
 import { creditPoints } from './points'
-import { toYuan } from './money'
+import { toYuan } from '../../contract/money'
 import { isTelephone } from './sms'
 import { formatTime } from './time'
 

@@ -1,7 +1,7 @@
 import type { Db } from '../db'
 import type { Settings } from '../settings'
 import { storedFileRef } from './files'
-import { feeOf, toFen } from './money'
+import { incomeOf, toFen } from '../../contract/money'
 import { platformFeeRate } from './orders'
 import { parseId } from './ids'
 import { PROJECT_STATE } from './projects'
@@ -67,7 +67,7 @@ export async function publishProject(db: Db, settings: Settings, now: number, us
   const units = prizes.reduce((sum, p) => sum + p.units, 0)
   if (units > copies) refuse('奖品总数不能超过总份数')
   const totalFen = priceFen * copies
-  const incomeFen = totalFen - feeOf(totalFen, await platformFeeRate(db))
+  const incomeFen = incomeOf(totalFen, await platformFeeRate(db))
   const prizeCostFen = prizes.reduce((sum, p) => sum + p.units * p.price_fen, 0)
   if (prizeCostFen > incomeFen) refuse('奖品金额不能超过预计收入')
 

@@ -2,7 +2,7 @@ import type { Db } from '../db'
 import type { Services } from '../services'
 import type { PaymentRequest } from '../providers/payment'
 import { refuse } from './refusal'
-import { toFen } from './money'
+import { toFen } from '../../contract/money'
 import { newOrderNum, PAY_WINDOW_MS } from './orders'
 import { NOTIFY_PATHS, nextQueryAt, outTradeNoOf } from './payments'
 

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db'
+import { rateOfBasisPoints, shareOf } from '../../contract/money'
 import { refuse } from './refusal'
 import { changeBalance } from './ledger'
 import { monthOf, monthSpan } from './time'
@@ -57,8 +58,8 @@ export function levelOf(levels: Level[], spentFen: number): { level: Level | und
   return { level: reached[reached.length - 1], toNextFen: next ? Math.max(0, next.min_fen - spentFen) : 0 }
 }
 
-/** The commission on an amount at a rate in basis points, whole fen rounded half up. */
-export const commissionOf = (amountFen: number, bp: number) => Math.floor((amountFen * bp + 5000) / 10000)
+/** The commission on an amount at a level's rate (kept in basis points), rounded as every share is. */
+export const commissionOf = (amountFen: number, bp: number) => shareOf(amountFen, rateOfBasisPoints(bp))
 
 /** Everything each user has paid for orders. */
 function spentBy(db: Db) {

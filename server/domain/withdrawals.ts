@@ -5,7 +5,7 @@ import type { Services } from '../services'
 import type { PayoutOutcome } from '../providers/payout'
 import { BalanceTooLow, changeBalance } from './ledger'
 import { CARD_NOT_FOUND } from './bank-cards'
-import { toFen } from './money'
+import { toFen } from '../../contract/money'
 import { refuse } from './refusal'
 
 export const WITHDRAWAL_IN_PROGRESS = 0

@@ -1,7 +1,7 @@
 import { parseId } from '../domain/ids'
 import { listReceipts, REFUND, requeueRefund } from '../domain/receipts'
 import { formatTime } from '../domain/time'
-import { toYuan } from '../domain/money'
+import { toYuan } from '../../contract/money'
 import { OpsError, shown, type Command } from './commands'
 
 const STATE_NAMES: Record<number, string> = {

@@ -1,5 +1,5 @@
 import { addPointsGoods, setPointsStock } from '../domain/mall'
-import { toFen } from '../domain/money'
+import { toFen } from '../../contract/money'
 import { grantPoints } from '../domain/points'
 import { isTelephone } from '../domain/sms'
 import { asOperator, OpsError, type Command } from './commands'

@@ -1,5 +1,5 @@
 import { isTelephone } from '../domain/sms'
-import { toFen } from '../domain/money'
+import { toFen } from '../../contract/money'
 import { creditCommissions, setKpiTarget } from '../domain/team'
 import { monthOf } from '../domain/time'
 import { OpsError, type Command } from './commands'

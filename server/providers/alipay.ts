@@ -1,9 +1,8 @@
 import { createPrivateKey } from 'node:crypto'
 import { AlipaySdk, type AlipaySdkCommonResult } from 'alipay-sdk'
-import { toFen } from '../domain/money'
+import { toFen, yuanText } from '../../contract/money'
 import { formatTime } from '../domain/time'
 import type { IncomingNotice, NoticeReading, NotifyAnswer, PaymentChannel, PaymentQuery, PaymentRequest, RefundAnswer, RefundReading, RefundRequest } from './payment'
-import { yuanText } from './payment'
 
 export interface AlipayConfig {
   appId: string

@@ -87,5 +87,3 @@ export const fetchTransport: Transport = async (url, headers, body) => {
   return { status: res.status, body: await res.text() }
 }
 
-/** "12.34" from 1234 fen: how the providers write amounts. */
-export const yuanText = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`

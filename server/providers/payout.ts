@@ -1,6 +1,6 @@
+import { yuanText } from '../../contract/money'
 import { type AlipayConfig, AlipayClient, alipayAnswer } from './alipay'
 import type { IncomingNotice, NotifyAnswer } from './payment'
-import { yuanText } from './payment'
 
 /**
  * Paying a withdrawal out by bank transfer. The service hands a withdrawal over once, when it is

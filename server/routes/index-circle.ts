@@ -6,7 +6,7 @@ import { containsText } from '../db'
 import { refuse, route } from '../http'
 import { fileUrl } from '../domain/files'
 import { parseId } from '../domain/ids'
-import { toYuan } from '../domain/money'
+import { toYuan } from '../../contract/money'
 import { page, pageTotal } from '../domain/paging'
 import { copiesLeft, PROJECT_STATE, VISIBLE_STATES } from '../domain/projects'
 

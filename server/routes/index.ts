@@ -5,7 +5,7 @@ import { refuse, route } from '../http'
 import { fileUrl } from '../domain/files'
 import { parseId } from '../domain/ids'
 import { isPicture } from '../domain/media'
-import { toYuan } from '../domain/money'
+import { toYuan } from '../../contract/money'
 import { page, pageTotal } from '../domain/paging'
 import { PROJECT_STATE } from '../domain/projects'
 

@@ -2,13 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import * as api from '../../contract/corvaNet/item-vip'
 import { route, withMessage } from '../http'
 import { fileUrl } from '../domain/files'
-import { toYuan } from '../domain/money'
+import { rateFraction, toYuan } from '../../contract/money'
 import { platformFeeRate } from '../domain/orders'
 import { page, pageTotal } from '../domain/paging'
 import { parseId } from '../domain/ids'
 import { CATEGORY_TAG, publishProject } from '../domain/publishing'
-
-const PER_MILLION = 1_000_000
 
 /** The publish wizard: project categories, the platform fee, the prize goods, publishing. */
 export async function itemVipPublishRoutes(app: FastifyInstance) {
@@ -20,7 +18,7 @@ export async function itemVipPublishRoutes(app: FastifyInstance) {
   })
 
   // the rate the settlement takes, so the wizard's preview is what the creator is paid
-  route(app, services, api.getScale, async () => ({ scale: (await platformFeeRate(db)) / PER_MILLION }))
+  route(app, services, api.getScale, async () => ({ scale: rateFraction(await platformFeeRate(db)) }))
 
   route(app, services, api.commodityList, async ({ input }) => {
     const categoryId = parseId(input.classifyId)

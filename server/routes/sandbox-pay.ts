@@ -16,12 +16,12 @@
  *   POST /sandbox/pay/cancel   { provider, orderInfo | package }      ("取消支付")
  *        -> { code: 0 } nothing is sent, nothing changes; the order stays unpaid
  */
+import { yuanText } from '../../contract/money'
 import type { FastifyInstance } from 'fastify'
 import * as api from '../../contract/sandbox/pay'
 import { refuse, route } from '../http'
 import { cashierBlocker, refusedPaymentReason } from '../domain/payments'
 import { openPayment, queryPayment } from '../domain/payment-queries'
-import { yuanText } from '../providers/payment'
 import type { CashierOpening } from '../sandbox/gateway'
 
 export async function sandboxPayRoutes(app: FastifyInstance) {

@@ -7,10 +7,10 @@
  *        -> { code: 0 } the service took the notification (the withdrawal has ended)
  *        -> { code: 1, message } no such payout held, or the service did not take it
  */
+import { yuanText } from '../../contract/money'
 import type { FastifyInstance } from 'fastify'
 import * as api from '../../contract/sandbox/payout'
 import { refuse, route } from '../http'
-import { yuanText } from '../providers/payment'
 
 export async function sandboxPayoutRoutes(app: FastifyInstance) {
   const { services } = app

@@ -1,6 +1,6 @@
 import type { Settings } from '../settings'
 import { fileUrl } from '../domain/files'
-import { toYuan } from '../domain/money'
+import { toYuan } from '../../contract/money'
 import type { projectBuyers } from '../domain/orders'
 import type { prizeWinners, projectPrizes } from '../domain/projects'
 import { formatTime } from '../domain/time'

@@ -6,8 +6,5 @@ export type GoodsRow = Static<typeof Goods>
 /** A picked goods item as stored under `selectArr`: the row as it was when ticked, and the count to attach. */
 export type Pick = GoodsRow & { checked: boolean; defnum: number }
 
-/** An amount in fen as yuan text with two decimals. */
-export const roundFen = (fen: number): string => (Math.round(fen) / 100).toFixed(2)
-
 /** A deep copy of wizard data (plain JSON values), detached from the store's reactive record. */
 export const copyOf = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T

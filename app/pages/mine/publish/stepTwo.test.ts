@@ -8,11 +8,11 @@ const LIST = 'POST /public/corvaNet/common/uploadList'
 const MB5 = 5 * 1024 * 1024
 
 /** Step two over step one, with every upload stored as the next numbered file. */
-function wizard() {
+function wizard(scale = 0.1) {
   let n = 0
   return createBackend()
     .replyTo(getClassifylist, [{ id: 4, name: '插画' }])
-    .replyTo(getScale, { scale: 0.1 })
+    .replyTo(getScale, { scale })
     .reply(LIST, (req) => ok({ url: `http://files.test/files/${++n}-${(req.file as { name: string }).name}` }))
 }
 
@@ -95,6 +95,21 @@ describe('step two', () => {
     expect(h.text()).toContain('总计金额-平台手续费10%=预计收入')
     await enter(h, '.', '3')
     expect(h.text()).not.toContain('总计金额')
+  })
+
+  it.each([
+    // the fee is rounded half up from the exact product, as the settlement takes it: a float
+    // product put 0.50 × 0.29 below 0.145 and previewed a fen more than the creator is paid
+    ['0.50', '1', 0.29, '￥0.50总计金额', '￥0.35预计收入', '29%'],
+    ['28.50', '1', 0.29, '￥28.50总计金额', '￥20.23预计收入', '29%'],
+    ['10.10', '1', 0.35, '￥10.10总计金额', '￥6.56预计收入', '35%'],
+    ['0.01', '3', 0.035, '￥0.03总计金额', '￥0.03预计收入', '3.5%'],
+  ])('%s × %s at the rate %d shows %s and %s', async (price, num, scale, total, income, percent) => {
+    const h = await open(wizard(scale))
+    await enter(h, price, num)
+    expect(h.text()).toContain(total)
+    expect(h.text()).toContain(income)
+    expect(h.text()).toContain(`总计金额-平台手续费${percent}=预计收入`)
   })
 
   const checks: { case: string; work: boolean; price: string; num: string; toast: string }[] = [
