@@ -171,6 +171,49 @@ describe('order confirmation', () => {
     await h.settled()
   })
 
+  it('shown again after its order was paid: the project anew, the bought works owned and out of the picks, nothing left to buy twice', async () => {
+    const h = await open()
+    await pick(h, B, A)
+    await agree(h)
+    await h.tap('购买', 'button')
+    h.backend.replyTo(getInfowk, project({ num: 38, works: [{ ...A, have: 1 }, { ...B, have: 1 }, C, OWNED] }))
+    h.platform.payment.payments[0]!.succeed()
+    await h.settled()
+    expect(h.routes().at(-1)).toBe('pages/index/efaultOrderPage/efaultOrderPage')
+    h.backend.reply('GET /app/corvaNet/index/getNumber', { code: 0, message: '', data: [] })
+    await h.back()
+
+    expect(h.backend.requestsTo(PROJECT)).toHaveLength(2)
+    expect(h.find('[data-test="copies-left"]').text()).toBe('剩余38份')
+    expect(total(h)).toBe('¥ 0')
+    await h.find('[data-test="add-works"]').trigger('click')
+    await h.flush()
+    expect(h.findAll('[data-test="tick"]')).toHaveLength(0)
+    await openWork(h, A)
+    expect(dialogButton(h).text()).toBe('已拥有')
+    await dialogButton(h).trigger('click')
+    await h.flush()
+    await h.tap('确定', 'button')
+    await h.tap('购买', 'button')
+    expect(h.lastToast?.title).toBe('未选择商品')
+    expect(h.backend.requestsTo(BOOK)).toHaveLength(1)
+  })
+
+  it('shown again with the order unpaid: the picks still for sale stay picked, with their total', async () => {
+    const h = await open()
+    await pick(h, B, A)
+    await h.navigateTo('/pages/privacyPage/privacyPage?type=4')
+    h.backend.replyTo(getInfowk, project({ works: [A, { ...B, have: 1 }, C, OWNED] }))
+    h.backend.reply('GET /app/corvaNet/index/getAdvancelist', { code: 0, message: '', data: { content: '' } })
+    await h.back()
+    expect(h.backend.requestsTo(PROJECT)).toHaveLength(2)
+    expect(total(h)).toBe('¥ 32')
+    await h.find('[data-test="add-works"]').trigger('click')
+    await h.flush()
+    expect(tileOf(h, A).find('[data-test="tick"]').exists()).toBe(true)
+    expect(tileOf(h, B).find('[data-test="tick"]').exists()).toBe(false)
+  })
+
   it.each([
     { query: { id: '5', isfl: '1' } as Record<string, string>, copiesLeft: false, isfl: '1' },
     { query: { id: '5', isfl: '0' }, copiesLeft: true, isfl: '0' },
