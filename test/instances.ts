@@ -10,6 +10,8 @@
  *   await fetch(farm.instances[1] + '/healthz')   // one instance directly
  *   const token = await farm.wechatLogin('buyer-1')
  *   const notice = farm.alipay.paidNotice(outTradeNo, amountFen)   // signed as Alipay signs
+ *   const other = farm.wxpay.paidNotice(outTradeNo, amountFen)     // signed as WeChat Pay signs
+ *   expect(farm.faults()).toEqual([])            // no instance logged an error
  *   await farm.stop()
  */
 import { type ChildProcess, spawn } from 'node:child_process'
@@ -19,6 +21,9 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { readSettings } from '../server/settings'
 import type { FakeAlipay } from '../server/sandbox/fake-alipay'
+import { FakeWxpay } from '../server/sandbox/fake-wxpay'
+import { Deliveries } from '../server/sandbox/gateway'
+import { systemClock } from '../server/services'
 import { loadSandboxKeys } from '../server/sandbox/keys'
 import { alipayOverKeys } from './alipay-notices'
 import { freePort } from './postgres'
@@ -34,6 +39,10 @@ export interface Instances {
    * nothing itself.
    */
   alipay: FakeAlipay
+  /** the same for WeChat Pay: signs payment notifications every instance takes (`paidNotice`) */
+  wxpay: FakeWxpay
+  /** the lines the instances logged at error level or above (faults), so far */
+  faults(): string[]
   /** signs in through the sandbox WeChat authorization and the WeChat login, through the proxy; the login token */
   wechatLogin(account: string): Promise<string>
   stop(): Promise<void>
@@ -49,6 +58,7 @@ export async function startInstances(o: { databaseUrl: string; count: number; po
   const url = `http://127.0.0.1:${proxyPort}`
   const children: ChildProcess[] = []
   const instances: string[] = []
+  const faults: string[] = []
 
   const stopAll = async () => {
     await Promise.all(children.map((child) => stopChild(child)))
@@ -80,6 +90,7 @@ export async function startInstances(o: { databaseUrl: string; count: number; po
       })
       children.push(child)
       instances.push(`http://127.0.0.1:${port}`)
+      keepFaults(child, faults)
     }
     await Promise.all(children.map((child, i) => untilHealthy(instances[i]! + '/healthz', child)))
   } catch (err) {
@@ -104,12 +115,16 @@ export async function startInstances(o: { databaseUrl: string; count: number; po
   proxy.keepAliveTimeout = 1000
   await new Promise<void>((done) => proxy.listen(proxyPort, '127.0.0.1', done))
 
-  const alipay = alipayOverKeys(keyDir, readSettings({ SANDBOX: '1', ...o.env }).alipay.appId)
+  const ids = readSettings({ SANDBOX: '1', ...o.env })
+  const alipay = alipayOverKeys(keyDir, ids.alipay.appId)
+  const wxpay = new FakeWxpay({ keys: loadSandboxKeys(keyDir), clock: systemClock, deliveries: new Deliveries([]), appId: ids.wxpay.appId, mchId: ids.wxpay.mchId })
 
   return {
     url,
     instances,
     alipay,
+    wxpay,
+    faults: () => [...faults],
     wechatLogin: async (account) => {
       const authorized = (await (await fetch(`${url}/sandbox/wechat/authorize?account=${encodeURIComponent(account)}`)).json()) as { data: { code: string } }
       const login = (await (await fetch(`${url}/app/corvaNet/user-vip/testCode?code=${encodeURIComponent(authorized.data.code)}`)).json()) as { code: number; message: string; data: { token: string } }
@@ -122,6 +137,22 @@ export async function startInstances(o: { databaseUrl: string; count: number; po
       await stopAll()
     },
   }
+}
+
+/** Keeps the log lines of level error (50) and above: the service logs one JSON object a line. */
+function keepFaults(child: ChildProcess, faults: string[]) {
+  let partial = ''
+  child.stdout!.on('data', (chunk: Buffer) => {
+    const lines = (partial + chunk.toString()).split('\n')
+    partial = lines.pop() ?? ''
+    for (const line of lines) {
+      try {
+        if ((JSON.parse(line) as { level?: number }).level! >= 50) faults.push(line)
+      } catch {
+        // not a log line
+      }
+    }
+  })
 }
 
 async function untilHealthy(url: string, child: ChildProcess) {

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { Db } from '../db'
+import { type Db, serializeOn } from '../db'
 import type { Services } from '../services'
 import { refuse } from './refusal'
 import { type Award, drawOrder, ensureDrawSeed } from './draw'
@@ -56,10 +56,17 @@ export async function expireOverdueOrders(db: Db, now: number, only: { projectId
 }
 
 /**
+ * The key every change of an order's state is decided under (`serializeOn`): its payments of
+ * either channel, its expiry, its replacement by a new booking.
+ */
+export const orderKey = (orderId: number) => `order:${orderId}`
+
+/**
  * Closes one unpaid order (status 2) and releases the copies it held; false when it was not
  * unpaid (or, with `overdueAt`, not yet past its deadline at that time).
  */
 async function closeOrder(trx: Db, orderId: number, overdueAt?: number): Promise<boolean> {
+  await serializeOn(trx, orderKey(orderId))
   const order = await trx.selectFrom('orders').select(['project_id', 'num', 'isfl']).where('id', '=', orderId).executeTakeFirst()
   if (!order) return false
   const closedBy = overdueAt === undefined ? 'rebooked' : 'expired'
@@ -106,7 +113,11 @@ export async function bookOrder(services: Services, b: Booking): Promise<number>
       .where('orders.user_id', '=', b.userId)
       .where('orders.status', '=', ORDER_UNPAID)
       .where('order_works.work_id', 'in', b.workIds)
+      .orderBy('orders.id')
       .execute()
+    // all their keys first, in id order, before any copies move: a payment of one of them holds its
+    // key and then the project's row, so taking a key after the row could wait on each other
+    for (const r of replaced) await serializeOn(trx, orderKey(r.id))
     for (const r of replaced) await closeOrder(trx, r.id)
 
     const n = b.workIds.length

@@ -1,9 +1,9 @@
-import { type Db, retryOnClash } from '../db'
+import { type Db, retryOnClash, serializeOn } from '../db'
 import type { Services } from '../services'
 import type { NoticeReading, PaidNotice, PaymentRequest } from '../providers/payment'
 import type { Selectable } from 'kysely'
 import type { PaymentsTable } from '../db/schema'
-import { notPayableReason, ORDER_CLOSED, ORDER_PAID, ORDER_UNPAID, payableOrder, settleOrder } from './orders'
+import { notPayableReason, ORDER_CLOSED, orderKey, ORDER_PAID, ORDER_UNPAID, payableOrder, settleOrder } from './orders'
 import { holdCopies } from './projects'
 import { Refusal, refuse } from './refusal'
 import { markRefundDue, receiptByTrade, recordReceipt, REFUND, type RefundReason, refundReceipt, tradeNoOf } from './receipts'
@@ -85,9 +85,14 @@ export async function settleNotice(services: Services, channel: Channel, reading
 
   // two deliveries of one notification at once: the one that loses the race to record it runs again and finds it
   const result = await retryOnClash(() => db.transaction().execute(async (trx): Promise<Settlement & { dueId?: number }> => {
-    const payment = await trx.selectFrom('payments').selectAll().where('out_trade_no', '=', notice.outTradeNo).executeTakeFirst()
-    const settle = payment && SETTLE_BY_KIND[payment.kind]
-    if (!payment || !settle || payment.channel !== channel) return { accepted: false, reason: 'unknown payment' }
+    const named = await trx.selectFrom('payments').select(['kind', 'ref_id']).where('out_trade_no', '=', notice.outTradeNo).executeTakeFirst()
+    if (!named) return { accepted: false, reason: 'unknown payment' }
+    // the payments of one order, whatever their channel and instance, are decided one after the
+    // other: the second reads what the first wrote (paid) and is given back
+    await serializeOn(trx, paidForKey(named))
+    const payment = await trx.selectFrom('payments').selectAll().where('out_trade_no', '=', notice.outTradeNo).executeTakeFirstOrThrow()
+    const settle = SETTLE_BY_KIND[payment.kind]
+    if (!settle || payment.channel !== channel) return { accepted: false, reason: 'unknown payment' }
     const known = await receiptByTrade(trx, channel, tradeNoOf(notice))
     if (known) return { accepted: true, settledNow: false, dueId: known.refund_state === REFUND.due ? known.id : undefined }
 
@@ -101,6 +106,9 @@ export async function settleNotice(services: Services, channel: Channel, reading
   if (!result.accepted) return result
   return { accepted: true, settledNow: result.settledNow, refund: result.refund, outTradeNo: notice.outTradeNo, tradeNo: notice.tradeNo }
 }
+
+/** The key every decision about what a payment pays for is taken under (an order, a rights order). */
+const paidForKey = (payment: { kind: string; ref_id: number }) => (payment.kind === 'order' ? orderKey(payment.ref_id) : `${payment.kind}:${payment.ref_id}`)
 
 /** Marks a payment paid, once; false when it already was (a second payment of it). */
 async function markPaid(trx: Db, payment: Payment, notice: PaidNotice, now: number): Promise<boolean> {

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Db } from '../db'
+import { type Db, serializeOn } from '../db'
 import { rateOfBasisPoints, shareOf } from '../../contract/money'
 import { refuse } from './refusal'
 import { changeBalance } from './ledger'
@@ -234,27 +234,44 @@ export function customersOf(db: Db, employeeId: number, key: string) {
   return query
 }
 
-/** Longest referrer chain followed when looking for a cycle; chains are far shorter. */
-const MAX_CHAIN = 10_000
+/**
+ * The key every referrer bind is decided under (`serializeOn`): whether a bind closes a cycle
+ * depends on binds anywhere up the chain, so binds are taken one at a time. They are rare (once per
+ * user at most).
+ */
+const REFERRERS_KEY = 'referrers'
+
+/**
+ * Whether `userId` is among the referrers above `referrerId`, however far up. The walk follows
+ * the chain as far as it really goes and stops at an id it has met (a cycle left by an old fault
+ * ends it instead of running on).
+ */
+async function refersTo(trx: Db, referrerId: number, userId: number): Promise<boolean> {
+  const { rows } = await sql<{ found: unknown }>`select exists (
+      with recursive above(id) as (
+        select parent_id from users where id = ${referrerId}
+        union
+        select users.parent_id from users inner join above on users.id = above.id
+      )
+      select 1 from above where id = ${userId}
+    ) as found`.execute(trx)
+  return Boolean(rows[0]?.found)
+}
 
 /**
  * Binds the referrer with the ID code, once: the referrer must be an open account other than
  * the user and must not be referred (however indirectly) by the user, and the user must have no
- * referrer yet. The check and the conditional update run in one transaction.
+ * referrer yet. The check and the conditional update run in one transaction, under the binds' key.
  */
 export async function bindReferrer(db: Db, userId: number, idcode: string): Promise<void> {
   const code = idcode.trim()
   if (!code) refuse('请填写推荐人ID')
   await db.transaction().execute(async (trx) => {
-    const referrer = await trx.selectFrom('users').select(['id', 'parent_id']).where('idcode', '=', code).where('closed_at', 'is', null).executeTakeFirst()
+    await serializeOn(trx, REFERRERS_KEY)
+    const referrer = await trx.selectFrom('users').select('id').where('idcode', '=', code).where('closed_at', 'is', null).executeTakeFirst()
     if (!referrer) refuse('推荐人不存在，请核对ID')
     if (referrer.id === userId) refuse('不能绑定自己为推荐人')
-    let above = referrer.parent_id
-    for (let step = 0; above !== null && step < MAX_CHAIN; step++) {
-      if (above === userId) refuse('不能绑定自己推荐的用户')
-      const next = await trx.selectFrom('users').select('parent_id').where('id', '=', above).executeTakeFirst()
-      above = next?.parent_id ?? null
-    }
+    if (await refersTo(trx, referrer.id, userId)) refuse('不能绑定自己推荐的用户')
     const bound = await trx.updateTable('users').set({ parent_id: referrer.id }).where('id', '=', userId).where('parent_id', 'is', null).executeTakeFirst()
     if (Number(bound.numUpdatedRows) !== 1) refuse('您已绑定推荐人')
   })
