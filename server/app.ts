@@ -39,6 +39,7 @@ import { sponsorRoutes } from './routes/sponsor'
 import { indexCircleRoutes } from './routes/index-circle'
 import { itemVipPublishRoutes } from './routes/item-vip-publish'
 import { itemVipCreatorRoutes } from './routes/item-vip-creator'
+import { BROTLI_OPTIONS, COMPRESS_FROM_BYTES, REPLY_ENCODINGS } from './reply-encoding'
 
 /** Every family of routes, each a plugin that reaches the services through `app.services`. */
 const ROUTES: FastifyPluginAsync[] = [
@@ -92,9 +93,6 @@ const errorMessageKeyword = (ajv: Ajv) => ajv.addKeyword('errorMessage')
 /** Numbers in requests are finite (contract/define.ts marks every number field). */
 const finiteNumberKeyword = (ajv: Ajv) => ajv.addKeyword(finiteKeyword)
 
-/** Replies smaller than this go out as they are: compressing them saves less than it costs. */
-const COMPRESS_FROM_BYTES = 1024
-
 /** The built app's hashed files never change under their name; everything else is asked again. */
 const ASSETS_DIR = /[\\/]assets[\\/]/
 
@@ -137,7 +135,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   installErrorHandling(app)
   // JSON replies (and any text the app files lack a precompressed copy of), by Accept-Encoding
-  await app.register(fastifyCompress, { threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'], globalDecompression: false })
+  await app.register(fastifyCompress, { threshold: COMPRESS_FROM_BYTES, encodings: [...REPLY_ENCODINGS], brotliOptions: BROTLI_OPTIONS, globalDecompression: false })
   // "/files/<picture>?w=<px>": the stored picture at the width it is shown
   app.addHook('onRequest', servePictureVariants(settings))
 

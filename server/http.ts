@@ -6,6 +6,7 @@ import { Refusal, refuse } from './domain/refusal'
 import { userIdOfToken } from './domain/sessions'
 import type { KeptReads } from './kept-reads'
 import { keptReplies, LONGEST_KEPT_URL, replySharing } from './shared-replies'
+import { EncodedBody, replyEncodingFor } from './reply-encoding'
 
 export { Refusal, refuse } from './domain/refusal'
 
@@ -86,18 +87,27 @@ const JSON_TYPE = 'application/json; charset=utf-8'
 
 /**
  * The reply kept for the request's path and query, else the one `answer` makes, kept when it is
- * one to share: as the bytes the route's serialiser made, to be sent again as they are.
+ * one to share: as the bytes the route's serialiser made (and their compressed copies), to be
+ * sent again as they are.
  */
-async function sendShared(reply: FastifyReply, kept: KeptReads<string>, now: number, isShared: (data: unknown) => boolean, answer: () => Promise<{ data: unknown }>) {
+async function sendShared(reply: FastifyReply, kept: KeptReads<EncodedBody>, now: number, isShared: (data: unknown) => boolean, answer: () => Promise<{ data: unknown }>) {
   const key = reply.request.url
   const sent = kept.get(key, now)
-  if (sent !== undefined) return reply.type(JSON_TYPE).send(sent)
+  if (sent !== undefined) return sendEncoded(reply, sent)
   const writesSeen = kept.writesSeen()
   const envelope = await answer()
   if (!isShared(envelope.data)) return reply.send(envelope)
-  const body = reply.serialize(envelope) as string
+  const body = new EncodedBody(reply.serialize(envelope) as string)
   kept.put(key, body, now, writesSeen)
-  return reply.type(JSON_TYPE).send(body)
+  return sendEncoded(reply, body)
+}
+
+/** A kept body in the encoding the request accepts; the compression of other replies sees it is done. */
+function sendEncoded(reply: FastifyReply, body: EncodedBody) {
+  reply.type(JSON_TYPE)
+  const encoding = replyEncodingFor(reply.request.headers, body.plain.length)
+  if (encoding) reply.header('Vary', 'accept-encoding').header('Content-Encoding', encoding)
+  return reply.send(body.in(encoding))
 }
 
 const signedIn = new WeakMap<FastifyRequest, number>()

@@ -43,10 +43,12 @@ const urls = (...projectIds: number[]) => [
 async function expectCurrent(step: string, projectIds: number[] = [], tokens = [viewer.token]) {
   for (const token of tokens) {
     for (const url of urls(...projectIds)) {
-      for (const encoding of [undefined, undefined, 'br']) {
+      for (const encoding of [undefined, undefined, 'br', 'br, gzip', 'gzip', 'br;q=0.1, gzip', 'identity']) {
         const [kept, now] = [await get(t.app, url, token, encoding), await get(fresh, url, token, encoding)]
-        const seen = (r: typeof kept) => ({ step, url, status: r.statusCode, type: r.headers['content-type'], encoding: r.headers['content-encoding'], length: r.headers['content-length'], body: r.body })
+        const seen = (r: typeof kept) => ({ step, url, status: r.statusCode, type: r.headers['content-type'], encoding: r.headers['content-encoding'], vary: r.headers['vary'], body: r.body })
         expect(seen(kept)).toEqual(seen(now))
+        // a kept reply is sent whole with its length, where a large one compressed as it goes has none
+        if (kept.headers['content-length'] !== undefined) expect(Number(kept.headers['content-length'])).toBe(kept.rawPayload.length)
       }
     }
   }

@@ -3,11 +3,13 @@ import { projectRows } from '../contract/corvaNet/index'
 import { getInfo } from '../contract/corvaNet/index-purchase'
 import { VISIBLE_STATES } from './domain/projects'
 import { keptReadsOf } from './kept-reads'
+import type { EncodedBody } from './reply-encoding'
 
 /**
  * Replies that are the same for everyone allowed to see them, and the test that a reply is one:
  * the project list, and the details of a project buyers may see (one in review or turned down is
- * shown to its creator only). They are kept as the bytes sent, by their request's path and query.
+ * shown to its creator only). They are kept as the bytes sent (and compressed once per encoding), by their request's
+ * path and query.
  */
 const sharing = new Map<Endpoint, (data: unknown) => boolean>()
 const share = <E extends Endpoint>(entry: E, when: (data: DataOf<E>) => boolean = () => true) => void sharing.set(entry, when as (data: unknown) => boolean)
@@ -24,4 +26,4 @@ const NOT_SHOWN = new Set(['sessions', 'sms_codes', 'rate_events', 'uploads', 'a
 /** A longer path and query is answered but not kept. */
 export const LONGEST_KEPT_URL = 512
 
-export const keptReplies = keptReadsOf<string>((table) => !NOT_SHOWN.has(table), 2_000)
+export const keptReplies = keptReadsOf<EncodedBody>((table) => !NOT_SHOWN.has(table), 2_000)
