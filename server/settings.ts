@@ -75,6 +75,9 @@ export function loadSettings(env: Env = process.env, { dotenv = true } = {}): Se
 /** The sandbox's WeChat app: the login's and the payments' (so that JSAPI payments have the payer's openid). */
 export const SANDBOX_WECHAT_APPID = 'wx0000000000sandbox'
 
+/** The seller the sandbox's fake Alipay takes payments for. */
+export const SANDBOX_ALIPAY_SELLER_ID = '2088000000000001'
+
 /** Known to everyone who reads this code: good for the sandbox only. */
 export const SANDBOX_DRAW_SEED_KEY = 'draw-seed-sandbox-key'
 
@@ -125,6 +128,7 @@ export function readSettings(env: Env): Settings {
       privateKey: secretSetting(env, 'ALIPAY_PRIVATE_KEY'),
       alipayPublicKey: secretSetting(env, 'ALIPAY_PUBLIC_KEY'),
       gateway: env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
+      sellerId: env.ALIPAY_SELLER_ID || (sandbox ? SANDBOX_ALIPAY_SELLER_ID : ''),
     },
     wxpay: {
       provider: env.WXPAY_PROVIDER || (sandbox ? 'sandbox' : 'wxpay'),

@@ -39,6 +39,7 @@ export interface Database {
   sponsor_orders: SponsorOrdersTable
   payments: PaymentsTable
   payment_receipts: PaymentReceiptsTable
+  provider_notices: ProviderNoticesTable
   member_levels: MemberLevelsTable
   employee_kpis: EmployeeKpisTable
   commissions: CommissionsTable
@@ -462,6 +463,17 @@ export interface PaymentReceiptsTable {
   /** when the refund was last asked of the provider, and how often (asked again while no "done" comes) */
   refund_asked_at: Defaulted<number>
   refund_asks: Defaulted<number>
+}
+
+/** A verified notification that changed nothing (a trade closed unpaid or finished, a refund not ours), kept for the operator. */
+export interface ProviderNoticesTable {
+  id: Id
+  channel: string
+  /** the provider's word for it: "TRADE_CLOSED", "TRADE_FINISHED", "REFUND_ELSEWHERE" */
+  event: string
+  out_trade_no: string
+  received_at: number
+  raw: Defaulted<string>
 }
 
 /** member levels by amount spent */

@@ -155,10 +155,8 @@ export async function refundAllDue(services: Services): Promise<number> {
 
 /** A verified refund notification: the refund is done, once; false when the number is not ours. */
 export async function confirmRefund(db: Db, channel: string, refundNo: string, now: number): Promise<boolean> {
-  const m = /^R(\d{1,15})$/.exec(refundNo)
-  if (!m) return false
-  const receipt = await db.selectFrom('payment_receipts').select(['id', 'refund_state']).where('id', '=', Number(m[1])).where('channel', '=', channel).executeTakeFirst()
-  if (!receipt || receipt.refund_state === REFUND.none) return false
+  const receipt = await refundedReceipt(db, channel, refundNo)
+  if (!receipt) return false
   await db
     .updateTable('payment_receipts')
     .set({ refund_state: REFUND.refunded, refunded_at: now, refund_error: '' })
@@ -166,6 +164,31 @@ export async function confirmRefund(db: Db, channel: string, refundNo: string, n
     .where('refund_state', 'in', [REFUND.due, REFUND.asked, REFUND.failed])
     .execute()
   return true
+}
+
+/**
+ * A verified notification that the provider did not make the refund (closed, or gone wrong at the
+ * bank): failed with the provider's reason, for the operator (`payment:list --unsettled`); a
+ * refund already done stays done. False when the number is not ours.
+ */
+export async function failRefund(db: Db, channel: string, refundNo: string, reason: string): Promise<boolean> {
+  const receipt = await refundedReceipt(db, channel, refundNo)
+  if (!receipt) return false
+  await db
+    .updateTable('payment_receipts')
+    .set({ refund_state: REFUND.failed, refund_error: reason.slice(0, 500) })
+    .where('id', '=', receipt.id)
+    .where('refund_state', 'in', [REFUND.due, REFUND.asked])
+    .execute()
+  return true
+}
+
+/** The receipt our refund number names, when a refund of it was wanted. */
+async function refundedReceipt(db: Db, channel: string, refundNo: string) {
+  const m = /^R(\d{1,15})$/.exec(refundNo)
+  if (!m) return undefined
+  const receipt = await db.selectFrom('payment_receipts').select(['id', 'refund_state']).where('id', '=', Number(m[1])).where('channel', '=', channel).executeTakeFirst()
+  return receipt && receipt.refund_state !== REFUND.none ? receipt : undefined
 }
 
 /** The operator asks again for a refund that failed or was never confirmed. */

@@ -91,12 +91,29 @@ describe('notifications signed by the SDK', () => {
   const provider = new AlipayOpenApi(configOf('https://openapi.alipay.com/gateway.do'))
 
   it('reads a paid notification: our number, the amount to the fen, the trade number, the app and Alipay\'s time of payment', () => {
-    for (const status of ['TRADE_SUCCESS', 'TRADE_FINISHED']) {
-      expect(provider.readNotification(sdkNotice(paidFields({ trade_status: status })))).toEqual({
-        ok: true,
-        notice: { outTradeNo: 'P2026050100001A', amountFen: 1234, tradeNo: '2026050122001400001234567890', appId: APP_ID, paidAt: Date.UTC(2026, 4, 1, 2, 0, 1) },
-      })
-    }
+    const notice = { outTradeNo: 'P2026050100001A', amountFen: 1234, tradeNo: '2026050122001400001234567890', appId: APP_ID, paidAt: Date.UTC(2026, 4, 1, 2, 0, 1) }
+    expect(provider.readNotification(sdkNotice(paidFields()))).toEqual({ ok: true, notice })
+    // a trade finished is a payment too (a product without refunds sends only that), noted should it change nothing
+    expect(provider.readNotification(sdkNotice(paidFields({ trade_status: 'TRADE_FINISHED' })))).toEqual({ ok: true, notice, noted: { outTradeNo: 'P2026050100001A', event: 'TRADE_FINISHED' } })
+  })
+
+  it.each([
+    ['a trade closed unpaid', { trade_status: 'TRADE_CLOSED', gmt_payment: '', gmt_close: '2026-05-01 10:15:00' }, 'TRADE_CLOSED'],
+    ['a trade closed after its refunds, naming their total but no refund of its own', { trade_status: 'TRADE_CLOSED', refund_fee: '12.34', gmt_close: '2026-05-01 11:00:00' }, 'TRADE_CLOSED'],
+    ['a trade waiting for the buyer', { trade_status: 'WAIT_BUYER_PAY', gmt_payment: '' }, 'WAIT_BUYER_PAY'],
+  ])('takes %s as changing nothing, to be noted', (_name, changes, event) => {
+    expect(provider.readNotification(sdkNotice(paidFields(changes)))).toEqual({ ok: false, reason: `trade_status ${event}`, noted: { outTradeNo: 'P2026050100001A', event } })
+  })
+
+  it('checks the seller when ours is set: refuses a payment to another, or naming none', () => {
+    const ours = new AlipayOpenApi(configOf('https://openapi.alipay.com/gateway.do', { sellerId: '2088000000000001' }))
+    expect(ours.readNotification(sdkNotice(paidFields({ seller_id: '2088000000000001' })))).toMatchObject({ ok: true })
+    expect(ours.readNotification(sdkNotice(paidFields({ seller_id: '2088000000000002' })))).toEqual({ ok: false, reason: 'another seller 2088000000000002' })
+    expect(ours.readNotification(sdkNotice(paidFields()))).toEqual({ ok: false, reason: 'another seller (none)' })
+    const refund = paidFields({ seller_id: '2088000000000002', trade_status: 'TRADE_CLOSED', out_biz_no: 'R17', refund_fee: '12.34' })
+    expect(ours.readRefundNotification(sdkNotice(refund))).toEqual({ ok: false, reason: 'another seller 2088000000000002' })
+    // not set: not checked
+    expect(provider.readNotification(sdkNotice(paidFields({ seller_id: '2088000000000002' })))).toMatchObject({ ok: true })
   })
 
   it.each([
@@ -105,7 +122,7 @@ describe('notifications signed by the SDK', () => {
     ['another app', sdkNotice(paidFields({ app_id: OTHER_APP_ID })), /another app/],
     ['an amount of three decimals', sdkNotice(paidFields({ total_amount: '12.345' })), /malformed/],
     ['an amount that is no number', sdkNotice(paidFields({ total_amount: '12,34' })), /malformed/],
-    ['a trade not paid', sdkNotice(paidFields({ trade_status: 'WAIT_BUYER_PAY' })), /trade_status/],
+    ['a state Alipay does not send', sdkNotice(paidFields({ trade_status: 'TRADE_PENDING' })), /trade_status/],
     ['a refund of the trade', sdkNotice(paidFields({ trade_status: 'TRADE_CLOSED', out_biz_no: 'R17', refund_fee: '12.34', gmt_refund: '2026-05-01 11:00:00' })), /trade_status|refund/],
     ['a partial refund of a trade still paid', sdkNotice(paidFields({ out_biz_no: 'R17', refund_fee: '1.00', gmt_refund: '2026-05-01 11:00:00' })), /refund/],
   ])('refuses %s', (_name, notice, reason) => {
@@ -116,7 +133,7 @@ describe('notifications signed by the SDK', () => {
 
   it('reads a refund notification by our refund number, and nothing else as one', () => {
     const refund = paidFields({ trade_status: 'TRADE_CLOSED', out_biz_no: 'R17', refund_fee: '12.34', gmt_refund: '2026-05-01 11:00:00' })
-    expect(provider.readRefundNotification(sdkNotice(refund))).toEqual({ ok: true, refundNo: 'R17' })
+    expect(provider.readRefundNotification(sdkNotice(refund))).toEqual({ ok: true, refundNo: 'R17', outTradeNo: 'P2026050100001A' })
     for (const notice of [sdkNotice(paidFields()), retampered(sdkNotice(refund), 'out_biz_no=R17', 'out_biz_no=R18'), sdkNotice({ ...refund, app_id: OTHER_APP_ID })]) {
       expect(provider.readRefundNotification(notice).ok).toBe(false)
     }
@@ -205,7 +222,7 @@ describe('against the fake gateway over loopback HTTP', () => {
     expect(await provider.queryPayment(request.outTradeNo)).toEqual({ state: 'unpaid' })
 
     const notices = await delivered()
-    expect(notices.map((n) => n.refund)).toEqual([{ ok: true, refundNo: 'R41' }])
+    expect(notices.map((n) => n.refund)).toEqual([{ ok: true, refundNo: 'R41', outTradeNo: request.outTradeNo }])
     expect(notices[0].payment.ok).toBe(false)
 
     const unknown = await provider.refund({ ...refund, refundNo: 'R43', outTradeNo: 'P2026050199999A', tradeNo: '' })
@@ -266,6 +283,6 @@ describe('against the fake gateway over loopback HTTP', () => {
       expect((await client.refund({ refundNo: 'R61', outTradeNo: request.outTradeNo, tradeNo: '', amountFen: 1234, reason: 'x', notifyUrl: NOTIFY_URL })).ok).toBe(false)
     }
     // the refund asked with a sound signature was made, though its reply did not verify: its notification tells
-    expect((await delivered()).map((n) => n.refund)).toEqual([{ ok: true, refundNo: 'R61' }])
+    expect((await delivered()).map((n) => n.refund)).toEqual([{ ok: true, refundNo: 'R61', outTradeNo: request.outTradeNo }])
   })
 })

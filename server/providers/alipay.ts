@@ -12,6 +12,8 @@ export interface AlipayConfig {
   alipayPublicKey: string
   /** the open platform's gateway address ("https://openapi.alipay.com/gateway.do") */
   gateway: string
+  /** the seller (the merchant's Alipay account, "2088…") payments must be made to; empty: not checked */
+  sellerId?: string
 }
 
 /**
@@ -109,8 +111,12 @@ const chinaNow = () => formatTime(Date.now())
 const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
 const UNPAID_STATES = new Set(['WAIT_BUYER_PAY', 'TRADE_CLOSED'])
 
-/** A trade notification that reports a refund rather than a payment. */
-const isRefund = (fields: Fields) => Boolean(fields.out_biz_no || fields.refund_fee || fields.gmt_refund)
+/**
+ * A trade notification that reports a refund: it carries the refund's request number
+ * (`out_biz_no`). A trade closed or finished without one reports the trade itself (closed unpaid,
+ * or past its refund period), whatever refund amount it mentions.
+ */
+const isRefund = (fields: Fields) => Boolean(fields.out_biz_no)
 
 /** The payment a notification or a query reply reports; `paidAt` is Alipay's time of payment. */
 function paidReading(fields: Fields, appId: string, paidAt: string | undefined): NoticeReading {
@@ -158,13 +164,36 @@ export class AlipayOpenApi implements AlipayProvider {
     })
   }
 
+  /**
+   * A trade notification: a payment (TRADE_SUCCESS, or TRADE_FINISHED for a trade that allows no
+   * refund), or a state that changes nothing here and is answered "success" all the same, as
+   * Alipay asks of every notification the merchant has read (else it sends it again 8 times over
+   * 25 hours): TRADE_CLOSED without a refund (closed unpaid), WAIT_BUYER_PAY, and TRADE_FINISHED
+   * of a payment already taken (its refund period over).
+   */
   readNotification(notice: IncomingNotice): NoticeReading {
-    const verified = this.client.verify(notice)
+    const verified = this.verifyTrade(notice)
     if (!verified.ok) return verified
     const { fields } = verified
+    const status = fields.trade_status ?? ''
     if (isRefund(fields)) return { ok: false, reason: 'a refund notification' }
-    if (!PAID_STATES.has(fields.trade_status ?? '')) return { ok: false, reason: `trade_status ${fields.trade_status}` }
-    return paidReading(fields, fields.app_id, fields.gmt_payment)
+    const noted = fields.out_trade_no ? { outTradeNo: fields.out_trade_no, event: status } : undefined
+    if (UNPAID_STATES.has(status)) return { ok: false, reason: `trade_status ${status}`, noted }
+    if (!PAID_STATES.has(status)) return { ok: false, reason: `trade_status ${status}` }
+    const reading = paidReading(fields, fields.app_id, fields.gmt_payment)
+    return reading.ok && status === 'TRADE_FINISHED' ? { ...reading, noted } : reading
+  }
+
+  /**
+   * Signed by Alipay for our app, and, when our seller id is set, paid to it: Alipay's notes on
+   * its asynchronous notifications ask the merchant to check `seller_id` beside `app_id`, as one
+   * app may take payments for more than one seller.
+   */
+  private verifyTrade(notice: IncomingNotice): Verified {
+    const verified = this.client.verify(notice)
+    const { sellerId } = this.client.config
+    if (verified.ok && sellerId && verified.fields.seller_id !== sellerId) return { ok: false, reason: `another seller ${verified.fields.seller_id ?? '(none)'}` }
+    return verified
   }
 
   answer(accepted: boolean): NotifyAnswer {
@@ -221,11 +250,11 @@ export class AlipayOpenApi implements AlipayProvider {
   readRefundNotification(notice: IncomingNotice): RefundReading {
     // a payment's notification comes to the same address: it is told apart before its signature is checked
     if (!isRefund(formFields(notice.body))) return { ok: false, reason: 'not a refund notification' }
-    const verified = this.client.verify(notice)
+    const verified = this.verifyTrade(notice)
     if (!verified.ok) return verified
-    const { out_biz_no: refundNo, refund_fee: refundFee } = verified.fields
-    if (!refundNo || !refundFee) return { ok: false, reason: 'not a refund notification' }
-    return { ok: true, refundNo }
+    const { out_biz_no: refundNo, out_trade_no: outTradeNo } = verified.fields
+    if (!refundNo || !outTradeNo) return { ok: false, reason: 'malformed' }
+    return { ok: true, refundNo, outTradeNo }
   }
 }
 

@@ -114,6 +114,7 @@ const sandboxAlipay = (settings: Settings, { keys, gateways }: Sandbox): AlipayC
   privateKey: keys.alipayApp.privateKey,
   alipayPublicKey: keys.alipayPlatform.publicKey,
   gateway: `${gateways.url}/alipay/gateway.do`,
+  sellerId: settings.alipay.sellerId,
 })
 
 const sandboxSms = (settings: Settings, { keys, gateways }: Sandbox) => ({

@@ -23,7 +23,14 @@ export interface PaidNotice {
   paidAt: number | null
 }
 
-export type NoticeReading = { ok: true; notice: PaidNotice } | { ok: false; reason: string }
+/** A verified notification of ours that changes nothing (a trade closed unpaid or finished): taken, so it stops coming, and noted for the operator. */
+export interface NotedNotice {
+  outTradeNo: string
+  event: string
+}
+
+/** `noted` beside a payment: what it is, should it turn out to change nothing (a trade finished after it was paid). */
+export type NoticeReading = { ok: true; notice: PaidNotice; noted?: NotedNotice } | { ok: false; reason: string; noted?: NotedNotice }
 
 /** A notification as it arrived: its headers (lower-case names) and its body as text, unparsed. */
 export interface IncomingNotice {
@@ -63,13 +70,21 @@ export interface RefundRequest {
  */
 export type RefundAnswer = { ok: true; refunded: boolean } | { ok: false; reason: string }
 
-/** A refund notification that verified: our refund number, now refunded. */
-export type RefundReading = { ok: true; refundNo: string } | { ok: false; reason: string }
+/**
+ * A refund notification that verified: our refund number, refunded, or `failed` with why (the
+ * refund was closed or went wrong at the bank, and needs the operator).
+ */
+export type RefundReading = { ok: true; refundNo: string; outTradeNo: string; failed?: string } | { ok: false; reason: string }
 
 /** What every payment provider offers the service behind its own way of starting a payment. */
 export interface PaymentChannel {
   /** the app (merchant account) our payments are made to */
   readonly appId: string
+  /**
+   * Gets what verifying the notification needs and is not held yet (WeChat Pay: its platform
+   * certificates, when the notification names a serial we do not know); never throws.
+   */
+  prepareToVerify?(notice: IncomingNotice): Promise<void>
   /** verifies a payment notification and reads the payment it reports */
   readNotification(notice: IncomingNotice): NoticeReading
   answer(accepted: boolean): NotifyAnswer

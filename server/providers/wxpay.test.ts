@@ -47,7 +47,7 @@ describe('the in-browser payment record and notification answers, as the SDK and
     expect([200, 204]).toContain(taken.status)
     expect(taken.body === '' || JSON.parse(taken.body).code === 'SUCCESS').toBe(true)
     const refused = provider.answer(false)
-    expect(refused.status).toBeGreaterThanOrEqual(400)
+    expect(refused.status).toBe(400)
     expect(refused.contentType).toMatch(/^application\/json/)
     expect(JSON.parse(refused.body)).toEqual({ code: 'FAIL', message: '失败' })
   })
@@ -131,14 +131,23 @@ describe('reading notifications signed and encrypted by the SDK', () => {
   })
 
   it('reads our refund number from a verified refund notification', () => {
-    expect(provider.readRefundNotification(sdkNotice(refundResource(), { originalType: 'refund' }))).toEqual({ ok: true, refundNo: 'R17' })
+    expect(provider.readRefundNotification(sdkNotice(refundResource(), { originalType: 'refund' }))).toEqual({ ok: true, refundNo: 'R17', outTradeNo: 'P1000001W' })
+  })
+
+  it.each([
+    ['REFUND.ABNORMAL', 'ABNORMAL', /^REFUND\.ABNORMAL 退款异常/],
+    ['REFUND.CLOSED', 'CLOSED', /^REFUND\.CLOSED 退款关闭/],
+  ])('reads %s as a refund not made, with what the operator is to do', (eventType, status, failed) => {
+    const reading = provider.readRefundNotification(sdkNotice(refundResource({ refund_status: status }), { originalType: 'refund', eventType }))
+    expect(reading).toEqual({ ok: true, refundNo: 'R17', outTradeNo: 'P1000001W', failed: expect.stringMatching(failed) })
   })
 
   it.each([
     ['signed with another key', sdkNotice(refundResource(), { originalType: 'refund', signingKey: otherPair.privateKey }), 'bad signature'],
     ['of a payment', sdkNotice(transaction()), 'event TRANSACTION.SUCCESS'],
     ['for another merchant', sdkNotice(refundResource({ mchid: '1900000002' }), { originalType: 'refund' }), 'other merchant'],
-    ['of a refund gone wrong', sdkNotice(refundResource({ refund_status: 'ABNORMAL' }), { originalType: 'refund' }), 'refund ABNORMAL'],
+    ['of a refund in a state WeChat Pay does not report', sdkNotice(refundResource({ refund_status: 'PROCESSING' }), { originalType: 'refund' }), 'refund PROCESSING'],
+    ['of another event', sdkNotice(refundResource(), { originalType: 'refund', eventType: 'REFUND.PENDING' }), 'event REFUND.PENDING'],
     ['encrypted under another key', sdkNotice(refundResource(), { originalType: 'refund', apiV3Key: 'k'.repeat(32) }), 'undecryptable'],
   ])('refuses a refund notification %s', (_case, notice, reason) => {
     expect(provider.readRefundNotification(notice)).toEqual({ ok: false, reason })
@@ -251,7 +260,7 @@ describe('against the fake WeChat Pay over HTTP', () => {
     await flushed()
     expect(await provider.refund(refund)).toEqual({ ok: true, refunded: false })
     const notices = await flushed()
-    expect(notices.map((n) => provider.readRefundNotification(n))).toEqual([{ ok: true, refundNo: refund.refundNo }])
+    expect(notices.map((n) => provider.readRefundNotification(n))).toEqual([{ ok: true, refundNo: refund.refundNo, outTradeNo }])
 
     expect(await provider.refund(refund)).toEqual({ ok: true, refunded: true })
     expect(await provider.refund({ ...refund, refundNo: `R${serial}b` })).toMatchObject({ ok: false, reason: expect.stringContaining('INVALID_REQUEST') })

@@ -83,6 +83,15 @@ export const recentlySigned = (timestamp: string) => /^\d{1,12}$/.test(timestamp
 /** Unpaid as far as the query goes: not paid yet, closed, or the buyer still entering the password. */
 const UNPAID_STATES = new Set(['NOTPAY', 'CLOSED', 'USERPAYING'])
 
+const PAYMENT_EVENTS = new Set(['TRANSACTION.SUCCESS'])
+const REFUND_EVENTS = new Set(['REFUND.SUCCESS', 'REFUND.ABNORMAL', 'REFUND.CLOSED'])
+
+/** What the operator reads of a refund WeChat Pay did not make, by its refund status. */
+const FAILED_REFUNDS: Record<string, string> = {
+  ABNORMAL: 'REFUND.ABNORMAL 退款异常（买家的银行卡作废或冻结）：在商户平台处理异常退款',
+  CLOSED: 'REFUND.CLOSED 退款关闭',
+}
+
 /** What a call to the API came back with: the verified reply as text and read, or why not. */
 type Reply = { ok: true; text: string; data: Record<string, unknown> } | { ok: false; status: number | null; code: string; message: string }
 
@@ -152,16 +161,17 @@ export class WxpayApiV3 implements WxpayProvider {
   }
 
   readNotification(notice: IncomingNotice): NoticeReading {
-    const opened = this.openEvent(notice, 'TRANSACTION.SUCCESS')
+    const opened = this.openEvent(notice, PAYMENT_EVENTS)
     if (!opened.ok) return opened
     return this.readTransaction(opened.resource as unknown as WxpayTransaction)
   }
 
   answer(accepted: boolean): NotifyAnswer {
-    // v3 takes any 2xx as received; anything else is sent again later
+    // v3 takes a 200 or 204 as received; a 4xx or 5xx with {code: "FAIL"} is sent again later (the
+    // notification pages of API v3). A refusal is a 400: a 500 would read as this service failing
     return accepted
       ? { status: 200, contentType: 'application/json; charset=utf-8', body: '' }
-      : { status: 500, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ code: 'FAIL', message: '失败' }) }
+      : { status: 400, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ code: 'FAIL', message: '失败' }) }
   }
 
   async queryPayment(outTradeNo: string): Promise<PaymentQuery> {
@@ -188,17 +198,27 @@ export class WxpayApiV3 implements WxpayProvider {
       }),
     )
     if (!reply.ok) return { ok: false, reason: `${reply.code} ${reply.message}` }
+    const failed = FAILED_REFUNDS[String(reply.data.status)]
+    if (failed) return { ok: false, reason: failed }
     return { ok: true, refunded: reply.data.status === 'SUCCESS' }
   }
 
+  /**
+   * A refund's outcome: REFUND.SUCCESS, or REFUND.CLOSED / REFUND.ABNORMAL, which are answered
+   * taken like any notification read and leave the refund failed for the operator (an abnormal
+   * refund, the buyer's card cancelled or frozen, is settled on the merchant platform or by the
+   * abnormal-refund call, not by asking again).
+   */
   readRefundNotification(notice: IncomingNotice): RefundReading {
-    const opened = this.openEvent(notice, 'REFUND.SUCCESS')
+    const opened = this.openEvent(notice, REFUND_EVENTS)
     if (!opened.ok) return opened
     const refund = opened.resource as unknown as WxpayRefundResource
     if (refund.mchid !== this.mchId) return { ok: false, reason: 'other merchant' }
-    if (refund.refund_status !== 'SUCCESS') return { ok: false, reason: `refund ${refund.refund_status}` }
-    if (typeof refund.out_refund_no !== 'string' || !refund.out_refund_no) return { ok: false, reason: 'malformed' }
-    return { ok: true, refundNo: refund.out_refund_no }
+    if (typeof refund.out_refund_no !== 'string' || !refund.out_refund_no || typeof refund.out_trade_no !== 'string') return { ok: false, reason: 'malformed' }
+    const read = { ok: true as const, refundNo: refund.out_refund_no, outTradeNo: refund.out_trade_no }
+    if (refund.refund_status === 'SUCCESS') return read
+    const failed = FAILED_REFUNDS[refund.refund_status]
+    return failed ? { ...read, failed } : { ok: false, reason: `refund ${refund.refund_status}` }
   }
 
   /** A completed payment of ours, read from a query's reply or a notification's resource. */
@@ -214,7 +234,7 @@ export class WxpayApiV3 implements WxpayProvider {
   }
 
   /** A notification signed by WeChat Pay (recently) for the event asked, its resource decrypted. */
-  private openEvent(notice: IncomingNotice, eventType: string): { ok: true; resource: Record<string, unknown> } | { ok: false; reason: string } {
+  private openEvent(notice: IncomingNotice, eventTypes: Set<string>): { ok: true; resource: Record<string, unknown> } | { ok: false; reason: string } {
     const { headers, body } = notice
     const timestamp = headers['wechatpay-timestamp']
     const nonce = headers['wechatpay-nonce']
@@ -226,7 +246,7 @@ export class WxpayApiV3 implements WxpayProvider {
     // the event is told apart before the signature is checked, so each notification is verified once
     const event = parseObject(body) as WxpayEvent | null
     if (!event) return { ok: false, reason: 'malformed' }
-    if (event.event_type !== eventType) return { ok: false, reason: `event ${event.event_type}` }
+    if (!eventTypes.has(event.event_type)) return { ok: false, reason: `event ${event.event_type}` }
     if (!verifies(Formatter.response(timestamp, nonce, body), signature, this.platformKey)) return { ok: false, reason: 'bad signature' }
     const resource = event.resource
     if (resource?.algorithm !== 'AEAD_AES_256_GCM') return { ok: false, reason: 'malformed' }

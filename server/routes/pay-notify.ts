@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { type Channel, NOTIFY_PATHS, settleNotice } from '../domain/payments'
-import { confirmRefund, REFUND_NOTIFY_PATHS } from '../domain/receipts'
-import type { IncomingNotice, NotifyAnswer } from '../providers/payment'
+import { confirmRefund, failRefund, REFUND_NOTIFY_PATHS } from '../domain/receipts'
+import { noteNotice } from '../domain/provider-notices'
+import type { IncomingNotice, NotifyAnswer, PaymentChannel } from '../providers/payment'
 import { providerOf } from '../services'
 
 /** A notification as it came: verifying a signature needs the body exactly as sent. */
@@ -34,36 +35,43 @@ export async function payNotifyRoutes(app: FastifyInstance) {
     const handle = async (req: FastifyRequest, reply: FastifyReply) => {
       const provider = providerOf(services, channel)
       if (!provider) return send(reply, NOT_OFFERED)
-      const notice = incoming(req)
-      const refund = provider.readRefundNotification(notice)
-      const accepted = refund.ok ? await refunded(req, channel, refund.refundNo) : await settled(req, () => settleNotice(services, channel, provider.readNotification(notice), provider.appId, notice.body))
+      let accepted = false
+      try {
+        accepted = await take(req, channel, provider, incoming(req))
+      } catch (err) {
+        // a fault of ours: not taken, so the provider sends it again later
+        req.log.error(err)
+      }
       return send(reply, provider.answer(accepted))
     }
     app.post(NOTIFY_PATHS[channel], handle)
     app.post(REFUND_NOTIFY_PATHS[channel], handle)
   }
 
-  // a refund done: marked refunded once, however often the provider repeats it
-  async function refunded(req: FastifyRequest, channel: Channel, refundNo: string): Promise<boolean> {
-    try {
-      const accepted = await confirmRefund(services.db, channel, refundNo, services.clock.now())
-      if (!accepted) req.log.info({ channel, refundNo }, 'refund notification of an unknown refund')
-      return accepted
-    } catch (err) {
-      req.log.error(err)
-      return false
+  /**
+   * Whether a notification is taken: a refund's outcome, a payment, or a trade state that changes
+   * nothing (noted). Only what is not the provider's, or not ours, is refused.
+   */
+  async function take(req: FastifyRequest, channel: Channel, provider: PaymentChannel, notice: IncomingNotice): Promise<boolean> {
+    const now = services.clock.now()
+    await provider.prepareToVerify?.(notice)
+    const refund = provider.readRefundNotification(notice)
+    if (refund.ok) {
+      const known = refund.failed ? await failRefund(services.db, channel, refund.refundNo, refund.failed) : await confirmRefund(services.db, channel, refund.refundNo, now)
+      if (refund.failed) req.log.warn({ channel, refundNo: refund.refundNo, reason: refund.failed }, 'refund not made by the provider')
+      // a refund made elsewhere (on the provider's own site): nothing of ours to change
+      if (!known) await noteNotice(services.db, channel, 'REFUND_ELSEWHERE', refund.outTradeNo, notice.body, now)
+      return true
     }
-  }
-}
-
-async function settled(req: FastifyRequest, settle: () => ReturnType<typeof settleNotice>): Promise<boolean> {
-  try {
-    const result = await settle()
+    const reading = provider.readNotification(notice)
+    if (!reading.ok && reading.noted) {
+      await noteNotice(services.db, channel, reading.noted.event, reading.noted.outTradeNo, notice.body, now)
+      return true
+    }
+    const result = await settleNotice(services, channel, reading, provider.appId, notice.body)
     if (!result.accepted) req.log.info({ reason: result.reason }, 'payment notification not taken')
     else if (result.refund) req.log.warn({ outTradeNo: result.outTradeNo, tradeNo: result.tradeNo, refund: result.refund }, 'payment taken and given back')
+    else if (!result.settledNow && reading.ok && reading.noted) await noteNotice(services.db, channel, reading.noted.event, reading.noted.outTradeNo, notice.body, now)
     return result.accepted
-  } catch (err) {
-    req.log.error(err)
-    return false
   }
 }

@@ -8,6 +8,7 @@ import { formatTime } from '../domain/time'
 import { type Fields, formFields, parseChinaTime } from '../providers/alipay'
 import { type IncomingNotice } from '../providers/payment'
 import { type PayoutOutcome, TRANSFER_CHANGED } from '../providers/payout'
+import { SANDBOX_ALIPAY_SELLER_ID } from '../settings'
 
 type TradeStatus = 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS' | 'TRADE_CLOSED'
 
@@ -43,7 +44,6 @@ type Reply = Record<string, string | undefined>
 const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }
 const PAY_METHODS = new Set(['alipay.trade.app.pay', 'alipay.trade.wap.pay'])
 const INVALID = '订单信息无效'
-const SELLER_ID = '2088000000000001'
 
 const digits = (n: number) => Array.from({ length: n }, () => randomInt(10)).join('')
 const dateDigits = (ms: number) => formatTime(ms).slice(0, 10).replaceAll('-', '')
@@ -350,7 +350,7 @@ export class FakeAlipay implements Fake {
       trade_no: trade.tradeNo,
       out_trade_no: trade.outTradeNo,
       buyer_id: this.buyerId,
-      seller_id: SELLER_ID,
+      seller_id: SANDBOX_ALIPAY_SELLER_ID,
       trade_status: trade.status,
       total_amount: yuanText(trade.amountFen),
       receipt_amount: yuanText(trade.amountFen),
@@ -382,7 +382,7 @@ export class FakeAlipay implements Fake {
       charset: 'utf-8',
       method: 'alipay.trade.wap.pay.return',
       out_trade_no: trade.outTradeNo,
-      seller_id: SELLER_ID,
+      seller_id: SANDBOX_ALIPAY_SELLER_ID,
       sign_type: 'RSA2',
       timestamp: formatTime(this.now()),
       total_amount: yuanText(trade.amountFen),

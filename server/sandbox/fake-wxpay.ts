@@ -22,11 +22,16 @@ interface Placed {
   refundedFen: number
 }
 
+/** How a refund ends: made, closed, or gone wrong at the buyer's bank. */
+export type RefundEnd = 'SUCCESS' | 'CLOSED' | 'ABNORMAL'
+
 interface Refund {
   resource: WxpayRefundResource
   createdAt: number
-  status: 'PROCESSING' | 'SUCCESS'
+  status: 'PROCESSING' | RefundEnd
 }
+
+const REFUND_SUMMARIES: Record<RefundEnd, string> = { SUCCESS: '退款成功', CLOSED: '退款关闭', ABNORMAL: '退款异常' }
 
 /** A reply of the API: its status and JSON body (none: an empty reply). */
 interface Answer {
@@ -64,6 +69,8 @@ export class FakeWxpay implements Fake {
   private readonly placed = new Map<string, Placed>()
   private readonly prepayIds = new Map<string, Placed>()
   private readonly refunds = new Map<string, Refund>()
+  /** how the refunds asked from now on end (tests: a refund closed or gone wrong) */
+  refundsEnd: RefundEnd = 'SUCCESS'
 
   constructor(readonly options: { keys: SandboxKeys; clock: Clock; deliveries: Deliveries; appId: string; mchId: string }) {}
 
@@ -227,18 +234,21 @@ export class FakeWxpay implements Fake {
         transaction_id: payment.transactionId,
         out_refund_no: outRefundNo,
         refund_id: `50${digits(27)}`,
-        refund_status: 'SUCCESS',
+        refund_status: 'PROCESSING',
         user_received_account: '支付用户零钱',
         amount: { total: payment.amountFen, refund: refundFen, payer_total: payment.amountFen, payer_refund: refundFen },
       },
     }
     this.refunds.set(outRefundNo, refund)
     const answer = { status: 200, body: this.refundReply(refund) }
-    // the refund completes after the answer, and says so in its notification
-    refund.status = 'SUCCESS'
-    refund.resource.success_time = wxpayTime(this.options.clock.now())
+    // the refund ends after the answer, and says how in its notification
+    const end = this.refundsEnd
+    refund.status = end
+    refund.resource.refund_status = end
+    if (end === 'SUCCESS') refund.resource.success_time = wxpayTime(this.options.clock.now())
+    else payment.refundedFen -= refundFen
     const notifyUrl = text(body.notify_url)
-    if (notifyUrl) this.deliver(notifyUrl, this.notification('REFUND.SUCCESS', '退款成功', 'refund', refund.resource))
+    if (notifyUrl) this.deliver(notifyUrl, this.notification(`REFUND.${end}`, REFUND_SUMMARIES[end], 'refund', refund.resource))
     return answer
   }
 

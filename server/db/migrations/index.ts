@@ -12,6 +12,7 @@ import { shortNameSearch } from './1701_short_name_search'
 import { onSaleTotals } from './1702_on_sale_totals'
 import { paymentQueries } from './1801_payment_queries'
 import { refundAsks } from './1802_refund_asks'
+import { providerNotices } from './2301_provider_notices'
 import { referrerCycles } from './2701_referrer_cycles'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -35,6 +36,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '1702_on_sale_totals': onSaleTotals(dialect),
     '1801_payment_queries': paymentQueries,
     '1802_refund_asks': refundAsks,
+    '2301_provider_notices': providerNotices(dialect),
     '2701_referrer_cycles': referrerCycles(dialect),
   }
 }
