@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue'
+import { computed, defineAsyncComponent, ref } from 'vue'
 import type { getLuck, isCk } from '../../contract/corvaNet/index-purchase'
 import { navigateTo, onHide, onShow } from '../platform'
 import { outcomeOf, pageRequest } from '../api'
@@ -12,11 +12,18 @@ type Notice = NonNullable<DataOf<typeof getLuck>>
  * marks it seen, hides it, and opens the order's prize page when the service took the mark.
  *
  *   const luck = useDrawResult()
- *   <DrawResultPopup :show="luck.popupShown.value" @close="luck.closeUserLuckOverLay" />
+ *   <DrawResultPopup v-if="luck.popupWanted.value" :show="luck.popupShown.value" @close="luck.closeUserLuckOverLay" />
+ *
+ * The pop-up's code and animation are fetched when a notice first raises it, not with the tab:
+ * most shows of a tab raise none, and the tab's largest picture should not wait for them.
  */
+export const DrawResultPopup = defineAsyncComponent(() => import('../components/DrawResultPopup.vue'))
+
 export function useDrawResult() {
   const showQuizInfo = ref<Partial<Notice>>({})
   const showUserLuckOverlay = ref(false)
+  /** once raised, the pop-up stays mounted, so it fades out when closed */
+  const popupWanted = ref(false)
   let closing = false
   // The pop-up covers the whole screen, outside its page: a notice that arrives after the user
   // has left the tab waits for the tab to be shown again instead of covering the next page.
@@ -35,6 +42,7 @@ export function useDrawResult() {
     if (!notice || typeof notice !== 'object' || notice.id === undefined || notice.id === null || String(notice.id) === '') return
     showQuizInfo.value = notice
     showUserLuckOverlay.value = true
+    popupWanted.value = true
   }
 
   async function closeUserLuckOverLay() {
@@ -48,5 +56,5 @@ export function useDrawResult() {
     if (outcome.kind === 'ok') await navigateTo('/pages/mine/myOrderPage/orderprize/orderprize?id=' + id)
   }
 
-  return { showQuizInfo, showUserLuckOverlay, popupShown, getUserLuckInfo, closeUserLuckOverLay }
+  return { showQuizInfo, showUserLuckOverlay, popupShown, popupWanted, getUserLuckInfo, closeUserLuckOverLay }
 }

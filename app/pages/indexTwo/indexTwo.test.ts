@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { DOMWrapper } from '@vue/test-utils'
 import { mountPage, type PageHarness } from '../../../test/page'
 import { ok, okFor, refused, type HeldRequest } from '../../../test/backend'
@@ -261,6 +261,8 @@ describe('draw-result pop-up', () => {
     const luck = screen(h).find('.luck')
     return luck.exists() && (luck.element as HTMLElement).style.display !== 'none'
   }
+  // the pop-up's code is fetched when a notice first raises it
+  const untilPopupShown = (h: PageHarness) => vi.waitFor(() => expect(popupShown(h)).toBe(true))
 
   it.each([
     { case: 'no notice', data: null },
@@ -277,7 +279,7 @@ describe('draw-result pop-up', () => {
   ])('tapping $case marks the notice seen and opens the order prize page', async ({ target }) => {
     const backend = discoveryBackend().replyTo(getLuck, { id: 31 }).replyTo(isCk, null)
     const h = await mountPage(HOME, { backend, storage: { token: 't' } })
-    expect(popupShown(h)).toBe(true)
+    await untilPopupShown(h)
     await screen(h).find(target).trigger('click')
     await h.flush()
     expect(h.backend.lastTo(IS_CK)?.query).toEqual({ id: '31' })
@@ -287,6 +289,7 @@ describe('draw-result pop-up', () => {
   it('more taps while the mark is on its way, and while the pop-up fades out, send no second mark and open the prize page once', async () => {
     const backend = discoveryBackend().replyTo(getLuck, { id: 31 }).hold(IS_CK)
     const h = await mountPage(HOME, { backend, storage: { token: 't' } })
+    await untilPopupShown(h)
     const tapBoth = async () => {
       await screen(h).find('[data-test="luck-box"]').trigger('click')
       await screen(h).find('[data-test="luck-close"]').trigger('click')
@@ -315,12 +318,13 @@ describe('draw-result pop-up', () => {
     await h.back()
     for (const held of h.backend.held) if (held.pending) held.reply(okFor<typeof getLuck>({ id: 31 }))
     await h.flush()
-    expect(popupShown(h)).toBe(true)
+    await untilPopupShown(h)
   })
 
   it('the mask around does nothing; a refused mark closes with its refusal shown, opens no page, and the next show asks again', async () => {
     const backend = discoveryBackend().replyTo(getLuck, { id: 31 }).reply(IS_CK, refused('订单不存在'))
     const h = await mountPage(HOME, { backend, storage: { token: 't' } })
+    await untilPopupShown(h)
     await screen(h).find('.luck').trigger('click')
     await h.flush()
     expect(h.backend.requestsTo(IS_CK)).toHaveLength(0)
