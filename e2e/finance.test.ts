@@ -82,6 +82,11 @@ describe('finance', () => {
     await back(page)
     await page.waitForURL('**/pages/mine/financeManna/financeManna')
     await expect.poll(() => shownBalanceFen(page)).toBe(before - AMOUNT_FEN)
+    // the record explains the drop: its newest row is the withdrawal
+    const newest = screen(page).locator('.finance__record').first()
+    await expect.poll(() => newest.textContent()).toContain('余额提现')
+    expect(await newest.locator('.finance__record-amount').textContent()).toBe('-' + (AMOUNT_FEN / 100).toFixed(2))
+    await phone.shot(page, 'finance-6b-record-after-withdrawal')
     await screen(page).locator('.finance__card').click()
     await page.waitForURL('**/withdrawalDetails/withdrawalDetails')
     const row = screen(page).locator('.withdrawals__row').first()

@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { yuanText } from '../../contract/money'
 
 /**
  * The one home for changes of a user's balance. Every change moves `users.balance_fen` and writes
@@ -72,4 +73,28 @@ export async function incomeBetween(db: Db, userId: number, start: number, end: 
     .where('created_at', '<', end)
     .executeTakeFirst()
   return Number(row?.fen ?? 0)
+}
+
+/**
+ * What a sale's row says: the project, the price the buyer paid and the platform's fee, so the
+ * credited amount (the price less the fee) reads as it came about.
+ */
+export function saleContent(projectName: string, grossFen: number, netFen: number): string {
+  return `作品销售：${projectName}（售价${yuanText(grossFen)}，平台服务费${yuanText(grossFen - netFen)}）`
+}
+
+/**
+ * One page of a user's balance record, newest first: by the time of the change, then by the
+ * order they were written in (a payout's failure is dated when the provider says it failed).
+ */
+export function ledgerRows(db: Db, userId: number, at: { limit: number; offset: number }) {
+  return db
+    .selectFrom('ledger')
+    .select(['content', 'created_at', 'amount_fen'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(at.limit)
+    .offset(at.offset)
+    .execute()
 }

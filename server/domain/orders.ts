@@ -6,7 +6,7 @@ import { type Award, drawOrder, ensureDrawSeed } from './draw'
 import { parseId } from './ids'
 import { bookableProject, endIfSoldOut, holdCopies, releaseCopies, sellHeldCopies } from './projects'
 import { incomeOf, rateOf } from '../../contract/money'
-import { changeBalance } from './ledger'
+import { changeBalance, saleContent } from './ledger'
 import { recordCommission } from './team'
 
 /** An order holds its copies, and can be paid, for this long after booking. */
@@ -237,7 +237,8 @@ export async function settleOrder(trx: Db, services: Services, orderId: number, 
 async function bookCreatorMoney(trx: Db, order: { id: number; project_id: number; amount_fen: number }, awards: Award[], feePpm: number, now: number) {
   const project = await trx.selectFrom('projects').select(['user_id', 'name']).where('id', '=', order.project_id).executeTakeFirstOrThrow()
   const creatorId = project.user_id
-  await changeBalance(trx, { userId: creatorId, amountFen: incomeOf(order.amount_fen, feePpm), kind: 'sale', content: `作品销售：${project.name}`, refId: order.id, now })
+  const netFen = incomeOf(order.amount_fen, feePpm)
+  await changeBalance(trx, { userId: creatorId, amountFen: netFen, kind: 'sale', content: saleContent(project.name, order.amount_fen, netFen), refId: order.id, now })
 
   const creator = await trx.selectFrom('users').select('prize_debt_fen').where('id', '=', creatorId).executeTakeFirstOrThrow()
   if (creator.prize_debt_fen > 0) {

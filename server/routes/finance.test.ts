@@ -5,6 +5,9 @@ import { PAYOUT_NOTIFY_PATH, settleWithdrawal } from '../domain/withdrawals'
 import { AlipayPayout, ManualPayout, type PayoutOutcome } from '../providers/payout'
 import type { IncomingNotice } from '../providers/payment'
 import { settledOutcome } from '../sandbox/fake-alipay'
+import { buyAndPay, makeProject } from '../../test/purchase'
+import { creditCommissions } from '../domain/team'
+import { incomeOf, toFen } from '../../contract/money'
 
 const CARD = '6222021234567890128'
 const OTHER_CARD = '6217000000000000004'
@@ -217,6 +220,46 @@ describe('the balance and its record', () => {
       ['奖品成本：A', -12],
       ['作品销售：A', 50],
     ])
+  })
+
+  it('lists every change newest first, a sale with its price and fee, and its rows add up to the balance shown', async () => {
+    const user = await creator()
+    const card = await cardOf(user.token)
+    await t.db.insertInto('config').values({ key: 'scale', value: '0.1' }).onConflict((oc) => oc.column('key').doUpdateSet({ value: '0.1' })).execute()
+    // three works of 22.00 with one prize unit on three copies: the order sells out and wins it
+    const project = await makeProject(t, { copies: 3, works: 3, priceFen: 2200, prizes: [1], prizePriceFen: 350 })
+    await t.db.updateTable('projects').set({ user_id: user.id }).where('id', '=', project.id).execute()
+    const name = (await t.db.selectFrom('projects').select('name').where('id', '=', project.id).executeTakeFirstOrThrow()).name
+    const minute = 60_000
+    await buyAndPay(t, (await t.login(String(++phoneSeq))).token, project.id, project.workIds)
+    t.clock.advance(minute)
+    expect((await withdraw(user.token, { balance: '10', bankVipId: card })).body.code).toBe(0)
+    const failedAt = t.clock.now() + 1
+    t.clock.advance(minute)
+    await t.db.insertInto('commissions').values({ employee_id: user.id, member_id: user.id, tc_user_id: null, order_id: null, amount_fen: 123, month: '2000-01', credited: 0, created_at: t.clock.now() }).execute()
+    await creditCommissions(t.db, '2000-01', t.clock.now())
+    t.clock.advance(minute)
+    // the payout's failure is reported after the commission came in, dated when it failed
+    await settleWithdrawal(t.db, (await withdrawalsOf(user.id)).at(-1)!.id, { outcome: 'failed', reason: '账户名不符' }, failedAt)
+    expect((await withdraw(user.token, { balance: '5.5', bankVipId: card })).body.code).toBe(0)
+    t.clock.advance(minute)
+    await settleWithdrawal(t.db, (await withdrawalsOf(user.id)).at(-1)!.id, { outcome: 'paid' }, t.clock.now())
+
+    const reply = await t.get<{ rows: { content: string; time: string; balance: number }[]; total: number }>('/app/corvaNet/item-vip/balancelist', { pageNumber: 1, pageSize: 20 }, user.token)
+    const rows = reply.body.data.rows
+    const netFen = incomeOf(6600, 100_000)
+    expect(rows.map((r) => [r.content, r.balance])).toEqual([
+      ['余额提现', -5.5],
+      ['2000-01会员提成', 1.23],
+      ['提现失败退回：账户名不符', 10],
+      ['余额提现', -10],
+      [`奖品成本：${name} 奖品${name.replace('测试项目', '')}-0`, -3.5],
+      [`作品销售：${name}（售价66.00，平台服务费6.60）`, netFen / 100],
+    ])
+    expect(rows.map((r) => r.time)).toEqual([...rows.map((r) => r.time)].sort().reverse())
+    const shown = (await t.get<{ balance: number }>('/app/corvaNet/item-vip/getBalanceInfo', {}, user.token)).body.data.balance
+    expect(rows.reduce((sum, r) => sum + Math.round(r.balance * 100), 0)).toBe(toFen(shown))
+    expect(toFen(shown)).toBe(netFen - 350 + 123 - 550)
   })
 
   it('shows today’s income (China day) apart from refunds, costs and earlier days', async () => {

@@ -3,7 +3,7 @@ import * as items from '../../contract/corvaNet/item-vip'
 import * as users from '../../contract/corvaNet/user-vip'
 import { route } from '../http'
 import { parseId } from '../domain/ids'
-import { balanceOf, incomeBetween } from '../domain/ledger'
+import { balanceOf, incomeBetween, ledgerRows } from '../domain/ledger'
 import { toYuan } from '../../contract/money'
 import { page, pageTotal } from '../domain/paging'
 import { chinaDay, formatTime } from '../domain/time'
@@ -22,7 +22,7 @@ export async function financeRoutes(app: FastifyInstance) {
 
   route(app, services, items.blanceRecode, async ({ input, userId }) => {
     const at = page(input)
-    const rows = await db.selectFrom('ledger').select(['content', 'created_at', 'amount_fen']).where('user_id', '=', userId).orderBy('id', 'desc').limit(at.limit).offset(at.offset).execute()
+    const rows = await ledgerRows(db, userId, at)
     const counted = db.selectFrom('ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId)
     const total = await pageTotal(rows, at, async () => (await counted.executeTakeFirstOrThrow()).n)
     return { rows: rows.map((r) => ({ content: r.content, time: formatTime(Number(r.created_at)), balance: toYuan(Number(r.amount_fen)) })), total }

@@ -33,8 +33,8 @@ describe('the connection banner of the page frame', () => {
   usePagedListLayout()
 
   it.each([
-    ['a reply', (backend: ReturnType<typeof createBackend>) => backend.replyTo(getBalance, { balance: 38.5, date: '2026-12-24', income: 0 }), '￥ 38.5'],
-    ['a refusal', (backend: ReturnType<typeof createBackend>) => backend.reply(BALANCE, refused('系统繁忙')), '￥ 88.5'],
+    ['a reply', (backend: ReturnType<typeof createBackend>) => backend.replyTo(getBalance, { balance: 38.5, date: '2026-12-24', income: 0 }), '￥ 38.50'],
+    ['a refusal', (backend: ReturnType<typeof createBackend>) => backend.reply(BALANCE, refused('系统繁忙')), '￥ 88.50'],
   ])('shows while requests get no reply, and goes at the next one that gets %s', async (_name, answer, balance) => {
     const h = await openFinance()
     expect(h.page().text()).not.toContain(BANNER)
@@ -42,7 +42,7 @@ describe('the connection banner of the page frame', () => {
     await h.navigateTo('/pages/mine/withdrawal/wait')
     await h.back()
     // the page keeps what it showed; the frame says why nothing new came
-    expect([h.find('.finance__balance').text(), h.findAll('.finance__record')]).toEqual(['￥ 88.5', [expect.anything()]])
+    expect([h.find('.finance__balance').text(), h.findAll('.finance__record')]).toEqual(['￥ 88.50', [expect.anything()]])
     expect(h.find('[role="status"]').text()).toBe(BANNER)
     answer(h.backend)
     await h.navigateTo('/pages/mine/withdrawal/wait')

@@ -19,14 +19,15 @@ describe('finance page', () => {
   usePagedListLayout()
 
   it.each([
-    [12.5, '+￥12.5'],
+    [12.5, '+￥12.50'],
+    [257.4, '+￥257.40'],
     [0, '0'],
     ['', '0'],
     [null, '0'],
-    [-5, '-￥5'],
-  ] as const)('shows an income of %j as %s', async (income, text) => {
+    [-5, '-￥5.00'],
+  ] as const)('shows an income of %j as %s, and the balance with two decimals', async (income, text) => {
     const h = await openFinance({ balance: 88.5, date: '2026-12-24', income })
-    expect(header(h)).toEqual(['￥ 88.5', '2026-12-24 今日收益', text])
+    expect(header(h)).toEqual(['￥ 88.50', '2026-12-24 今日收益', text])
   })
 
   it('refreshes the balance on every show and keeps it when a refresh fails', async () => {
@@ -35,18 +36,18 @@ describe('finance page', () => {
     await h.settled()
     h.backend.replyTo(getBalance, { balance: 38.5, date: '2026-12-24', income: 12.5 })
     await h.back()
-    expect(header(h)[0]).toBe('￥ 38.5')
+    expect(header(h)[0]).toBe('￥ 38.50')
     h.backend.reply(BALANCE, refused('系统繁忙'))
     await h.navigateTo('/pages/mine/withdrawal/wait')
     await h.back()
-    expect(header(h)[0]).toBe('￥ 38.5')
+    expect(header(h)[0]).toBe('￥ 38.50')
     expect(h.backend.requestsTo(BALANCE)).toHaveLength(3)
   })
 
   it('shows the records, red above 0 and green otherwise, and pages through them', async () => {
     const h = await openFinance({ balance: 1, date: '2026-12-24', income: 0 }, Array.from({ length: 10 }, (_, i) => record(i, i % 2 ? 12.5 : 0)), 12)
     const amounts = h.findAll('.finance__record-amount')
-    expect(amounts.slice(0, 2).map((a) => [a.text(), a.classes('finance__record-amount--in')])).toEqual([['0', false], ['12.5', true]])
+    expect(amounts.slice(0, 2).map((a) => [a.text(), a.classes('finance__record-amount--in')])).toEqual([['0.00', false], ['12.50', true]])
     expect(h.backend.lastTo(RECORDS)?.query).toEqual({ pageNumber: '1', pageSize: '10' })
     h.backend.replyTo(blanceRecode, { rows: [record(10, -3), record(11)], total: 12 })
     await scrollToEnd(h)
@@ -55,6 +56,19 @@ describe('finance page', () => {
     h.backend.replyTo(blanceRecode, { rows: [record(1)], total: 1 })
     await pullDown(h)
     expect(h.findAll('.finance__record')).toHaveLength(1)
+  })
+
+  it('back on the page (after a withdrawal), the records are asked for again from the first page: the new row shows with the new balance', async () => {
+    const h = await openFinance()
+    h.backend.reply('GET /app/corvaNet/bank-vip/list', { code: 0, message: '', data: [] })
+    await h.tap('余额提现')
+    await h.settled()
+    h.backend.replyTo(getBalance, { balance: 38.5, date: '2026-12-24', income: 12.5 })
+    h.backend.replyTo(blanceRecode, { rows: [{ content: '余额提现', time: '2026-12-24 11:00:00', balance: -50 }, record(1), record(2, 0), record(3, -10)], total: 4 })
+    await h.back()
+    expect(h.backend.requestsTo(RECORDS).map((r) => r.query.pageNumber)).toEqual(['1', '1'])
+    expect(header(h)[0]).toBe('￥ 38.50')
+    expect(h.findAll('.finance__record-amount').map((a) => a.text())).toEqual(['-50.00', '12.50', '0.00', '-10.00'])
   })
 
   it('says so when there are no records', async () => {
