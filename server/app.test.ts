@@ -10,7 +10,7 @@ import { buildApp } from './app'
 import { refuse, route } from './http'
 import { readSettings } from './settings'
 import type { Providers } from './providers'
-import { makeSandboxKeys } from './sandbox/keys'
+import { everySetting, without } from '../test/production-settings'
 
 describe('envelope and refusals', () => {
   let t: ServiceTest
@@ -106,33 +106,8 @@ describe('sandbox switch', () => {
   const key = { DRAW_SEED_KEY: 'a-secret-of-our-own' }
   const offSettings = (env: Record<string, string>) => {
     const dir = mkdtempSync(join(tmpdir(), 'lumora-off-'))
-    return readSettings({ SANDBOX: '0', DATABASE_URL: 'sqlite::memory:', FILE_DIR: join(dir, 'files'), ...env })
+    return readSettings({ SANDBOX: '0', PUBLIC_URL: 'https://lumora.example.com', DATABASE_URL: 'sqlite::memory:', FILE_DIR: join(dir, 'files'), ...env })
   }
-  const everySetting = () => {
-    const keys = makeSandboxKeys()
-    return {
-      ...key,
-      ALIPAY_APPID: '2021004100000001',
-      ALIPAY_PRIVATE_KEY: keys.alipayApp.privateKey,
-      ALIPAY_PUBLIC_KEY: keys.alipayPlatform.publicKey,
-      WXPAY_APPID: 'wx1234567890abcdef',
-      WXPAY_MCHID: '1900000109',
-      WXPAY_SERIAL_NO: keys.wxpayMerchant.serial,
-      WXPAY_PRIVATE_KEY: keys.wxpayMerchant.privateKey,
-      WXPAY_API_V3_KEY: keys.wxpayApiV3Key,
-      WXPAY_PLATFORM_PUBLIC_KEY: keys.wxpayPlatform.publicKey,
-      WXPAY_PLATFORM_SERIAL: keys.wxpayPlatform.serial,
-      SMS_SECRET_ID: 'AKIDexample',
-      SMS_SECRET_KEY: 'example-secret',
-      SMS_SDK_APP_ID: '1400000001',
-      SMS_SIGN_NAME: 'Lumora',
-      SMS_TEMPLATE_ID: '100002',
-      WECHAT_APPID: 'wx1234567890abcdef',
-      WECHAT_SECRET: 'example-wechat-secret',
-    }
-  }
-  const without = (env: Record<string, string>, ...names: string[]) => Object.fromEntries(Object.entries(env).filter(([name]) => !names.includes(name)))
-
   // tests hand in providers of their own; the settings of the others are checked as always
   it.each([
     ['the built-in seed key', {}, {}, /DRAW_SEED_KEY must be set/],
@@ -140,8 +115,8 @@ describe('sandbox switch', () => {
     ['a sandbox provider named', { ...everySetting(), ALIPAY_PROVIDER: 'sandbox' }, {}, /ALIPAY_PROVIDER is "sandbox" but SANDBOX is off/],
     ['a sandbox payout named', { ...everySetting(), PAYOUT_PROVIDER: 'sandbox' }, {}, /PAYOUT_PROVIDER is "sandbox" but SANDBOX is off/],
     ['an unknown provider', { ...everySetting(), SMS_PROVIDER: 'carrier-pigeon' }, {}, /SMS_PROVIDER: unknown provider "carrier-pigeon"/],
-    ['the Alipay public key missing', without(everySetting(), 'ALIPAY_PUBLIC_KEY'), {}, /^settings missing: ALIPAY_PUBLIC_KEY \(ALIPAY_PROVIDER is "alipay"\)$/],
-    ['the API v3 key missing', without(everySetting(), 'WXPAY_API_V3_KEY'), {}, /^settings missing: WXPAY_API_V3_KEY \(WXPAY_PROVIDER is "wxpay"\)$/],
+    ['the Alipay public key missing', without(everySetting(), 'ALIPAY_PUBLIC_KEY'), {}, /:\n {2}- ALIPAY_PUBLIC_KEY missing \(ALIPAY_PROVIDER is "alipay"\)$/],
+    ['the API v3 key missing', without(everySetting(), 'WXPAY_API_V3_KEY'), {}, /:\n {2}- WXPAY_API_V3_KEY missing \(WXPAY_PROVIDER is "wxpay"\)$/],
   ] as [string, Record<string, string>, Partial<Providers>, RegExp][])('refuses to start with SANDBOX off on %s', async (_what, env, providers, refusal) => {
     await expect(buildApp({ settings: offSettings(env), providers })).rejects.toThrow(refusal)
   })

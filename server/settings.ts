@@ -81,25 +81,27 @@ export const SANDBOX_ALIPAY_SELLER_ID = '2088000000000001'
 /** Known to everyone who reads this code: good for the sandbox only. */
 export const SANDBOX_DRAW_SEED_KEY = 'draw-seed-sandbox-key'
 
+/** The settings of `env`; throws naming every value that cannot be read, in one message. */
 export function readSettings(env: Env): Settings {
-  const port = intSetting(env, 'PORT', 8080)
+  const read = readerOf(env)
+  const port = read.int('PORT', 8080)
   const host = env.HOST || '127.0.0.1'
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
-  const sandbox = boolSetting(env, 'SANDBOX', env.NODE_ENV !== 'production')
-  return {
+  const sandbox = read.bool('SANDBOX', env.NODE_ENV !== 'production')
+  const settings: Settings = {
     port,
     host,
     databaseUrl: env.DATABASE_URL || 'sqlite:data/lumora.db',
-    dbPoolSize: intSetting(env, 'DB_POOL_SIZE', 10),
+    dbPoolSize: read.int('DB_POOL_SIZE', 10),
     fileDir: env.FILE_DIR || 'data/files',
     publicUrl: (env.PUBLIC_URL || `http://${shownHost}:${port}`).replace(/\/+$/, ''),
     sandbox,
-    trustProxy: boolSetting(env, 'TRUST_PROXY', false),
-    demoData: boolSetting(env, 'DEMO_DATA', sandbox),
+    trustProxy: read.bool('TRUST_PROXY', false),
+    demoData: read.bool('DEMO_DATA', sandbox),
     sms: {
       provider: env.SMS_PROVIDER || (sandbox ? 'sandbox' : 'tencent'),
       secretId: env.SMS_SECRET_ID || '',
-      secretKey: secretSetting(env, 'SMS_SECRET_KEY'),
+      secretKey: read.secret('SMS_SECRET_KEY'),
       sdkAppId: env.SMS_SDK_APP_ID || (sandbox ? '1400000000' : ''),
       signName: env.SMS_SIGN_NAME || (sandbox ? 'Lumora' : ''),
       templateId: env.SMS_TEMPLATE_ID || (sandbox ? '100001' : ''),
@@ -109,24 +111,24 @@ export function readSettings(env: Env): Settings {
     wechat: {
       provider: env.WECHAT_PROVIDER || (sandbox ? 'sandbox' : 'wechat'),
       appId: env.WECHAT_APPID || (sandbox ? SANDBOX_WECHAT_APPID : ''),
-      secret: secretSetting(env, 'WECHAT_SECRET'),
+      secret: read.secret('WECHAT_SECRET'),
       apiBase: (env.WECHAT_API_BASE || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
     },
-    sessionDays: intSetting(env, 'SESSION_DAYS', 30),
-    cacheMs: intSetting(env, 'CACHE_MS', 2000),
-    anonymousUploadsPerHour: intSetting(env, 'ANONYMOUS_UPLOADS_PER_HOUR', 60),
-    uploadPictureBytesPerDay: intSetting(env, 'UPLOAD_PICTURE_MB_PER_DAY', 200) * 1024 * 1024,
-    uploadVideoBytesPerDay: intSetting(env, 'UPLOAD_VIDEO_MB_PER_DAY', 2000) * 1024 * 1024,
-    smsPerNumberPerDay: intSetting(env, 'SMS_PER_NUMBER_PER_DAY', 5),
-    smsPerIpPerHour: intSetting(env, 'SMS_PER_IP_PER_HOUR', 10),
-    smsPerIpPerDay: intSetting(env, 'SMS_PER_IP_PER_DAY', 30),
-    smsPerMinute: intSetting(env, 'SMS_PER_MINUTE', 120),
+    sessionDays: read.int('SESSION_DAYS', 30),
+    cacheMs: read.int('CACHE_MS', 2000),
+    anonymousUploadsPerHour: read.int('ANONYMOUS_UPLOADS_PER_HOUR', 60),
+    uploadPictureBytesPerDay: read.int('UPLOAD_PICTURE_MB_PER_DAY', 200) * 1024 * 1024,
+    uploadVideoBytesPerDay: read.int('UPLOAD_VIDEO_MB_PER_DAY', 2000) * 1024 * 1024,
+    smsPerNumberPerDay: read.int('SMS_PER_NUMBER_PER_DAY', 5),
+    smsPerIpPerHour: read.int('SMS_PER_IP_PER_HOUR', 10),
+    smsPerIpPerDay: read.int('SMS_PER_IP_PER_DAY', 30),
+    smsPerMinute: read.int('SMS_PER_MINUTE', 120),
     appDir: env.APP_DIR || 'dist',
     alipay: {
       provider: env.ALIPAY_PROVIDER || (sandbox ? 'sandbox' : 'alipay'),
       appId: env.ALIPAY_APPID || (sandbox ? '2021000000000001' : ''),
-      privateKey: secretSetting(env, 'ALIPAY_PRIVATE_KEY'),
-      alipayPublicKey: secretSetting(env, 'ALIPAY_PUBLIC_KEY'),
+      privateKey: read.secret('ALIPAY_PRIVATE_KEY'),
+      alipayPublicKey: read.secret('ALIPAY_PUBLIC_KEY'),
       gateway: env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
       sellerId: env.ALIPAY_SELLER_ID || (sandbox ? SANDBOX_ALIPAY_SELLER_ID : ''),
     },
@@ -136,19 +138,44 @@ export function readSettings(env: Env): Settings {
       appId: env.WXPAY_APPID || env.WECHAT_APPID || (sandbox ? SANDBOX_WECHAT_APPID : ''),
       mchId: env.WXPAY_MCHID || (sandbox ? '1900000001' : ''),
       serialNo: env.WXPAY_SERIAL_NO || '',
-      privateKey: secretSetting(env, 'WXPAY_PRIVATE_KEY'),
-      apiV3Key: secretSetting(env, 'WXPAY_API_V3_KEY'),
-      platformPublicKey: secretSetting(env, 'WXPAY_PLATFORM_PUBLIC_KEY'),
+      privateKey: read.secret('WXPAY_PRIVATE_KEY'),
+      apiV3Key: read.secret('WXPAY_API_V3_KEY'),
+      platformPublicKey: read.secret('WXPAY_PLATFORM_PUBLIC_KEY'),
       platformSerial: env.WXPAY_PLATFORM_SERIAL || '',
       baseUrl: (env.WXPAY_BASE_URL || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
     },
     notifyBaseUrl: (env.NOTIFY_BASE_URL || env.PUBLIC_URL || `http://${shownHost}:${port}`).replace(/\/+$/, ''),
     drawSeedKey: env.DRAW_SEED_KEY || SANDBOX_DRAW_SEED_KEY,
     payoutProvider: env.PAYOUT_PROVIDER || (sandbox ? 'sandbox' : 'manual'),
-    payoutSandboxSettleMs: intSetting(env, 'PAYOUT_SANDBOX_SETTLE_MS', 0),
+    payoutSandboxSettleMs: read.int('PAYOUT_SANDBOX_SETTLE_MS', 0),
     sandboxKeyDir: env.SANDBOX_KEY_DIR || 'data/sandbox',
-    sandboxGatewayPort: intSetting(env, 'SANDBOX_GATEWAY_PORT', 0),
-    sandboxNotifyDelaysMs: listSetting(env, 'SANDBOX_NOTIFY_DELAYS_MS', [1500, 8000]),
+    sandboxGatewayPort: read.int('SANDBOX_GATEWAY_PORT', 0),
+    sandboxNotifyDelaysMs: read.list('SANDBOX_NOTIFY_DELAYS_MS', [1500, 8000]),
+  }
+  if (read.problems.length) throw new Error(`settings that cannot be read:\n${read.problems.map((p) => `  - ${p}`).join('\n')}`)
+  return settings
+}
+
+/**
+ * Reads settings of `env` by kind; a value that cannot be read is kept in `problems` (the fallback
+ * stands in for it), so that one start names them all.
+ */
+function readerOf(env: Env) {
+  const problems: string[] = []
+  const attempt = <T>(read: () => T, fallback: T): T => {
+    try {
+      return read()
+    } catch (err) {
+      problems.push((err as Error).message)
+      return fallback
+    }
+  }
+  return {
+    problems,
+    int: (name: string, fallback: number) => attempt(() => intSetting(env, name, fallback), fallback),
+    bool: (name: string, fallback: boolean) => attempt(() => boolSetting(env, name, fallback), fallback),
+    secret: (name: string) => attempt(() => secretSetting(env, name), ''),
+    list: (name: string, fallback: number[]) => attempt(() => listSetting(env, name, fallback), fallback),
   }
 }
 

@@ -99,7 +99,8 @@ export async function startService(options: StartOptions = {}): Promise<ServiceT
   const settings = readSettings({
     DATABASE_URL: databaseUrl,
     FILE_DIR: join(dir, 'files'),
-    PUBLIC_URL: 'http://lumora.test',
+    // production (SANDBOX off) is only reached over HTTPS
+    PUBLIC_URL: options.env?.SANDBOX === '0' ? 'https://lumora.test' : 'http://lumora.test',
     SANDBOX: '1',
     // every test signs its users in from one address, some of them many times: the SMS limits are
     // lifted unless a test sets them

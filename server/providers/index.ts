@@ -1,4 +1,5 @@
-import { SANDBOX_DRAW_SEED_KEY, type Settings } from '../settings'
+import type { Settings } from '../settings'
+import { checkSettings, type Kind, KINDS, providerName, refusalOf } from '../settings-checks'
 import type { Clock } from '../services'
 import { type FakeGateways, startFakeGateways } from '../sandbox/gateway'
 import { loadSandboxKeys, type SandboxKeys } from '../sandbox/keys'
@@ -17,74 +18,16 @@ export interface Providers {
   payout: PayoutProvider
 }
 
-type Kind = keyof Providers
-
-/** Each kind's setting, the provider names it takes, and the settings a real provider cannot do without. */
-const KINDS: Record<Kind, { setting: string; names: string[]; required: (s: Settings) => Array<[string, string]> }> = {
-  sms: {
-    setting: 'SMS_PROVIDER',
-    names: ['sandbox', 'tencent'],
-    required: ({ sms }) => [['SMS_SECRET_ID', sms.secretId], ['SMS_SECRET_KEY', sms.secretKey], ['SMS_SDK_APP_ID', sms.sdkAppId], ['SMS_SIGN_NAME', sms.signName], ['SMS_TEMPLATE_ID', sms.templateId]],
-  },
-  wechat: {
-    setting: 'WECHAT_PROVIDER',
-    names: ['sandbox', 'wechat'],
-    required: ({ wechat }) => [['WECHAT_APPID', wechat.appId], ['WECHAT_SECRET', wechat.secret]],
-  },
-  alipay: { setting: 'ALIPAY_PROVIDER', names: ['sandbox', 'alipay', 'none'], required: (s) => alipaySettings(s) },
-  wxpay: {
-    setting: 'WXPAY_PROVIDER',
-    names: ['sandbox', 'wxpay', 'none'],
-    required: ({ wxpay }) => [
-      ['WXPAY_APPID', wxpay.appId],
-      ['WXPAY_MCHID', wxpay.mchId],
-      ['WXPAY_SERIAL_NO', wxpay.serialNo],
-      ['WXPAY_PRIVATE_KEY', wxpay.privateKey],
-      ['WXPAY_API_V3_KEY', wxpay.apiV3Key],
-      ['WXPAY_PLATFORM_PUBLIC_KEY', wxpay.platformPublicKey],
-      ['WXPAY_PLATFORM_SERIAL', wxpay.platformSerial],
-    ],
-  },
-  payout: { setting: 'PAYOUT_PROVIDER', names: ['sandbox', 'alipay', 'manual'], required: (s) => alipaySettings(s) },
-}
-
-function alipaySettings({ alipay }: Settings): Array<[string, string]> {
-  return [['ALIPAY_APPID', alipay.appId], ['ALIPAY_PRIVATE_KEY', alipay.privateKey], ['ALIPAY_PUBLIC_KEY', alipay.alipayPublicKey]]
-}
-
-const providerName = (settings: Settings, kind: Kind): string =>
-  kind === 'payout' ? settings.payoutProvider : settings[kind].provider
-
-/** Where the real providers of the settings cannot start: unknown names, sandboxes without SANDBOX, settings left out. */
-function checkSettings(settings: Settings, given: Partial<Providers>): void {
-  // the draw seeds are sealed under this key until a project sells out: a known key would let
-  // anyone who reads the database see every outcome in advance
-  if (!settings.sandbox && settings.drawSeedKey === SANDBOX_DRAW_SEED_KEY) {
-    throw new Error('DRAW_SEED_KEY must be set to a secret of your own when SANDBOX is off')
-  }
-  const missing: string[] = []
-  for (const kind of Object.keys(KINDS) as Kind[]) {
-    if (kind in given) continue
-    const { setting, names, required } = KINDS[kind]
-    const name = providerName(settings, kind)
-    if (!names.includes(name)) throw new Error(`${setting}: unknown provider "${name}" (${names.map((n) => `"${n}"`).join(', ')})`)
-    if (name === 'sandbox' && !settings.sandbox) {
-      throw new Error(`${setting} is "sandbox" but SANDBOX is off: configure the real provider or set SANDBOX=1`)
-    }
-    if (name === 'sandbox' || name === 'none' || name === 'manual') continue
-    for (const [variable, value] of required(settings)) if (!value) missing.push(`${variable} (${setting} is "${name}")`)
-  }
-  if (missing.length) throw new Error(`settings missing: ${[...new Set(missing)].join(', ')}`)
-}
-
 /**
  * Chooses the providers named by the settings, or takes the ones `given` (tests). A real provider
  * talks to its gateway; "sandbox" is the same code talking to the fake gateways, which are started
  * here (on the loopback) with the sandbox's key pairs, made at first start and kept. Refuses to
- * start, saying why, before anything opens (see `checkSettings`).
+ * start, naming everything wrong at once, before anything opens (see `checkSettings`).
  */
 export async function chooseProviders(settings: Settings, clock: Clock, log: (line: string) => void, given: Partial<Providers> = {}): Promise<{ providers: Providers; gateways: FakeGateways | null }> {
-  checkSettings(settings, given)
+  const check = checkSettings(settings, new Set(Object.keys(given) as Kind[]), clock.now())
+  if (check.problems.length) throw new Error(refusalOf(check))
+  for (const warning of check.warnings) log(`warning: ${warning}`)
   const inSandbox = (Object.keys(KINDS) as Kind[]).filter((kind) => !(kind in given) && providerName(settings, kind) === 'sandbox')
   const keys = inSandbox.length ? loadSandboxKeys(settings.sandboxKeyDir) : null
   const gateways = keys ? await startGateways(settings, clock, keys, log) : null
