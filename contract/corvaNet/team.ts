@@ -141,3 +141,38 @@ export const bindParentId = endpoint({
   request: Type.Object({ idcode: Type.Union([Type.String({ maxLength: 32 }), Type.Integer()]) }),
   reply: Type.Null(),
 })
+
+/** A person bound to the caller as their referrer. */
+export const Referred = Type.Object({
+  id: Type.Integer(),
+  url: Type.String(),
+  nickName: Type.String(),
+  /** masked: "139****5678" */
+  telephone: Type.String(),
+  /** when they were bound, "YYYY-MM-DD HH:mm:ss" */
+  bindTime: Type.String(),
+  /** what they have paid for orders */
+  bought: Type.Number(),
+  /** the commission credited to the caller from them */
+  commission: Type.Number(),
+})
+
+/**
+ * The caller's own pull-new income: people bound to them this month and in all, what those people
+ * bought, the commission credited; and one page of those people, the latest bound first (`total`
+ * counts them all).
+ */
+export const pullNewIncome = endpoint({
+  method: 'GET',
+  path: '/app/corvaNet/user-vip/pullNewIncome',
+  auth: true,
+  request: Type.Object(PageQuery),
+  reply: Type.Object({
+    boundInMonth: Type.Integer(),
+    boundInAll: Type.Integer(),
+    bought: Type.Number(),
+    commission: Type.Number(),
+    rows: Type.Array(Referred),
+    total: Type.Integer(),
+  }),
+})

@@ -71,6 +71,8 @@ export interface UsersTable {
   leader_id: number | null
   /** the referrer */
   parent_id: number | null
+  /** when `parent_id` was set (ms) */
+  parent_bound_at: number | null
   integral: Defaulted<number>
   balance_fen: Defaulted<number>
   /** promotion QR picture, made by the service */

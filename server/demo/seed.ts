@@ -224,7 +224,7 @@ export async function seedDemo(services: Services, media = new DemoMedia(service
       if (leader || parent) {
         await trx
           .updateTable('users')
-          .set({ leader_id: leader ?? null, parent_id: parent ?? null })
+          .set((eb) => ({ leader_id: leader ?? null, parent_id: parent ?? null, parent_bound_at: parent ? eb.ref('created_at') : null }))
           .where('id', '=', userIds.get(u.telephone)!)
           .execute()
       }

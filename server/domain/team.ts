@@ -263,7 +263,7 @@ async function refersTo(trx: Db, referrerId: number, userId: number): Promise<bo
  * the user and must not be referred (however indirectly) by the user, and the user must have no
  * referrer yet. The check and the conditional update run in one transaction, under the binds' key.
  */
-export async function bindReferrer(db: Db, userId: number, idcode: string): Promise<void> {
+export async function bindReferrer(db: Db, userId: number, idcode: string, now: number): Promise<void> {
   const code = idcode.trim()
   if (!code) refuse('请填写推荐人ID')
   await db.transaction().execute(async (trx) => {
@@ -272,7 +272,7 @@ export async function bindReferrer(db: Db, userId: number, idcode: string): Prom
     if (!referrer) refuse('推荐人不存在，请核对ID')
     if (referrer.id === userId) refuse('不能绑定自己为推荐人')
     if (await refersTo(trx, referrer.id, userId)) refuse('不能绑定自己推荐的用户')
-    const bound = await trx.updateTable('users').set({ parent_id: referrer.id }).where('id', '=', userId).where('parent_id', 'is', null).executeTakeFirst()
+    const bound = await trx.updateTable('users').set({ parent_id: referrer.id, parent_bound_at: now }).where('id', '=', userId).where('parent_id', 'is', null).executeTakeFirst()
     if (Number(bound.numUpdatedRows) !== 1) refuse('您已绑定推荐人')
   })
 }

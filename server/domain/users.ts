@@ -23,7 +23,7 @@ type Identity = { telephone: string } | { wechat_openid: string }
  * logins of one identity race, the second finds the account the first made; when a fresh ID code
  * clashes, the next round draws another.
  */
-async function signIn(db: Db, identity: Identity, newUser: { nick_name: string; parent_id?: number | null; created_at: number }): Promise<SignIn> {
+async function signIn(db: Db, identity: Identity, newUser: { nick_name: string; parent_id?: number | null; parent_bound_at?: number | null; created_at: number }): Promise<SignIn> {
   const [column, value] = 'telephone' in identity ? (['telephone', identity.telephone] as const) : (['wechat_openid', identity.wechat_openid] as const)
   for (let attempt = 0; attempt < 8; attempt++) {
     const found = await db.selectFrom('users').select('id').where(column, '=', value).executeTakeFirst()
@@ -46,7 +46,8 @@ export function userByTelephone(db: Db, services: Services, telephone: string): 
 
 /** The account behind a WeChat identity, made on first login (with the inviter as referrer, when given). */
 export function userByWechat(db: Db, services: Services, openId: string, inviterId: number | null = null): Promise<SignIn> {
-  return signIn(db, { wechat_openid: openId }, { nick_name: '微信用户', parent_id: inviterId, created_at: services.clock.now() })
+  const now = services.clock.now()
+  return signIn(db, { wechat_openid: openId }, { nick_name: '微信用户', parent_id: inviterId, parent_bound_at: inviterId === null ? null : now, created_at: now })
 }
 
 /** A QR picture (PNG) of a text. */

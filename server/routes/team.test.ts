@@ -6,7 +6,7 @@ import { creditCommissions, creditEndedMonths } from '../domain/team'
 import { monthOf } from '../domain/time'
 import { teamCommands } from '../ops/team-commands'
 import type { DataOf } from '../../contract/define'
-import type { getempInf, grouplist, melist, customlist } from '../../contract/corvaNet/team'
+import type { getempInf, grouplist, melist, customlist, pullNewIncome } from '../../contract/corvaNet/team'
 
 let t: ServiceTest
 let leader: { id: number; token: string }
@@ -161,6 +161,52 @@ describe('binding a referrer', () => {
     const [x, y, z] = [await t.login('13630000011'), await t.login('13630000012'), await t.login('13630000013')]
     const replies = await Promise.all([bind(z.token, await idcodeOf(x.id)), bind(z.token, await idcodeOf(y.id))])
     expect(replies.map((r) => r.body.code).sort()).toEqual([0, 1])
+  })
+})
+
+describe('the pull-new income', () => {
+  type Income = DataOf<typeof pullNewIncome>
+  const income = async (token: string, pageNumber = 1, pageSize = 10) => (await t.get<Income>('/app/corvaNet/user-vip/pullNewIncome', { pageNumber, pageSize }, token)).body
+  const idcodeOf = async (id: number) => (await t.db.selectFrom('users').select('idcode').where('id', '=', id).executeTakeFirstOrThrow()).idcode
+
+  it('counts the people bound this month and in all, what they bought and the commission credited, and pages through them latest bound first', async () => {
+    const referrer = await t.login('13640000001')
+    await t.db.updateTable('users').set({ is_employee: 1 }).where('id', '=', referrer.id).execute()
+    const [early, first, second] = [await t.login('13640000002'), await t.login('13640000003'), await t.login('13640000004')]
+    // bound before this month began
+    await t.db.updateTable('users').set({ parent_id: referrer.id, parent_bound_at: t.clock.now() - 40 * 24 * 60 * 60 * 1000 }).where('id', '=', early.id).execute()
+    for (const who of [first, second]) {
+      t.clock.advance(1000)
+      expect((await t.post('/app/corvaNet/user-vip/bindParentId', { idcode: await idcodeOf(referrer.id) }, who.token)).body.code).toBe(0)
+    }
+    const p = await makeProject(t, { copies: 10, priceFen: 1000, works: 4 })
+    await buyAndPay(t, first.token, p.id, [p.workIds[0]!])
+    await buyAndPay(t, second.token, p.id, p.workIds.slice(1, 4))
+    // the first one's commission (2 % of 10.00) has been credited, the second one's not yet
+    await t.db.updateTable('commissions').set({ credited: 1 }).where('member_id', '=', first.id).execute()
+
+    const one = await income(referrer.token, 1, 2)
+    expect(one.code).toBe(0)
+    expect({ ...one.data, rows: one.data.rows.map((r) => [r.id, r.telephone, r.bought, r.commission]) }).toEqual({
+      boundInMonth: 2,
+      boundInAll: 3,
+      bought: 40,
+      commission: 0.2,
+      rows: [
+        [second.id, '136****0004', 30, 0],
+        [first.id, '136****0003', 10, 0.2],
+      ],
+      total: 3,
+    })
+    const two = await income(referrer.token, 2, 2)
+    expect(two.data.rows.map((r) => [r.id, r.bought, r.commission])).toEqual([[early.id, 0, 0]])
+    expect(two.data.rows[0]!.bindTime < one.data.rows[1]!.bindTime).toBe(true)
+  })
+
+  it('someone nobody is bound to reads zeros and no rows; the figures are only ever the caller’s own', async () => {
+    const nobody = await t.login('13640000011')
+    expect((await income(nobody.token)).data).toEqual({ boundInMonth: 0, boundInAll: 0, bought: 0, commission: 0, rows: [], total: 0 })
+    expect((await t.get('/app/corvaNet/user-vip/pullNewIncome', { pageNumber: 1, pageSize: 10, userId: leader.id }, nobody.token)).body.data).toMatchObject({ boundInAll: 0, rows: [] })
   })
 })
 

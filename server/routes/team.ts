@@ -8,6 +8,8 @@ import { page, pageTotal } from '../domain/paging'
 import { formatTime, monthOf } from '../domain/time'
 import { bindReferrer, commissionRows, customersOf, groupState, levelOf, memberLevels, monthFigures, readableEmployee, requireEmployee, spentOf } from '../domain/team'
 import { ORDER_PAID } from '../domain/orders'
+import { referralTotals, referredPage } from '../domain/referrals'
+import { maskTelephone } from '../domain/prizes'
 
 /** The employee screens (each refuses anyone who is not an employee) and binding a referrer. */
 export async function teamRoutes(app: FastifyInstance) {
@@ -111,8 +113,29 @@ export async function teamRoutes(app: FastifyInstance) {
     }
   })
 
+  route(app, services, api.pullNewIncome, async ({ input, userId }) => {
+    const at = page(input)
+    const [totals, rows] = await Promise.all([referralTotals(db, userId, clock.now()), referredPage(db, userId, at)])
+    return {
+      boundInMonth: totals.boundInMonth,
+      boundInAll: totals.boundInAll,
+      bought: toYuan(totals.boughtFen),
+      commission: toYuan(totals.commissionFen),
+      rows: rows.map((r) => ({
+        id: r.id,
+        url: url(r.avatar_url),
+        nickName: r.nick_name,
+        telephone: maskTelephone(r.telephone),
+        bindTime: formatTime(Number(r.parent_bound_at ?? r.created_at)),
+        bought: toYuan(Number(r.bought_fen ?? 0)),
+        commission: toYuan(Number(r.commission_fen ?? 0)),
+      })),
+      total: totals.boundInAll,
+    }
+  })
+
   route(app, services, api.bindParentId, async ({ input, userId }) => {
-    await bindReferrer(db, userId, String(input.idcode))
+    await bindReferrer(db, userId, String(input.idcode), clock.now())
     return null
   })
 }

@@ -14,6 +14,7 @@ import { paymentQueries } from './1801_payment_queries'
 import { refundAsks } from './1802_refund_asks'
 import { providerNotices } from './2301_provider_notices'
 import { referrerCycles } from './2701_referrer_cycles'
+import { referrerBoundAt } from './2901_referrer_bound_at'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -38,6 +39,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '1802_refund_asks': refundAsks,
     '2301_provider_notices': providerNotices(dialect),
     '2701_referrer_cycles': referrerCycles(dialect),
+    '2901_referrer_bound_at': referrerBoundAt,
   }
 }
 
