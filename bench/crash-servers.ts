@@ -18,6 +18,7 @@ import { readSettings } from '../server/settings'
 import { askAgainForRefunds, REFUND, refundAllDue, requeueRefund } from '../server/domain/receipts'
 import { systemClock } from '../server/services'
 import { loadSandboxKeys, type SandboxKeys } from '../server/sandbox/keys'
+import { brokenMoneyRules } from '../test/invariants'
 
 const [dir, mode = 'serve', gatewayUrl] = process.argv.slice(2)
 const BUYERS = 12
@@ -97,18 +98,10 @@ async function check() {
   for (const { id } of failed) await requeueRefund(db, id)
   await refundAllDue(app.services)
   const integrity = (await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db)).rows.map((r) => r.integrity_check).join(' ')
-  const oversold = await count(sql`select count(*) as n from projects where copies_sold + copies_reserved > copies_total`)
-  const settledTwice = await count(sql`select count(*) as n from (select p.ref_id from payment_receipts r join payments p on p.id = r.payment_id where p.kind = 'order' and r.refund_state = 0 group by p.ref_id having count(*) > 1)`)
-  const paidWithoutSettlement = await count(sql`select count(*) as n from orders o where o.status = 1 and (select count(*) from payments p where p.kind = 'order' and p.ref_id = o.id and p.status = 1) <> 1`)
-  const codesMissing = await count(sql`select count(*) as n from orders o where o.status = 1 and o.isfl = 0 and (select count(*) from order_codes c where c.order_id = o.id) <> o.num`)
-  const moneyOff = await count(sql`select count(*) as n from orders o where
-    (select coalesce(sum(r.amount_fen), 0) from payment_receipts r join payments p on p.id = r.payment_id where p.kind = 'order' and p.ref_id = o.id)
-    <> (case when o.status = 1 then o.amount_fen else 0 end)
-     + (select coalesce(sum(r.amount_fen), 0) from payment_receipts r join payments p on p.id = r.payment_id where p.kind = 'order' and p.ref_id = o.id and r.refund_state = ${REFUND.refunded})`)
   const unrefunded = await count(sql`select count(*) as n from payment_receipts where refund_state in (${REFUND.due}, ${REFUND.asked}, ${REFUND.failed})`)
   const stuck = await db.selectFrom('payment_receipts').select(['id', 'channel', 'refund_state', 'refund_reason', 'refund_error']).where('refund_state', 'in', [REFUND.due, REFUND.asked, REFUND.failed]).limit(10).execute()
   if (stuck.length) console.error('refunds not confirmed:', JSON.stringify(stuck))
-  const ledgerOff = await count(sql`select count(*) as n from users u where u.balance_fen <> (select coalesce(sum(l.amount_fen), 0) from ledger l where l.user_id = u.id)`)
+  const moneyRules = await brokenMoneyRules(db)
   const pendingRows = await count(sql`select count(*) as n from uploads where path like 'pending:%'`)
   const tmp = join(settings.fileDir, 'tmp')
   const tempFiles = existsSync(tmp) ? readdirSync(tmp).length : 0
@@ -125,7 +118,7 @@ async function check() {
     uploads: stored.size,
     smallProjectSold: await count(sql`select copies_sold as n from projects order by id limit 1`),
   }
-  console.log(JSON.stringify({ askedAgain, failedAskedByHand: failed.length, integrity, oversold, settledTwice, paidWithoutSettlement, codesMissing, moneyOff, unrefunded, ledgerOff, pendingRows, tempFiles, unreferencedFiles, missingFiles, ...totals }))
+  console.log(JSON.stringify({ askedAgain, failedAskedByHand: failed.length, integrity, ...moneyRules, unrefunded, pendingRows, tempFiles, unreferencedFiles, missingFiles, ...totals }))
 }
 
 if (mode === 'check') {

@@ -33,7 +33,7 @@ export async function waitForHealth(url: string, service: ChildProcess, output: 
   while (Date.now() < until) {
     if (service.exitCode !== null) throw new Error(`the service stopped (exit ${service.exitCode}):\n${output()}`)
     try {
-      if ((await fetch(url)).ok) return
+      if ((await fetch(url, { signal: AbortSignal.timeout(2000) })).ok) return
     } catch {
       // not listening yet
     }

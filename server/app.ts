@@ -8,6 +8,7 @@ import type { Ajv } from 'ajv'
 import { finiteKeyword } from '../contract/define'
 import { type OpenDatabase, openDatabase } from './db'
 import { installErrorHandling, sendRefusal } from './http'
+import { logRequests, requestId } from './logging'
 import { chooseProviders, type Providers } from './providers'
 import { fetchTransport, type Transport } from './providers/payment'
 import type { FakeGateways } from './sandbox/gateway'
@@ -104,8 +105,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { settings } = options
   const app = Fastify({
     logger: options.logger ?? false,
-    // one line per request is noise on a phone-app service; faults and the SMS sandbox still log
+    // Fastify's own two lines per request give way to one access line of ours (logging.ts)
     logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestId,
+    requestIdHeader: false,
     bodyLimit: 1024 * 1024,
     // client addresses count for the upload limit: trust forwarded addresses only behind our own proxy
     trustProxy: settings.trustProxy,
@@ -114,6 +117,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       plugins: [errorMessageKeyword, finiteNumberKeyword],
     },
   })
+
+  logRequests(app)
 
   // the guards refuse a start on sandbox providers or keys with SANDBOX off, before anything opens
   const clock = options.clock ?? systemClock

@@ -21,13 +21,15 @@ export const EXPIRY_SWEEP_MS = 30 * 1000
 export async function jobs(app: FastifyInstance) {
   const { services } = app
   let timer: NodeJS.Timeout | undefined
+  // a stop waits for the round under way, so the database closes between rounds, not in one
+  const rounds = new Set<Promise<unknown>>()
   app.addHook('onReady', async () => {
     // what a crash left of uploads goes before the service takes new ones
     await clearUploadDebris(services.db, services.settings, services.clock.now())
     timer = setInterval(() => {
       // with several instances on one database, one of them runs a round at a time; each step is
       // made of conditional updates, so a round that runs twice anyway changes nothing twice
-      runAlone(services.db, 'lumora:timed-work', async () => {
+      const round: Promise<unknown> = runAlone(services.db, 'lumora:timed-work', async () => {
         // the provider is asked about payments whose notification has not come before their orders close
         const now = services.clock.now()
         await queryOpenPayments(services, now).catch((err) => app.log.error(err))
@@ -37,9 +39,15 @@ export async function jobs(app: FastifyInstance) {
         await refundAllDue(services)
         await askAgainForRefunds(services, services.clock.now())
         await clearUploadDebris(services.db, services.settings, services.clock.now())
-      }).catch((err) => app.log.error(err))
+      })
+        .catch((err) => app.log.error(err))
+        .finally(() => rounds.delete(round))
+      rounds.add(round)
     }, EXPIRY_SWEEP_MS)
     timer.unref()
   })
-  app.addHook('onClose', async () => clearInterval(timer))
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    await Promise.all(rounds)
+  })
 }

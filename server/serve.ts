@@ -1,6 +1,7 @@
 import { resolve } from 'node:path'
 import { buildApp } from './app'
 import { seedDemo } from './demo/seed'
+import { serviceLogger } from './logging'
 import { loadSettings } from './settings'
 
 export const say = (line: string) => console.log(`[lumora] ${line}`)
@@ -17,7 +18,7 @@ export async function serve(): Promise<void> {
   const app = await buildApp({
     settings,
     appDir: resolve(settings.appDir),
-    logger: { level: process.env.LOG_LEVEL || 'info' },
+    logger: serviceLogger(process.env.LOG_LEVEL || 'info'),
   })
   if (settings.demoData && (await seedDemo(app.services))) say('empty database filled with the demo data')
 

@@ -45,6 +45,8 @@ export interface Instances {
   faults(): string[]
   /** signs in through the sandbox WeChat authorization and the WeChat login, through the proxy; the login token */
   wechatLogin(account: string): Promise<string>
+  /** sends instance `i` SIGTERM, as a service manager stops it; its exit code once it has stopped */
+  terminate(i: number): Promise<number | null>
   stop(): Promise<void>
 }
 
@@ -131,6 +133,13 @@ export async function startInstances(o: { databaseUrl: string; count: number; po
       if (login.code !== 0) throw new Error(`WeChat login of ${account} refused: ${login.message}`)
       return login.data.token
     },
+    terminate: async (i) => {
+      const child = children[i]!
+      if (child.exitCode !== null) return child.exitCode
+      const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)))
+      child.kill('SIGTERM')
+      return exited
+    },
     stop: async () => {
       proxy.closeAllConnections()
       await new Promise((done) => proxy.close(done))
@@ -163,7 +172,7 @@ async function untilHealthy(url: string, child: ChildProcess) {
   for (let tries = 0; tries < 600; tries++) {
     if (child.exitCode !== null) throw new Error(`an instance stopped (exit ${child.exitCode}):\n${log}`)
     try {
-      if ((await fetch(url)).ok) return
+      if ((await fetch(url, { signal: AbortSignal.timeout(2000) })).ok) return
     } catch {
       // not listening yet
     }

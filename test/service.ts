@@ -20,6 +20,7 @@ import type { SmsProvider } from '../server/providers/sms'
 import type { IncomingNotice } from '../server/providers/payment'
 import type { FakeGateways } from '../server/sandbox/gateway'
 import { seedDemo } from '../server/demo/seed'
+import { type LogLines, serviceLogger } from '../server/logging'
 import { createDatabase, dropDatabase } from './postgres'
 
 export interface Reply<T = unknown> {
@@ -90,6 +91,10 @@ export interface StartOptions {
   env?: Record<string, string>
   /** fill the database with the demo data */
   demo?: boolean
+  /** the service's log, every line from debug up, is written here */
+  logTo?: LogLines
+  /** SMS codes go to a stand-in for the real gateway even with the sandbox on: no line of the log names them */
+  realSms?: boolean
 }
 
 export async function startService(options: StartOptions = {}): Promise<ServiceTest> {
@@ -116,10 +121,12 @@ export async function startService(options: StartOptions = {}): Promise<ServiceT
   if (!settings.sandbox && !options.env?.DRAW_SEED_KEY) settings.drawSeedKey = 'a-secret-of-this-test'
   let now = Date.now()
   const clock: TestClock = { now: () => now, advance: (ms) => void (now += ms) }
-  const app = await buildApp({ settings, clock, providers: settings.sandbox ? {} : realProviderStandIns() })
+  const providers = !settings.sandbox ? realProviderStandIns() : options.realSms ? { sms: new GatewayStandIn() } : {}
+  const logger = options.logTo ? serviceLogger('debug', options.logTo) : undefined
+  const app = await buildApp({ settings, clock, providers, logger })
   const gateways = app.gateways
-  // with the sandbox, the codes sent are read off the fake SMS gateway
-  const sms: SmsInbox = gateways
+  // with the sandbox's SMS, the codes sent are read off the fake SMS gateway
+  const sms: SmsInbox = gateways && !providers.sms
     ? { sendCode: (telephone, code) => app.services.sms.sendCode(telephone, code), lastCode: (telephone) => gateways.sms.lastCode(telephone) }
     : (app.services.sms as SmsInbox)
   if (options.demo) await seedDemo(app.services)
