@@ -41,6 +41,7 @@ import { indexCircleRoutes } from './routes/index-circle'
 import { itemVipPublishRoutes } from './routes/item-vip-publish'
 import { itemVipCreatorRoutes } from './routes/item-vip-creator'
 import { BROTLI_OPTIONS, COMPRESS_FROM_BYTES, REPLY_ENCODINGS } from './reply-encoding'
+import { consoleRoutes } from './routes/console'
 
 /** Every family of routes, each a plugin that reaches the services through `app.services`. */
 const ROUTES: FastifyPluginAsync[] = [
@@ -63,6 +64,7 @@ const ROUTES: FastifyPluginAsync[] = [
   payoutNotifyRoutes,
   itemVipPublishRoutes,
   itemVipCreatorRoutes,
+  consoleRoutes,
 ]
 
 /** What the sandbox providers "sent" and the sandbox cashier: only with SANDBOX on. */
@@ -98,7 +100,7 @@ const finiteNumberKeyword = (ajv: Ajv) => ajv.addKeyword(finiteKeyword)
 const ASSETS_DIR = /[\\/]assets[\\/]/
 
 /** Paths the service answers itself; anything else may be a page of the app. */
-const SERVICE_PATHS = /^\/(app|public|files|sandbox|healthz)(\/|$)/
+const SERVICE_PATHS = /^\/(app|public|files|sandbox|healthz|console\/api)(\/|$)/
 
 /** The service as one Fastify instance; migrations run before it is returned. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {

@@ -45,6 +45,9 @@ export interface Database {
   commissions: CommissionsTable
   uploads: UploadsTable
   rate_events: RateEventsTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  audit_log: AuditLogTable
 }
 
 type Id = Generated<number>
@@ -534,3 +537,44 @@ export type NewUser = Insertable<UsersTable>
 export type UserUpdate = Updateable<UsersTable>
 export type Project = Selectable<ProjectsTable>
 export type Goods = Selectable<GoodsTable>
+
+/** A console operator: `role` one of the console's roles; the one-time password must be changed first. */
+export interface OperatorsTable {
+  id: Id
+  name: string
+  role: string
+  /** argon2id */
+  password_hash: string
+  must_change_password: Defaulted<number>
+  /** base32 TOTP secret; '' when the second factor is off */
+  totp_secret: Defaulted<string>
+  disabled_at: number | null
+  created_at: number
+  password_changed_at: number | null
+}
+
+/** A signed-in console browser: only hashes of its cookie and its CSRF token are kept. */
+export interface OperatorSessionsTable {
+  id: Id
+  operator_id: number
+  token_hash: string
+  csrf_hash: string
+  address: Defaulted<string>
+  created_at: number
+  last_seen_at: number
+}
+
+/** One operator write (console or operator tool); rows are never changed or deleted. */
+export interface AuditLogTable {
+  id: Id
+  at: number
+  /** null for the system user of the operator tool */
+  operator_id: number | null
+  operator_name: string
+  address: Defaulted<string>
+  action: string
+  target_kind: Defaulted<string>
+  target_id: Defaulted<string>
+  before_json: Defaulted<string>
+  after_json: Defaulted<string>
+}

@@ -134,5 +134,5 @@ export const commands: Record<string, Command> = {
 }
 
 export function usage(): string {
-  return ['usage: npm run ops -- <command> [arguments]', '', ...Object.values(commands).map((c) => '  ' + c.usage)].join('\n')
+  return ['usage: npm run ops -- <command> [arguments] [--as <operator>]', '', 'every command that changes something is recorded in the audit trail, for the operator named by --as or the system user', '', ...Object.values(commands).map((c) => '  ' + c.usage)].join('\n')
 }

@@ -7,10 +7,12 @@ import { teamCommands } from './team-commands'
 import { withdrawalCommands } from './withdrawal-commands'
 import { pointsCommands } from './points-commands'
 import { paymentCommands } from './payment-commands'
+import { operatorCommands } from './operator-commands'
+import { actorOf, runCommand } from './run'
 
-Object.assign(commands, orderCommands, teamCommands, withdrawalCommands, pointsCommands, paymentCommands)
+Object.assign(commands, orderCommands, teamCommands, withdrawalCommands, pointsCommands, paymentCommands, operatorCommands)
 
-/** `npm run ops -- <command> …`: what the operator does outside the app. */
+/** `npm run ops -- <command> … [--as <operator>]`: what the operator does outside the app, recorded in the audit trail. */
 async function main(argv: string[]): Promise<number> {
   const [name, ...args] = argv
   const command = name ? commands[name] : undefined
@@ -23,7 +25,8 @@ async function main(argv: string[]): Promise<number> {
   try {
     await database.migrate()
     // whatever a command prints, no control character of user text reaches the terminal
-    console.log(shown(await command.run({ db: database.db, clock: systemClock }, args), '\n\t'))
+    const { actor, rest } = await actorOf(database.db, args)
+    console.log(shown(await runCommand({ db: database.db, clock: systemClock }, actor, command, name!, rest), '\n\t'))
     return 0
   } catch (err) {
     if (err instanceof OpsError) {

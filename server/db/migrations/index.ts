@@ -15,6 +15,7 @@ import { refundAsks } from './1802_refund_asks'
 import { providerNotices } from './2301_provider_notices'
 import { referrerCycles } from './2701_referrer_cycles'
 import { referrerBoundAt } from './2901_referrer_bound_at'
+import { operators } from './2501_operators'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -40,6 +41,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2301_provider_notices': providerNotices(dialect),
     '2701_referrer_cycles': referrerCycles(dialect),
     '2901_referrer_bound_at': referrerBoundAt,
+    '2501_operators': operators(dialect),
   }
 }
 
