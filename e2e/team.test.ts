@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { usePhone } from './phone'
 import { screen, signIn, useSession, type Session } from './session'
+import { expectAccessible } from './a11y'
 
 /** Width and height of a PNG, read from its header; undefined when it is not a PNG. */
 function pngSize(bytes: Buffer): { width: number; height: number } | undefined {
@@ -12,6 +13,9 @@ function pngSize(bytes: Buffer): { width: number; height: number } | undefined {
 
 describe('team and referral', () => {
   const phone = usePhone()
+  // one sign-in of the demo employee for the journeys that need them (a code serves once)
+  let employee: Session | undefined
+  const demoEmployee = async () => (employee ??= await signIn(phone.url(''), '13900000002'))
 
   async function hubOf(session: Session): Promise<Page> {
     const page = await phone.open('/')
@@ -22,7 +26,7 @@ describe('team and referral', () => {
   }
 
   it('the demo employee follows this month’s KPI, a group member’s figures and searches the customers', async () => {
-    const page = await hubOf(await signIn(phone.url(''), '13900000002'))
+    const page = await hubOf(await demoEmployee())
     await screen(page).getByText('员工管理').click()
     await page.waitForURL('**/pages/mine/employeeInfo/employeeInfo')
     const now = new Date()
@@ -61,8 +65,10 @@ describe('team and referral', () => {
     await phone.shot(page, 'team-4-members')
   })
 
-  it('the pull-new pages draw their own header and lead to each other', async () => {
-    const page = await phone.open('/pages/mine/pullNew/pullNew')
+  it('the pull-new pages draw their own header and lead to each other; the income statistics are the demo employee’s own', async () => {
+    const page = await phone.open('/')
+    await useSession(page, await demoEmployee())
+    await page.goto(phone.url('/pages/mine/pullNew/pullNew'))
     await screen(page).getByRole('button', { name: '拉新收入统计' }).waitFor()
     await phone.shot(page, 'team-9-pull-new')
     await screen(page).getByRole('button', { name: '个人拉新' }).click()
@@ -73,7 +79,10 @@ describe('team and referral', () => {
     await page.waitForURL('**/pages/mine/pullNew/pullNew')
     await screen(page).getByRole('button', { name: '拉新收入统计' }).click()
     await page.waitForURL('**/pullNewEarneList/pullNewEarneList')
+    await screen(page).locator('[data-test="referred"]').first().waitFor()
+    expect(Number(await screen(page).locator('[data-test="bound-all"]').textContent())).toBe(await screen(page).locator('[data-test="referred"]').count())
     await phone.shot(page, 'team-11-pull-new-earnings')
+    await expectAccessible(page)
   })
 
   it('a new user buys the sponsor rights and is a creator; another binds the first one’s ID code; the poster is drawn and saved', async () => {
@@ -114,7 +123,8 @@ describe('team and referral', () => {
     await poster.click()
     const saved = await download
     expect(saved.suggestedFilename()).toMatch(/\.png$/)
-    expect(pngSize(readFileSync(await saved.path()))).toEqual({ width: 375, height: 667 })
+    // the phone has 2 pixels per point: the poster is saved as sharp as it shows
+    expect(pngSize(readFileSync(await saved.path()))).toEqual({ width: 750, height: 1334 })
     await page.getByText('图片保存成功，快去分享到朋友圈吧~').waitFor()
   })
 })

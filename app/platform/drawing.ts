@@ -1,11 +1,11 @@
 import { usePlatform } from './index'
-import type { Drawing, PermissionScope, PermissionSettings, Permissions, PlacedPicture } from './types'
+import type { Drawing, PermissionScope, PermissionSettings, Permissions, Surface } from './types'
 
 /**
  * Pictures drawn on a surface and saved to the album, for pages:
  *
  *   const cover = await downloadFile(url)
- *   const poster = await drawToFile({ width: 375, height: 667, pictures: [{ path: cover, x: 0, y: 0, width: 375, height: 667 }] })
+ *   const poster = await drawToFile({ width: 375, height: 667, pixelRatio: screenPixelRatio(), pictures: [{ path: cover, x: 0, y: 0, width: 375, height: 667 }] })
  *   if ((await getSetting())['scope.writePhotosAlbum']) await saveImageToPhotosAlbum(poster)
  */
 
@@ -22,7 +22,10 @@ function permissions(): Permissions {
 }
 
 export const downloadFile = (url: string): Promise<string> => drawing().downloadFile(url)
-export const drawToFile = (options: { width: number; height: number; pictures: PlacedPicture[] }): Promise<string> => drawing().drawToFile(options)
+export const drawToFile = (surface: Surface): Promise<string> => drawing().drawToFile(surface)
+
+/** Device pixels per point of this screen: a picture drawn at it is as sharp as the screen. */
+export const screenPixelRatio = (): number => usePlatform().system.getSystemInfoSync().pixelRatio || 1
 
 export const getSetting = (): Promise<PermissionSettings> => permissions().getSetting()
 export const authorize = (scope: PermissionScope): Promise<void> => permissions().authorize(scope)

@@ -147,6 +147,8 @@ export interface SystemInfo {
   statusBarHeight: number
   /** 'ios', 'android', 'web' (desktop or unknown) or 'test' */
   platform: string
+  /** device pixels per point (2 on most phones): pictures drawn for the screen are drawn at it */
+  pixelRatio: number
 }
 
 export type EventHandler = (...args: unknown[]) => void
@@ -260,12 +262,39 @@ export interface PlacedPicture {
   height: number
 }
 
+/** A line of text placed on a drawing surface: `x`, `y` (its baseline's start, or its middle when centred) and `size` in points. */
+export interface PlacedText {
+  text: string
+  x: number
+  y: number
+  size: number
+  color: string
+  bold?: boolean
+  align?: 'left' | 'center'
+}
+
+/** What a surface draws: in points, exported at `pixelRatio` device pixels per point (1 when left out). */
+export interface Surface {
+  width: number
+  height: number
+  /** filled first, when given */
+  background?: string
+  pictures: PlacedPicture[]
+  /** drawn after the pictures */
+  texts?: PlacedText[]
+  pixelRatio?: number
+}
+
 /** A drawing surface exported to a picture, and the remote pictures fetched for it. */
 export interface Drawing {
   /** Fetches a remote picture to a local address the surface can draw and still export; rejects when it cannot be fetched. */
   downloadFile(url: string): Promise<string>
-  /** Draws the pictures, in order, on a surface of `width` × `height` and exports it as a PNG; resolves with the picture's local address. */
-  drawToFile(options: { width: number; height: number; pictures: PlacedPicture[] }): Promise<string>
+  /**
+   * Draws the background, the pictures and the texts, in order, on a surface of `width` ×
+   * `height` points and exports it as a PNG of `width` × `pixelRatio` by `height` × `pixelRatio`
+   * pixels; resolves with the picture's local address.
+   */
+  drawToFile(surface: Surface): Promise<string>
 }
 
 export type PermissionScope = 'scope.writePhotosAlbum'

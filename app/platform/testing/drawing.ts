@@ -1,4 +1,4 @@
-import type { Drawing, PermissionSettings, Permissions, PlacedPicture } from '../types'
+import type { Drawing, PermissionSettings, Permissions, Surface } from '../types'
 
 /** The drawing surface of page tests: fetches and exports answer at once, unless the test makes them fail. */
 export interface TestDrawing extends Drawing {
@@ -7,7 +7,7 @@ export interface TestDrawing extends Drawing {
   /** addresses whose fetch fails */
   unreachable: Set<string>
   /** every surface drawn, in order */
-  drawn: { width: number; height: number; pictures: PlacedPicture[] }[]
+  drawn: Surface[]
   /** when set, the export fails */
   exportFails: boolean
 }

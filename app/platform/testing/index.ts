@@ -105,7 +105,7 @@ export interface TestPlatformOptions {
 export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
   const stack = new Stack(options.table)
   const base = navigationOf(stack)
-  const system: SystemInfo = { windowHeight: 623, statusBarHeight: 0, platform: 'test', ...options.system }
+  const system: SystemInfo = { windowHeight: 623, statusBarHeight: 0, platform: 'test', pixelRatio: 1, ...options.system }
   const connection = createConnection()
 
   const platform: TestPlatform = {

@@ -23,17 +23,32 @@ export function createWebDrawing(win: Window): Drawing {
       if (!blob.type.startsWith('image/')) throw new Error('not a picture: ' + blob.type)
       return URL.createObjectURL(blob)
     },
-    async drawToFile({ width, height, pictures }) {
+    async drawToFile({ width, height, background, pictures, texts = [], pixelRatio = 1 }) {
       const canvas = win.document.createElement('canvas')
-      canvas.width = width
-      canvas.height = height
+      // the layout in points, the pixels at the device's ratio
+      canvas.width = Math.round(width * pixelRatio)
+      canvas.height = Math.round(height * pixelRatio)
       const context = canvas.getContext('2d')
       if (!context) throw new Error('no 2D canvas')
+      context.scale(pixelRatio, pixelRatio)
+      context.imageSmoothingQuality = 'high'
+      if (background) {
+        context.fillStyle = background
+        context.fillRect(0, 0, width, height)
+      }
       const images = await Promise.all(pictures.map((p) => load(p.path)))
       images.forEach((image, i) => {
         const p = pictures[i]!
         context.drawImage(image, p.x, p.y, p.width, p.height)
       })
+      const fonts = win.getComputedStyle(win.document.body).fontFamily || 'sans-serif'
+      for (const t of texts) {
+        context.font = `${t.bold ? '600 ' : ''}${t.size}px ${fonts}`
+        context.fillStyle = t.color
+        context.textAlign = t.align ?? 'left'
+        context.textBaseline = 'alphabetic'
+        context.fillText(t.text, t.x, t.y)
+      }
       const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'))
       if (!blob) throw new Error('the canvas could not be exported')
       return URL.createObjectURL(blob)

@@ -63,7 +63,7 @@ export function createWebPlatform(table: PageTable, win: Window = window): WebPl
       getSystemInfoSync() {
         const def = stack.top?.def
         const bars = (def?.ownTopBar ? 0 : NAV_BAR_HEIGHT) + (stack.tabBarVisible ? TAB_BAR_HEIGHT : 0)
-        return { windowHeight: win.innerHeight - bars, statusBarHeight: 0, platform: platformName(win.navigator.userAgent) }
+        return { windowHeight: win.innerHeight - bars, statusBarHeight: 0, platform: platformName(win.navigator.userAgent), pixelRatio: win.devicePixelRatio || 1 }
       },
     },
     start() {

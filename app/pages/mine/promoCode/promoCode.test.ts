@@ -11,8 +11,8 @@ const profile = (qrcodeUrl = QR): DataOf<typeof getUserInfoNew> => ({
   id: 7, idcode: '80000138', nickName: '小林', url: '', backgroundUrl: '', remark: '', telephone: '', type: 0, isemployee: 0, parentId: '', integral: 0, qrcodeUrl,
 })
 
-async function open(backend = createBackend().replyTo(getUserInfoNew, profile())) {
-  return mountPage('pages/mine/promoCode/promoCode', { backend, storage: { token: 't' } })
+async function open(backend = createBackend().replyTo(getUserInfoNew, profile()), pixelRatio = 1) {
+  return mountPage('pages/mine/promoCode/promoCode', { backend, storage: { token: 't' }, system: { pixelRatio } })
 }
 const tapPoster = async (h: PageHarness) => {
   await h.find('[data-test="poster"]').trigger('click')
@@ -20,12 +20,13 @@ const tapPoster = async (h: PageHarness) => {
 }
 
 describe('promotion code', () => {
-  it('draws the cover over the whole surface and the QR code at its lower left, shows it, and keeps "绘制成功"', async () => {
-    const h = await open()
+  it.each([1, 2, 3])('draws the cover over the whole surface and the QR code at its lower left, in points, at the screen’s %i pixels per point; shows it and keeps "绘制成功"', async (pixelRatio) => {
+    const h = await open(undefined, pixelRatio)
     const [drawn] = h.platform.drawing.drawn
     expect(drawn).toEqual({
       width: 375,
       height: 667,
+      pixelRatio,
       pictures: [
         { path: expect.stringMatching(/^tmp:\/\/poster-cover/), x: 0, y: 0, width: 375, height: 667 },
         { path: 'tmp://7.png', x: 25, y: 540, width: 76, height: 71 },
