@@ -8,20 +8,19 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { Endpoint } from '../../contract/define'
 import * as api from '../../contract/public/common'
-import { type Db, serializeOn } from '../db'
+import { serializeOn } from '../db'
 import { envelopeOf, Refusal, refuse, signedInUser } from '../http'
 import type { Services } from '../services'
-import type { Settings } from '../settings'
 import { fileStore } from '../domain/file-store'
 import { fileUrl, FILES_PREFIX, newFileName } from '../domain/files'
 import { PENDING } from '../domain/upload-debris'
+import { bytesLeft, QuotaHold } from '../domain/upload-quota'
 import { type FileKind, sniff } from '../domain/sniff'
 import { monthOf } from '../domain/time'
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 export const MAX_VIDEO_BYTES = 100_000_000
 const HOUR = 60 * 60 * 1000
-const DAY = 24 * HOUR
 
 const TOO_LARGE_PICTURE = '图片最大为5MB!'
 const TOO_LARGE_VIDEO = '视频最大为100MB!'
@@ -41,17 +40,23 @@ export async function fileHostRoutes(app: FastifyInstance) {
 
   const schema = (entry: Endpoint) => ({ response: { 200: envelopeOf(entry.reply) } })
 
+  // a refusal answered before the whole body arrived (too large, past the quota) closes the
+  // connection: the client would otherwise send its next request after the rest of this body
+  app.addHook('onSend', async (req, reply) => {
+    if (!req.raw.complete) reply.header('connection', 'close')
+  })
+
   app.post(api.upload.path, { schema: schema(api.upload) }, async (req) => {
     if (!req.isMultipart()) refuse(NO_FILE)
     const userId = await optionalUser(services, req)
-    const url = await withUploadRow(services, req.ip, userId, (rowId, quota) => store(services, req, { field: 'multipartFile', videos: false, rowId, quota }))
+    const url = await withUploadRow(services, req.ip, userId, (rowId, hold) => store(services, req, { field: 'multipartFile', videos: false, rowId, hold }))
     return { code: 0, message: '', data: { url } }
   })
 
   app.post(api.uploadList.path, { schema: schema(api.uploadList) }, async (req) => {
     const userId = await signedInUser(services, req)
     if (!req.isMultipart()) refuse(NO_FILE)
-    const url = await withUploadRow(services, req.ip, userId, (rowId, quota) => store(services, req, { field: 'file', videos: true, rowId, quota }))
+    const url = await withUploadRow(services, req.ip, userId, (rowId, hold) => store(services, req, { field: 'file', videos: true, rowId, hold }))
     return { code: 0, message: '', data: { url } }
   })
 }
@@ -80,41 +85,20 @@ async function firstPart(req: FastifyRequest) {
   }
 }
 
-/** What a signed-in user may still upload today (anonymous uploads are limited by count instead). */
-interface Quota {
-  pictureBytesLeft: number
-  videoBytesLeft: number
-}
-
-const NO_QUOTA: Quota = { pictureBytesLeft: Infinity, videoBytesLeft: Infinity }
-
-/** A user's uploads of the last 24 hours against the daily quotas (UPLOAD_*_MB_PER_DAY), by kind. */
-async function quotaOf(trx: Db, settings: Settings, userId: number, now: number): Promise<Quota> {
-  const rows = await trx
-    .selectFrom('uploads')
-    .select((eb) => [eb.fn.sum<number>('size').as('bytes'), eb(eb.fn('substr', ['mime', eb.val(1), eb.val(6)]), '=', 'video/').as('video')])
-    .where('user_id', '=', userId)
-    .where('created_at', '>', now - DAY)
-    .groupBy('video')
-    .execute()
-  const used = (video: boolean) => Number(rows.find((r) => Boolean(Number(r.video)) === video)?.bytes ?? 0)
-  return { pictureBytesLeft: settings.uploadPictureBytesPerDay - used(false), videoBytesLeft: settings.uploadVideoBytesPerDay - used(true) }
-}
-
-
 /**
  * Writes the upload's row before a byte of the file is read, so that uploads sent from one address
  * at the same moment cannot all pass the count: without a token, at most ANONYMOUS_UPLOADS_PER_HOUR
- * per address and hour. `work` stores the file and fills the row in; when it fails, the row goes.
+ * per address and hour. A signed-in user's row holds the bytes the file takes of the daily quota
+ * as it arrives (domain/upload-quota.ts). `work` stores the file and fills the row in; when it
+ * fails, the row goes, and with it what it held.
  */
-async function withUploadRow(services: Services, ip: string, userId: number | null, work: (rowId: number, quota: Quota) => Promise<string>): Promise<string> {
+async function withUploadRow(services: Services, ip: string, userId: number | null, work: (rowId: number, hold: QuotaHold) => Promise<string>): Promise<string> {
   const { db, clock, settings } = services
-  const { rowId, quota } = await db.transaction().execute(async (trx) => {
+  const rowId = await db.transaction().execute(async (trx) => {
     const now = clock.now()
-    let quota = NO_QUOTA
     if (userId !== null) {
-      quota = await quotaOf(trx, settings, userId, now)
-      if (quota.pictureBytesLeft <= 0 && quota.videoBytesLeft <= 0) refuse(QUOTA_REACHED)
+      const left = await bytesLeft(trx, settings, userId, now)
+      if (left.picture <= 0 && left.video <= 0) refuse(QUOTA_REACHED)
     } else {
       await serializeOn(trx, 'uploads:' + ip)
       const row = await trx
@@ -131,10 +115,10 @@ async function withUploadRow(services: Services, ip: string, userId: number | nu
       .values({ path: PENDING + randomBytes(12).toString('hex'), mime: '', size: 0, user_id: userId, ip, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow()
-    return { rowId: row.id, quota }
+    return row.id
   })
   try {
-    return await work(rowId, quota)
+    return await work(rowId, new QuotaHold(db, settings, { rowId, userId }, clock.now))
   } catch (err) {
     await db.deleteFrom('uploads').where('id', '=', rowId).execute()
     throw err
@@ -142,7 +126,7 @@ async function withUploadRow(services: Services, ip: string, userId: number | nu
 }
 
 /** Streams the one file of the request to a temporary name, checks its type and size, then keeps it. */
-async function store(services: Services, req: FastifyRequest, rules: { field: string; videos: boolean; rowId: number; quota: Quota }): Promise<string> {
+async function store(services: Services, req: FastifyRequest, rules: { field: string; videos: boolean; rowId: number; hold: QuotaHold }): Promise<string> {
   const part = await firstPart(req)
   if (!part) refuse(NO_FILE)
   if (part.fieldname !== rules.field) {
@@ -156,6 +140,9 @@ async function store(services: Services, req: FastifyRequest, rules: { field: st
   let kind: FileKind | null = null
   let size = 0
   let head = Buffer.alloc(0)
+  // the bytes the request says it carries: the file is expected to reach them, up to its kind's limit
+  const declared = Number(req.headers['content-length']) || 0
+  const fits = (file: FileKind) => rules.hold.covers(size, file.mime, Math.min(declared, file.video ? MAX_VIDEO_BYTES : MAX_PICTURE_BYTES))
   const check = new Transform({
     transform(chunk: Buffer, _enc, done) {
       size += chunk.length
@@ -167,8 +154,10 @@ async function store(services: Services, req: FastifyRequest, rules: { field: st
       }
       const max = kind.video ? MAX_VIDEO_BYTES : MAX_PICTURE_BYTES
       if (size > max) return done(new Refusal(kind.video ? TOO_LARGE_VIDEO : TOO_LARGE_PICTURE))
-      if (size > (kind.video ? rules.quota.videoBytesLeft : rules.quota.pictureBytesLeft)) return done(new Refusal(QUOTA_REACHED))
-      done(null, chunk)
+      fits(kind).then(
+        (ok) => (ok ? done(null, chunk) : done(new Refusal(QUOTA_REACHED))),
+        (err: Error) => done(err),
+      )
     },
   })
 
@@ -185,6 +174,8 @@ async function store(services: Services, req: FastifyRequest, rules: { field: st
     if (size === 0) refuse('文件内容为空')
     if (!kind) kind = sniff(head)
     if (!kind || (kind.video && !rules.videos)) refuse(rules.videos ? '仅支持 JPG、PNG、GIF 图片或 MP4、MOV、WebM 视频' : '仅支持 JPG、PNG、GIF 图片')
+    // a file of fewer than 12 bytes was only known when it ended
+    if (!(await fits(kind))) refuse(QUOTA_REACHED)
 
     const name = newFileName(monthOf(services.clock.now()).replace('-', ''), kind.ext)
     // the row names the file before it exists, so a crash right after the rename leaves debris
