@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type Db, openDatabase, type OpenDatabase } from './db'
 import { NOTIFY_PATHS, outTradeNoOf } from './domain/payments'
 import { REFUND } from './domain/receipts'
+import { ship, topupDone } from './domain/prizes'
 import { startInstances, type Instances } from '../test/instances'
 import { createDatabase, dropDatabase } from '../test/postgres'
 import type { IncomingNotice } from './providers/payment'
@@ -63,6 +64,10 @@ async function notify(base: string, path: string, notice: IncomingNotice) {
   return { status: res.status, body: await res.text() }
 }
 
+/** Whether a provider's notification was answered as taken: Alipay "success", WeChat Pay 200 or 204. */
+const taken = (path: string, answer: { status: number; body: string }) =>
+  path === NOTIFY_PATHS.alipay ? answer.status === 200 && answer.body === 'success' : answer.status === 200 || answer.status === 204
+
 /** The instance the i-th of a pair of requests goes to: the two of a pair never to the same one where there are two. */
 const instance = (i: number) => farm.instances[i % farm.instances.length]!
 
@@ -93,6 +98,31 @@ async function project(copies: number, works: number) {
   const workIds: number[] = []
   for (let i = 0; i < works; i++) workIds.push((await db.insertInto('works').values({ project_id: made.id, content_url: `/files/c${i}.png`, sort: i }).returning('id').executeTakeFirstOrThrow()).id)
   return { id: made.id, creatorId: creator.id, workIds }
+}
+
+/** Books one work for the buyer and asks for its payment through both channels, as the pay sheet does. */
+async function bookedForBothChannels(token: string, projectId: number, workId: number) {
+  const booked = await call('/app/corvaNet/index/bookpay', { token, body: { id: projectId, worksIds: String(workId) } })
+  expect(booked.body).toMatchObject({ code: 0 })
+  const order = await db.selectFrom('orders').select(['id', 'order_num', 'amount_fen']).where('id', '=', Number(booked.body.message)).executeTakeFirstOrThrow()
+  expect((await call('/app/corvaNet/index/alipay', { token, query: { id: order.id } })).body.code).toBe(0)
+  expect((await call('/app/corvaNet/index/pay', { token, query: { id: order.id } })).body.code).toBe(0)
+  return order
+}
+
+/** The order is paid, all its `payments` are recorded, one settled it and every other one is given back as a second payment. */
+async function expectSettledOnce(orderId: number, payments: number) {
+  expect(await db.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirstOrThrow()).toEqual({ status: 1 })
+  const receipts = await db
+    .selectFrom('payment_receipts as r')
+    .innerJoin('payments as p', 'p.id', 'r.payment_id')
+    .select(['r.refund_state', 'r.refund_reason'])
+    .where('p.kind', '=', 'order')
+    .where('p.ref_id', '=', orderId)
+    .execute()
+  expect(receipts).toHaveLength(payments)
+  expect(receipts.filter((r) => r.refund_state === REFUND.none)).toHaveLength(1)
+  expect(receipts.filter((r) => r.refund_state !== REFUND.none).map((r) => r.refund_reason)).toEqual(Array(payments - 1).fill('second payment'))
 }
 
 /** The referrer chains have no cycle: following parents from any user ends. */
@@ -132,17 +162,7 @@ describe('orders paid through both channels at the same moment', () => {
   it(`settle each of ${N} orders once and give every second payment back, never a fault`, async () => {
     const buyers = await users(N)
     const p = await project(N, N)
-    const orders = await Promise.all(
-      buyers.map(async (b, i) => {
-        const booked = await call('/app/corvaNet/index/bookpay', { token: b.token, body: { id: p.id, worksIds: String(p.workIds[i]) } })
-        expect(booked.body).toMatchObject({ code: 0 })
-        const order = await db.selectFrom('orders').select(['id', 'order_num', 'amount_fen']).where('id', '=', Number(booked.body.message)).executeTakeFirstOrThrow()
-        // the payment of each channel is asked for, as the pay sheet does
-        expect((await call('/app/corvaNet/index/alipay', { token: b.token, query: { id: order.id } })).body.code).toBe(0)
-        expect((await call('/app/corvaNet/index/pay', { token: b.token, query: { id: order.id } })).body.code).toBe(0)
-        return order
-      }),
-    )
+    const orders = await Promise.all(buyers.map((b, i) => bookedForBothChannels(b.token, p.id, p.workIds[i]!)))
 
     // each order's two payments reach the two instances at the same moment
     const answers = await Promise.all(
@@ -151,27 +171,151 @@ describe('orders paid through both channels at the same moment', () => {
         notify(instance(i + 1), NOTIFY_PATHS.wechat, farm.wxpay.paidNotice(outTradeNoOf(o.order_num, 'wechat'), o.amount_fen)),
       ]),
     )
-    answers.forEach((a, i) => (i % 2 === 0 ? expect(a).toEqual({ status: 200, body: 'success' }) : expect([200, 204]).toContain(a.status)))
+    expect(answers.filter((a, i) => !taken(i % 2 === 0 ? NOTIFY_PATHS.alipay : NOTIFY_PATHS.wechat, a))).toEqual([])
 
-    for (const o of orders) {
-      const order = await db.selectFrom('orders').select('status').where('id', '=', o.id).executeTakeFirstOrThrow()
-      expect(order.status).toBe(1)
-      const receipts = await db
-        .selectFrom('payment_receipts as r')
-        .innerJoin('payments as p', 'p.id', 'r.payment_id')
-        .select(['r.refund_state', 'r.refund_reason'])
-        .where('p.kind', '=', 'order')
-        .where('p.ref_id', '=', o.id)
-        .execute()
-      // both recorded: one settled the order, the other is being given back
-      expect(receipts).toHaveLength(2)
-      expect(receipts.filter((r) => r.refund_state === REFUND.none)).toHaveLength(1)
-      expect(receipts.filter((r) => r.refund_state !== REFUND.none)).toEqual([{ refund_state: expect.any(Number), refund_reason: 'second payment' }])
-    }
+    // both recorded: one settled the order, the other is being given back
+    for (const o of orders) await expectSettledOnce(o.id, 2)
     const sold = await db.selectFrom('projects').select(['copies_sold', 'copies_reserved']).where('id', '=', p.id).executeTakeFirstOrThrow()
     expect(sold).toEqual({ copies_sold: N, copies_reserved: 0 })
     const sales = await db.selectFrom('ledger').select('ref_id').where('user_id', '=', p.creatorId).where('kind', '=', 'sale').execute()
     expect(sales.map((s) => s.ref_id).sort()).toEqual(orders.map((o) => o.id).sort())
     expect(farm.faults()).toEqual([])
+  })
+})
+
+/** A user's balance and the sum of their ledger rows. */
+async function money(userId: number) {
+  const user = await db.selectFrom('users').select('balance_fen').where('id', '=', userId).executeTakeFirstOrThrow()
+  const rows = await db.selectFrom('ledger').select('amount_fen').where('user_id', '=', userId).execute()
+  return { balance: user.balance_fen, ledger: rows.reduce((sum, r) => sum + r.amount_fen, 0) }
+}
+
+describe('withdrawals of one balance, and the reports of its payout, all at once', () => {
+  it(`freeze the money of one of ${N} withdrawals and pay it out once whatever the reports say`, async () => {
+    const [user] = await users(1)
+    const now = Date.now()
+    await db.updateTable('users').set({ balance_fen: 10_000 }).where('id', '=', user!.id).execute()
+    await db.insertInto('ledger').values({ user_id: user!.id, amount_fen: 10_000, content: '作品销售', kind: 'sale', ref_id: null, balance_after_fen: 10_000, created_at: now }).execute()
+    const card = await db.insertInto('bank_cards').values({ user_id: user!.id, card_no: '6222021234567890128', bank_name: '工商银行', holder_name: '张三', telephone: '13800001111', created_at: now }).returning('id').executeTakeFirstOrThrow()
+
+    // each asks for more than half the balance: at most one can be covered, and only one may be open
+    const asked = await Promise.all(Array.from({ length: N }, () => call('/app/corvaNet/item-vip/withdrawal', { token: user!.token, body: { balance: '60.00', bankVipId: card.id, name: '张三' } })))
+    expectAnswered(asked, ['您有一笔提现正在处理中，请到账后再申请', '可提现余额不足'])
+    expect(asked.filter((r) => r.body.code === 0)).toHaveLength(1)
+    const [withdrawal, ...more] = await db.selectFrom('withdrawals').select(['id', 'state']).where('user_id', '=', user!.id).execute()
+    expect(more).toEqual([])
+    expect(await money(user!.id)).toEqual({ balance: 4000, ledger: 4000 })
+
+    // the bank paid it; reports of a failure come at the same moment, to both instances
+    const reports = await Promise.all(
+      Array.from({ length: N }, (_, i) => {
+        const outcome = i % 2 ? { outcome: 'paid' as const } : { outcome: 'failed' as const, reason: '收款账户异常' }
+        return notify(instance(i), '/app/corvaNet/pay/payout-notify', farm.alipay.transferNotice(String(withdrawal!.id), outcome, {}, 6000))
+      }),
+    )
+    expect(reports).toEqual(Array(N).fill({ status: 200, body: 'success' }))
+    expect(await db.selectFrom('withdrawals').select('state').where('id', '=', withdrawal!.id).executeTakeFirstOrThrow()).toEqual({ state: 1 })
+    // paid out once: whatever was returned on a failure was taken back when the payment came
+    expect(await money(user!.id)).toEqual({ balance: 4000, ledger: 4000 })
+    const kinds = await db.selectFrom('ledger').select('kind').where('user_id', '=', user!.id).where('kind', 'in', ['withdrawal_refund', 'withdrawal_taken_back']).execute()
+    expect(kinds.length === 0 || kinds.length === 2).toBe(true)
+    expect(farm.faults()).toEqual([])
+  })
+})
+
+describe(`${N} payments of one order at once, through both channels`, () => {
+  it('settle the order with one and give each of the others back once', async () => {
+    const [buyer] = await users(1)
+    const p = await project(5, 1)
+    const order = await bookedForBothChannels(buyer!.token, p.id, p.workIds[0]!)
+
+    // each a payment of its own (its own trade number), each delivered twice
+    const notices = Array.from({ length: N }, (_, i) =>
+      i % 2
+        ? ([NOTIFY_PATHS.alipay, farm.alipay.paidNotice(outTradeNoOf(order.order_num, 'alipay'), order.amount_fen, { trade_no: `2099010122${String(i).padStart(20, '0')}` })] as const)
+        : ([NOTIFY_PATHS.wechat, farm.wxpay.paidNotice(outTradeNoOf(order.order_num, 'wechat'), order.amount_fen, { transaction_id: `42000099${String(i).padStart(20, '0')}` })] as const),
+    )
+    const deliveries = [...notices, ...notices]
+    const answers = await Promise.all(deliveries.map(([path, notice], i) => notify(instance(i), path, notice)))
+    expect(answers.filter((a, i) => !taken(deliveries[i]![0], a))).toEqual([])
+
+    await expectSettledOnce(order.id, N)
+    expect(await db.selectFrom('projects').select(['copies_sold', 'copies_reserved']).where('id', '=', p.id).executeTakeFirstOrThrow()).toEqual({ copies_sold: 1, copies_reserved: 0 })
+    expect(await db.selectFrom('ledger').select('ref_id').where('user_id', '=', p.creatorId).where('kind', '=', 'sale').execute()).toEqual([{ ref_id: order.id }])
+    expect(farm.faults()).toEqual([])
+  })
+})
+
+describe('points exchanges for the last units at once', () => {
+  it('never take stock or points below zero, and write a prize and a record for each exchange made', async () => {
+    const shoppers = await users(3)
+    const points = [250, 1000, 1000]
+    const now = Date.now()
+    for (const [i, u] of shoppers.entries()) {
+      await db.updateTable('users').set({ integral: points[i]! }).where('id', '=', u.id).execute()
+      await db.insertInto('points_ledger').values({ user_id: u.id, amount: points[i]!, type: 0, content: '赠送', ref_id: null, created_at: now }).execute()
+    }
+    const goods = await db.insertInto('goods').values({ name: '最后五件', value_fen: 1000, price_fen: 1000, integral: 100, stock: 5, for_points: 1, created_at: now }).returning('id').executeTakeFirstOrThrow()
+
+    const replies = await Promise.all(Array.from({ length: 24 }, (_, i) => call('/app/shopping/corvaNet/index/exchange', { token: shoppers[i % 3]!.token, query: { id: goods.id } })))
+    expectAnswered(replies, ['库存不足', '积分不足'])
+    const made = replies.filter((r) => r.body.code === 0).length
+    expect(made).toBe(5)
+    expect(await db.selectFrom('goods').select(['stock', 'sold']).where('id', '=', goods.id).executeTakeFirstOrThrow()).toEqual({ stock: 0, sold: 5 })
+    for (const [i, u] of shoppers.entries()) {
+      const mine = replies.filter((r, j) => j % 3 === i && r.body.code === 0).length
+      const user = await db.selectFrom('users').select('integral').where('id', '=', u.id).executeTakeFirstOrThrow()
+      const spent = await db.selectFrom('points_ledger').select('amount').where('user_id', '=', u.id).where('type', '=', 1).execute()
+      const prizes = await db.selectFrom('prizes').select('id').where('user_id', '=', u.id).where('goods_id', '=', goods.id).execute()
+      expect({ integral: user.integral, spent: spent.length, prizes: prizes.length }).toEqual({ integral: points[i]! - 100 * mine, spent: mine, prizes: mine })
+      expect(user.integral).toBeGreaterThanOrEqual(0)
+    }
+    expect(farm.faults()).toEqual([])
+  })
+})
+
+describe('prize moves racing on one holding', () => {
+  it(`let one of ${N + 1} gives, exchanges for points and claims through, and write only its results`, async () => {
+    const [owner, ...receivers] = await users(3)
+    const now = Date.now()
+    const goods = await db.insertInto('goods').values({ name: '奖品', value_fen: 5000, price_fen: 300, exintegral: 10, for_prize: 1, created_at: now }).returning('id').executeTakeFirstOrThrow()
+    const prize = await db.insertInto('prizes').values({ user_id: owner!.id, isdh: 0, goods_id: goods.id, num: 2, status: 0, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()
+    const address = await db.insertInto('addresses').values({ user_id: owner!.id, name: '张三', tel: '13800001111', province: '广东省', city: '深圳市', area: '南山区', address: '科技园1号', created_at: now }).returning('id').executeTakeFirstOrThrow()
+
+    const moves = [
+      (i: number) => call('/app/corvaNet/luck/toUserOrder', { token: owner!.token, query: { orderId: prize.id, userId: receivers[i % 2]!.id } }),
+      () => call('/app/corvaNet/luck/exchangeLuck', { token: owner!.token, query: { orderId: prize.id } }),
+      () => call('/app/corvaNet/luck/upaddress', { token: owner!.token, query: { orderId: prize.id, addressId: address.id } }),
+    ]
+    const replies = await Promise.all(Array.from({ length: N + 1 }, (_, i) => moves[i % 3]!(i)))
+    expectAnswered(replies, ['该奖品已领取，正在等待发货', '该奖品已转赠他人', '该奖品已兑换成积分'])
+    const won = replies.findIndex((r) => r.body.code === 0)
+    expect(replies.filter((r) => r.body.code === 0)).toHaveLength(1)
+
+    const after = await db.selectFrom('prizes').select(['status', 'ship_name']).where('id', '=', prize.id).executeTakeFirstOrThrow()
+    const gifts = await db.selectFrom('prizes').select('user_id').where('source_prize_id', '=', prize.id).execute()
+    const credited = await db.selectFrom('points_ledger').select('amount').where('ref_id', '=', prize.id).where('user_id', '=', owner!.id).execute()
+    const expected = [
+      { status: 4, ship_name: '', gifts: [{ user_id: receivers[won % 2]!.id }], credited: [] },
+      { status: 5, ship_name: '', gifts: [], credited: [{ amount: 20 }] },
+      { status: 1, ship_name: '张三', gifts: [], credited: [] },
+    ][won % 3]
+    expect({ ...after, gifts, credited }).toEqual(expected)
+    expect(farm.faults()).toEqual([])
+  })
+
+  it.each([
+    ['shipped', 0, (id: number, i: number) => ship(db, Date.now(), id, `SF${1000 + i}`), '该奖品已发货，请确认收货'],
+    ['topped up', 1, (id: number) => topupDone(db, Date.now(), id), '该奖品已发货，请确认收货'],
+  ] as const)(`lets the operator mark a claim %s once of ${N} times at once`, async (_, ctype, operate, refusal) => {
+    const [owner] = await users(1)
+    const now = Date.now()
+    const goods = await db.insertInto('goods').values({ name: '奖品', value_fen: 5000, price_fen: 300, ctype, for_prize: 1, created_at: now }).returning('id').executeTakeFirstOrThrow()
+    const prize = await db.insertInto('prizes').values({ user_id: owner!.id, isdh: 0, goods_id: goods.id, num: 1, status: 1, ship_name: '张三', topup_phone: '13800001111', created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()
+    const outcomes = await Promise.all(Array.from({ length: N }, (_, i) => operate(prize.id, i).then(() => 'done', (err: Error) => err.message)))
+    expect(outcomes.filter((o) => o === 'done')).toHaveLength(1)
+    expect(outcomes.filter((o) => o !== 'done')).toEqual(Array(N - 1).fill(refusal))
+    const after = await db.selectFrom('prizes').select(['status', 'express_no']).where('id', '=', prize.id).executeTakeFirstOrThrow()
+    expect(after).toEqual({ status: 2, express_no: ctype === 0 ? `SF${1000 + outcomes.indexOf('done')}` : '' })
   })
 })

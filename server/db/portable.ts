@@ -100,10 +100,12 @@ export async function runAlone(db: Kysely<any>, name: string, work: () => Promis
 }
 
 /**
- * Inside a transaction: waits until no other transaction holds `key`, and holds it until this one
- * ends. For a count that limits what the same transaction then writes (codes per minute, uploads
- * per hour): without it, PostgreSQL transactions running side by side would all pass the count.
- * SQLite runs one write transaction at a time anyway.
+ * Inside a transaction, first thing: waits until no other transaction holds `key`, and holds it
+ * until this one ends. For every decision that reads before it writes (an order's payments, a
+ * referrer bind, a count that limits what the same transaction then writes): without it,
+ * PostgreSQL transactions running side by side would all decide on what they read. Every change of
+ * what the decision reads takes the same key (docs/rules.md, "Races"). SQLite runs one write
+ * transaction at a time anyway.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function serializeOn(trx: Kysely<any>, key: string): Promise<void> {

@@ -48,6 +48,7 @@ export interface Database {
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
   audit_log: AuditLogTable
+  payout_contradictions: PayoutContradictionsTable
 }
 
 type Id = Generated<number>
@@ -399,6 +400,31 @@ export interface WithdrawalsTable {
   fail_reason: Defaulted<string>
   created_at: number
   settled_at: number | null
+  /** the payout provider's number of the transfer, once it named one ('' until then) */
+  transfer_no: Defaulted<string>
+}
+
+/** a payout report that contradicts its withdrawal: kept for the operator, not applied */
+export interface PayoutContradictionsTable {
+  id: Id
+  withdrawal_id: number
+  /** what contradicts: amount, account, transfer, failed after paid, paid after failed, returned */
+  kind: string
+  /** what the report said: paid, failed, returned */
+  outcome: string
+  /** the amount the report named; null when it named none */
+  reported_fen: number | null
+  reported_account: Defaulted<string>
+  reported_transfer_no: Defaulted<string>
+  /** the withdrawal's state when the report came */
+  withdrawal_state: number
+  /** a late "paid" of a withdrawal whose money had been returned: what it took back from the balance… */
+  taken_back_fen: Defaulted<number>
+  /** …and what the balance could not cover, still owed */
+  owed_fen: Defaulted<number>
+  created_at: number
+  /** set by the operator once dealt with */
+  resolved_at: number | null
 }
 
 export interface PointsLedgerTable {

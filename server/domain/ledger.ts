@@ -8,7 +8,8 @@ import { yuanText } from '../../contract/money'
  */
 
 /** What a ledger row records; the balance record screen shows `content`. */
-export type LedgerKind = 'sale' | 'prize_cost' | 'withdrawal' | 'withdrawal_refund' | 'commission' | (string & {})
+/** `withdrawal_taken_back`: a transfer the bank paid after its withdrawal had failed and returned the money. */
+export type LedgerKind = 'sale' | 'prize_cost' | 'withdrawal' | 'withdrawal_refund' | 'withdrawal_taken_back' | 'commission' | (string & {})
 
 /** The kinds that count as income ("today's income"); refunds and costs do not. */
 export const INCOME_KINDS: readonly LedgerKind[] = ['sale', 'commission']

@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import { type Db, serializeOn } from '../db'
 import type { Settings } from '../settings'
 import { refuse } from './refusal'
 import { fileUrl } from './files'
@@ -98,9 +98,17 @@ export async function move(trx: Db, prize: Holding, name: PrizeMove, now: number
   refuse(moveRefusal(name, { ...prize, status: current.status }) ?? '操作太频繁，请稍后再试')
 }
 
-/** Runs `work` on one holding in a transaction of its own. */
+/**
+ * Runs `work` on one holding in a transaction of its own, under the holding's key: moves of one
+ * holding are decided one after the other, each on the state the one before left (the conditional
+ * update in `move` stays behind it).
+ */
 function withHolding<T>(db: Db, rawId: unknown, owner: number | undefined, work: (trx: Db, prize: Holding) => Promise<T>): Promise<T> {
-  return db.transaction().execute(async (trx) => work(trx, await holding(trx, rawId, owner)))
+  const id = parseId(rawId) ?? refuse(NOT_FOUND)
+  return db.transaction().execute(async (trx) => {
+    await serializeOn(trx, `prize:${id}`)
+    return work(trx, await holding(trx, id, owner))
+  })
 }
 
 /** Ships to one of the owner's addresses: the address is copied onto the holding. */

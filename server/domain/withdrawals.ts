@@ -1,9 +1,10 @@
-import type { Insertable } from 'kysely'
-import type { Db } from '../db'
+import type { Insertable, Selectable } from 'kysely'
+import { type Db, serializeOn } from '../db'
 import type { WithdrawalsTable } from '../db/schema'
 import type { Services } from '../services'
-import type { PayoutOutcome } from '../providers/payout'
-import { BalanceTooLow, changeBalance } from './ledger'
+import type { PayoutNotice, PayoutOutcome } from '../providers/payout'
+import { balanceOf, BalanceTooLow, changeBalance } from './ledger'
+import { parseId } from './ids'
 import { CARD_NOT_FOUND } from './bank-cards'
 import { toFen } from '../../contract/money'
 import { refuse } from './refusal'
@@ -97,6 +98,9 @@ const isUniqueViolation = (err: unknown) => {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
 }
 
+/** The key every change of a withdrawal's state is decided under (`serializeOn`). */
+const withdrawalKey = (id: number) => `withdrawal:${id}`
+
 export type Settled = { result: 'settled' } | { result: 'missing' } | { result: 'already'; state: number }
 
 /**
@@ -104,21 +108,109 @@ export type Settled = { result: 'settled' } | { result: 'missing' } | { result: 
  * withdrawal in progress moves, by a conditional update in the same transaction as the refund, so
  * a replayed or concurrent notification, or the operator, cannot settle it twice.
  */
-export async function settleWithdrawal(db: Db, withdrawalId: number, outcome: PayoutOutcome, now: number): Promise<Settled> {
-  return db.transaction().execute(async (trx) => {
-    const failed = outcome.outcome === 'failed'
-    const moved = await trx
-      .updateTable('withdrawals')
-      .set({ state: failed ? WITHDRAWAL_FAILED : WITHDRAWAL_PAID, fail_reason: failed ? outcome.reason : '', settled_at: now })
-      .where('id', '=', withdrawalId)
-      .where('state', '=', WITHDRAWAL_IN_PROGRESS)
-      .returning(['user_id', 'amount_fen'])
-      .executeTakeFirst()
-    if (!moved) {
-      const row = await trx.selectFrom('withdrawals').select('state').where('id', '=', withdrawalId).executeTakeFirst()
-      return row ? { result: 'already', state: Number(row.state) } : { result: 'missing' }
+export function settleWithdrawal(db: Db, withdrawalId: number, outcome: PayoutOutcome, now: number): Promise<Settled> {
+  return db.transaction().execute((trx) => settleIn(trx, withdrawalId, outcome, now))
+}
+
+async function settleIn(trx: Db, withdrawalId: number, outcome: PayoutOutcome, now: number): Promise<Settled> {
+  await serializeOn(trx, withdrawalKey(withdrawalId))
+  const failed = outcome.outcome === 'failed'
+  const moved = await trx
+    .updateTable('withdrawals')
+    .set({ state: failed ? WITHDRAWAL_FAILED : WITHDRAWAL_PAID, fail_reason: failed ? outcome.reason : '', settled_at: now })
+    .where('id', '=', withdrawalId)
+    .where('state', '=', WITHDRAWAL_IN_PROGRESS)
+    .returning(['user_id', 'amount_fen'])
+    .executeTakeFirst()
+  if (!moved) {
+    const row = await trx.selectFrom('withdrawals').select('state').where('id', '=', withdrawalId).executeTakeFirst()
+    return row ? { result: 'already', state: Number(row.state) } : { result: 'missing' }
+  }
+  if (failed) await changeBalance(trx, { userId: moved.user_id, amountFen: moved.amount_fen, kind: 'withdrawal_refund', content: `提现失败退回：${outcome.reason}`, refId: withdrawalId, now })
+  return { result: 'settled' }
+}
+
+/** What a report of a transfer contradicts in its withdrawal. */
+export type Contradiction = 'amount' | 'account' | 'transfer' | 'returned before paid' | 'failed after paid' | 'returned after paid' | 'paid after failed'
+
+export type Reconciled = Settled | { result: 'contradiction'; kind: Contradiction; takenBackFen: number; owedFen: number; repeated: boolean }
+
+type WithdrawalRow = Selectable<WithdrawalsTable>
+
+/** What contradicts the withdrawal in a report of its transfer; null when the report agrees with it. */
+function contradictionOf(w: WithdrawalRow, notice: PayoutNotice): Contradiction | null {
+  if (notice.amountFen !== null && notice.amountFen !== w.amount_fen) return 'amount'
+  if (notice.account && notice.account !== w.card_no) return 'account'
+  if (notice.transferNo && w.transfer_no && notice.transferNo !== w.transfer_no) return 'transfer'
+  const state = Number(w.state)
+  if (state === WITHDRAWAL_IN_PROGRESS) return notice.outcome === 'returned' ? 'returned before paid' : null
+  if (state === WITHDRAWAL_PAID) return notice.outcome === 'failed' ? 'failed after paid' : notice.outcome === 'returned' ? 'returned after paid' : null
+  return notice.outcome === 'paid' ? 'paid after failed' : null
+}
+
+/**
+ * A signed report of a withdrawal's transfer, compared with the withdrawal first. One that agrees
+ * settles it (once, as `settleWithdrawal`); a repeat changes nothing. One that contradicts it is
+ * recorded for the operator (`payout_contradictions`, once per withdrawal and kind) and not
+ * applied, with one exception, since the bank's payment is a fact: a transfer paid after its
+ * withdrawal failed and returned the money takes that money back from the balance, and what the
+ * balance cannot cover is recorded as owed; the withdrawal is then paid.
+ */
+export async function reconcilePayout(db: Db, notice: PayoutNotice, now: number): Promise<Reconciled> {
+  const id = parseId(notice.payoutNo)
+  if (id === null) return { result: 'missing' }
+  return db.transaction().execute(async (trx): Promise<Reconciled> => {
+    await serializeOn(trx, withdrawalKey(id))
+    const w = await trx.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst()
+    if (!w) return { result: 'missing' }
+    const kind = contradictionOf(w, notice)
+    if (!kind) {
+      if (notice.transferNo && !w.transfer_no) await trx.updateTable('withdrawals').set({ transfer_no: notice.transferNo.slice(0, 64) }).where('id', '=', id).execute()
+      // returned after it failed: the money is back on both sides already
+      if (notice.outcome === 'returned') return { result: 'already', state: Number(w.state) }
+      return settleIn(trx, id, notice, now)
     }
-    if (failed) await changeBalance(trx, { userId: moved.user_id, amountFen: moved.amount_fen, kind: 'withdrawal_refund', content: `提现失败退回：${outcome.reason}`, refId: withdrawalId, now })
-    return { result: 'settled' }
+    const paidAfterFailed = kind === 'paid after failed'
+    const takenBackFen = paidAfterFailed ? Math.min(w.amount_fen, (await balanceOf(trx, w.user_id)) ?? 0) : 0
+    const recorded = await trx
+      .insertInto('payout_contradictions')
+      .values({
+        withdrawal_id: id,
+        kind,
+        outcome: notice.outcome,
+        reported_fen: notice.amountFen,
+        reported_account: notice.account.slice(0, 64),
+        reported_transfer_no: notice.transferNo.slice(0, 64),
+        withdrawal_state: Number(w.state),
+        taken_back_fen: takenBackFen,
+        owed_fen: paidAfterFailed ? w.amount_fen - takenBackFen : 0,
+        created_at: now,
+      })
+      .onConflict((oc) => oc.columns(['withdrawal_id', 'kind', 'outcome']).doNothing())
+      .returning(['taken_back_fen', 'owed_fen'])
+      .executeTakeFirst()
+    if (!recorded) return { result: 'contradiction', kind, takenBackFen: 0, owedFen: 0, repeated: true }
+    if (paidAfterFailed) {
+      await changeBalance(trx, { userId: w.user_id, amountFen: -takenBackFen, kind: 'withdrawal_taken_back', content: '提现已到账，收回失败时退回的余额', refId: id, now })
+      await trx.updateTable('withdrawals').set({ state: WITHDRAWAL_PAID, settled_at: now }).where('id', '=', id).where('state', '=', WITHDRAWAL_FAILED).execute()
+    }
+    return { result: 'contradiction', kind, takenBackFen: recorded.taken_back_fen, owedFen: recorded.owed_fen, repeated: false }
   })
+}
+
+/** The contradictions the operator has not dealt with yet, oldest first, with their withdrawals. */
+export function openContradictions(db: Db) {
+  return db
+    .selectFrom('payout_contradictions as c')
+    .innerJoin('withdrawals as w', 'w.id', 'c.withdrawal_id')
+    .select(['c.id', 'c.withdrawal_id', 'c.kind', 'c.outcome', 'c.reported_fen', 'c.taken_back_fen', 'c.owed_fen', 'c.created_at', 'w.amount_fen', 'w.state', 'w.bank_name', 'w.card_no', 'w.payee_name'])
+    .where('c.resolved_at', 'is', null)
+    .orderBy('c.id')
+    .execute()
+}
+
+/** The operator has dealt with a contradiction; false when there is no open one of that id. */
+export async function resolveContradiction(db: Db, id: number, now: number): Promise<boolean> {
+  const done = await db.updateTable('payout_contradictions').set({ resolved_at: now }).where('id', '=', id).where('resolved_at', 'is', null).executeTakeFirst()
+  return Number(done.numUpdatedRows) === 1
 }

@@ -1,7 +1,7 @@
 import { yuanText } from '../../contract/money'
 import { parseId } from '../domain/ids'
 import { formatTime } from '../domain/time'
-import { settleWithdrawal, WITHDRAWAL_IN_PROGRESS } from '../domain/withdrawals'
+import { openContradictions, resolveContradiction, settleWithdrawal, WITHDRAWAL_IN_PROGRESS } from '../domain/withdrawals'
 import { type Command, type OpsContext, OpsError } from './commands'
 
 function withdrawalId(raw: string | undefined) {
@@ -19,14 +19,47 @@ async function settle(ctx: OpsContext, id: number, outcome: Parameters<typeof se
   if (settled.result === 'already') throw new OpsError(`withdrawal ${id} is not in progress (already ${STATES[settled.state] ?? settled.state})`)
 }
 
+/** What a contradiction means for the money, in the operator's words. */
+function moneyLine(c: { kind: string; taken_back_fen: number; owed_fen: number }): string {
+  if (c.kind !== 'paid after failed') return 'not applied: check with the provider'
+  const taken = `took ${yuanText(Number(c.taken_back_fen))} back from the balance`
+  return Number(c.owed_fen) > 0 ? `${taken}; the user still owes ${yuanText(Number(c.owed_fen))}` : taken
+}
+
+/** The contradictions the operator has not resolved: #id, withdrawal, its amount and state, what the report said, what it meant for the money, when. */
+async function attention(db: OpsContext['db']): Promise<string> {
+  const rows = await openContradictions(db)
+  if (!rows.length) return 'no payout report needs attention'
+  return rows
+    .map((c) => {
+      const reported = c.reported_fen === null ? 'no amount' : yuanText(Number(c.reported_fen))
+      const card = `${c.bank_name} ****${c.card_no.slice(-4)}`
+      return `#${c.id}\twithdrawal ${c.withdrawal_id}\t${yuanText(Number(c.amount_fen))}\t${STATES[Number(c.state)] ?? c.state}\t${card}\t${c.payee_name}\t${c.kind}: reported ${c.outcome}, ${reported}\t${moneyLine(c)}\t${formatTime(Number(c.created_at))}`
+    })
+    .join('\n')
+}
+
 /** Withdrawals the payout provider leaves to a person: paid by bank transfer by hand, then recorded. */
 export const withdrawalCommands: Record<string, Command> = {
   'withdrawal:list': {
-    usage: 'withdrawal:list   withdrawals in progress, oldest first: id, amount, card, payee, requested',
-    async run({ db }) {
+    usage:
+      'withdrawal:list [--attention]   withdrawals in progress, oldest first: id, amount, card, payee, requested;\n' +
+      '    --attention: the payout reports that contradict their withdrawal instead (not applied), with what a late payment took back or left owed',
+    async run({ db }, [flag]) {
+      if (flag === '--attention') return attention(db)
+      if (flag !== undefined) throw new OpsError(`unknown option ${flag} (only --attention)`)
       const rows = await db.selectFrom('withdrawals').selectAll().where('state', '=', WITHDRAWAL_IN_PROGRESS).orderBy('id').execute()
       if (!rows.length) return 'no withdrawal is in progress'
       return rows.map((w) => `${w.id}\t${yuanText(Number(w.amount_fen))}\t${w.bank_name} ${w.card_no}\t${w.payee_name}\t${formatTime(Number(w.created_at))}`).join('\n')
+    },
+  },
+  'withdrawal:resolve': {
+    usage: 'withdrawal:resolve <contradiction id>   a contradiction of withdrawal:list --attention has been dealt with: it is listed no more',
+    async run(ctx, [raw]) {
+      const id = parseId(raw)
+      if (id === null) throw new OpsError(`not a contradiction id: ${raw ?? '(none)'}`)
+      if (!(await resolveContradiction(ctx.db, id, ctx.clock.now()))) throw new OpsError(`no open contradiction ${id}`)
+      return `contradiction ${id} resolved`
     },
   },
   'withdrawal:pay': {

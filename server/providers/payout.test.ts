@@ -8,6 +8,9 @@ import { AlipayPayout, type PayoutReading, type PayoutRequest } from './payout'
 
 const NOTIFY_URL = 'https://shop.example/app/corvaNet/pay/payout-notify'
 
+/** What the fake's transfer reports name of a transfer of `amountFen`: its amount and its own transfer number. */
+const transfer = (amountFen: number) => ({ amountFen, transferNo: expect.stringMatching(/^\d{20,}$/), account: '' })
+
 const payoutRequest = (payoutNo: string, changes: Partial<PayoutRequest> = {}): PayoutRequest => ({
   payoutNo,
   amountFen: 1200,
@@ -28,10 +31,14 @@ function sdkNotice(biz: Record<string, string>, changes: Record<string, string> 
 describe('transfer notifications signed by the SDK', () => {
   const payout = new AlipayPayout(configOf('https://openapi.alipay.com/gateway.do'))
 
-  it('reads the outcome of a transfer by our payout number', () => {
-    expect(payout.readNotification(sdkNotice({ out_biz_no: '17', status: 'SUCCESS' }))).toEqual({ ok: true, notice: { payoutNo: '17', outcome: 'paid' } })
-    expect(payout.readNotification(sdkNotice({ out_biz_no: '17', status: 'FAIL', fail_reason: '收款账户异常' }))).toEqual({ ok: true, notice: { payoutNo: '17', outcome: 'failed', reason: '收款账户异常' } })
-    expect(payout.readNotification(sdkNotice({ out_biz_no: '17', status: 'FAIL' }))).toEqual({ ok: true, notice: { payoutNo: '17', outcome: 'failed', reason: '打款失败' } })
+  it('reads the outcome of a transfer by our payout number, with what it names of the transfer', () => {
+    const none = { amountFen: null, transferNo: '', account: '' }
+    expect(payout.readNotification(sdkNotice({ out_biz_no: '17', status: 'SUCCESS' }))).toEqual({ ok: true, notice: { payoutNo: '17', outcome: 'paid', ...none } })
+    expect(payout.readNotification(sdkNotice({ out_biz_no: '17', status: 'FAIL', fail_reason: '收款账户异常' }))).toEqual({ ok: true, notice: { payoutNo: '17', outcome: 'failed', reason: '收款账户异常', ...none } })
+    expect(payout.readNotification(sdkNotice({ out_biz_no: '17', status: 'FAIL' }))).toEqual({ ok: true, notice: { payoutNo: '17', outcome: 'failed', reason: '打款失败', ...none } })
+    expect(payout.readNotification(sdkNotice({ out_biz_no: '17', status: 'REFUND' }))).toEqual({ ok: true, notice: { payoutNo: '17', outcome: 'returned', ...none } })
+    const named = sdkNotice({ out_biz_no: '17', status: 'SUCCESS', trans_amount: '12.30', order_id: '20260501020070011500000012345678', payee_info: { identity: '6222020200112233445' } } as unknown as Record<string, string>)
+    expect(payout.readNotification(named)).toEqual({ ok: true, notice: { payoutNo: '17', outcome: 'paid', amountFen: 1230, transferNo: '20260501020070011500000012345678', account: '6222020200112233445' } })
   })
 
   it.each([
@@ -41,6 +48,7 @@ describe('transfer notifications signed by the SDK', () => {
     ['another message', sdkNotice({ out_biz_no: '17', status: 'SUCCESS' }, { msg_method: 'alipay.trade.refund.depositback.completed' }), /msg_method/],
     ['a transfer still dealing', sdkNotice({ out_biz_no: '17', status: 'DEALING' }), /status DEALING/],
     ['no payout number', sdkNotice({ status: 'SUCCESS' }), /malformed/],
+    ['an amount in exponent form', sdkNotice({ out_biz_no: '17', status: 'SUCCESS', trans_amount: '1e3' }), /malformed amount/],
   ])('refuses %s', (_name, notice, reason) => {
     const reading: PayoutReading = payout.readNotification(notice)
     expect(reading.ok ? '' : reading.reason).toMatch(reason)
@@ -72,13 +80,13 @@ describe('bank card transfers against the fake gateway over loopback HTTP', () =
 
     readings.length = 0
     expect(await gateways.alipay.settleTransfer('21', { outcome: 'paid' })).toBe(true)
-    expect(readings).toEqual([{ ok: true, notice: { payoutNo: '21', outcome: 'paid' } }])
+    expect(readings).toEqual([{ ok: true, notice: { payoutNo: '21', outcome: 'paid', ...transfer(1200) } }])
     expect(gateways.alipay.transfers().some((t) => t.outBizNo === '21')).toBe(false)
     expect(await gateways.alipay.settleTransfer('21', { outcome: 'failed', reason: '收款账户异常' })).toBe(false)
     // the later copy of the notification comes too
     readings.length = 0
     await gateways.deliveries.flush()
-    expect(readings).toEqual([{ ok: true, notice: { payoutNo: '21', outcome: 'paid' } }])
+    expect(readings).toEqual([{ ok: true, notice: { payoutNo: '21', outcome: 'paid', ...transfer(1200) } }])
   })
 
   it('says whether the merchant took the outcome of a failed transfer', async () => {
@@ -87,7 +95,7 @@ describe('bank card transfers against the fake gateway over loopback HTTP', () =
     readings.length = 0
     expect(await gateways.alipay.settleTransfer('22', { outcome: 'failed', reason: '收款账户异常' })).toBe(false)
     taking = true
-    expect(readings).toEqual([{ ok: true, notice: { payoutNo: '22', outcome: 'failed', reason: '收款账户异常' } }])
+    expect(readings).toEqual([{ ok: true, notice: { payoutNo: '22', outcome: 'failed', reason: '收款账户异常', ...transfer(1200) } }])
     await gateways.deliveries.flush()
   })
 
@@ -97,7 +105,11 @@ describe('bank card transfers against the fake gateway over loopback HTTP', () =
   })
 
   it('makes test notifications of any payout number as it signs them', () => {
-    expect(payout.readNotification(gateways.alipay.transferNotice('99', { outcome: 'failed', reason: '收款账户异常' }))).toEqual({ ok: true, notice: { payoutNo: '99', outcome: 'failed', reason: '收款账户异常' } })
+    const first = payout.readNotification(gateways.alipay.transferNotice('99', { outcome: 'failed', reason: '收款账户异常' }, {}, 500))
+    expect(first).toEqual({ ok: true, notice: { payoutNo: '99', outcome: 'failed', reason: '收款账户异常', ...transfer(500) } })
+    // the same transfer number however often the transfer is reported
+    const again = payout.readNotification(gateways.alipay.transferNotice('99', { outcome: 'paid' }, {}, 500))
+    expect(again.ok && first.ok && again.notice.transferNo).toBe(first.ok && first.notice.transferNo)
     expect(payout.readNotification(gateways.alipay.transferNotice('99', { outcome: 'paid' }, { app_id: OTHER_APP_ID }))).toEqual({ ok: false, reason: `another app ${OTHER_APP_ID}` })
   })
 
@@ -123,8 +135,8 @@ it('settles each transfer by itself after a while: paid, or failed when its fen 
     await vi.waitFor(() => expect(readings).toHaveLength(2))
     expect(readings).toEqual(
       expect.arrayContaining([
-        { ok: true, notice: { payoutNo: '31', outcome: 'paid' } },
-        { ok: true, notice: { payoutNo: '32', outcome: 'failed', reason: '收款账户异常' } },
+        { ok: true, notice: { payoutNo: '31', outcome: 'paid', ...transfer(1200) } },
+        { ok: true, notice: { payoutNo: '32', outcome: 'failed', reason: '收款账户异常', ...transfer(1244) } },
       ]),
     )
     expect(gateways.alipay.transfers()).toEqual([])

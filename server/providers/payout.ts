@@ -1,4 +1,4 @@
-import { yuanText } from '../../contract/money'
+import { toFen, yuanText } from '../../contract/money'
 import { type AlipayConfig, AlipayClient, alipayAnswer } from './alipay'
 import type { IncomingNotice, NotifyAnswer } from './payment'
 
@@ -28,7 +28,19 @@ export interface PayoutRequest {
 }
 
 export type PayoutOutcome = { outcome: 'paid' } | { outcome: 'failed'; reason: string }
-export type PayoutNotice = { payoutNo: string } & PayoutOutcome
+/**
+ * A signed report of a transfer: its outcome ('returned': the bank sent a paid transfer back) and
+ * what it names of the transfer, to be compared with the withdrawal before anything is applied.
+ */
+export type PayoutNotice = {
+  payoutNo: string
+  /** the amount transferred; null when the report names none */
+  amountFen: number | null
+  /** the provider's own number of the transfer; '' when none */
+  transferNo: string
+  /** the payee's card or account the report names; '' when none */
+  account: string
+} & (PayoutOutcome | { outcome: 'returned' })
 export type PayoutReading = { ok: true; notice: PayoutNotice } | { ok: false; reason: string }
 
 /** The operator pays by hand (`withdrawal:pay`, `withdrawal:fail`); no notification ever comes. */
@@ -98,8 +110,18 @@ export class AlipayPayout implements PayoutProvider {
     }
     const payoutNo = biz.out_biz_no
     if (typeof payoutNo !== 'string' || !payoutNo) return { ok: false, reason: 'malformed' }
-    if (biz.status === 'SUCCESS') return { ok: true, notice: { payoutNo, outcome: 'paid' } }
-    if (biz.status === 'FAIL') return { ok: true, notice: { payoutNo, outcome: 'failed', reason: typeof biz.fail_reason === 'string' && biz.fail_reason ? biz.fail_reason : FAILED } }
+    const payee = biz.payee_info && typeof biz.payee_info === 'object' ? (biz.payee_info as Record<string, unknown>) : {}
+    const named = {
+      payoutNo,
+      amountFen: typeof biz.trans_amount === 'string' ? toFen(biz.trans_amount) : null,
+      transferNo: typeof biz.order_id === 'string' ? biz.order_id : '',
+      account: typeof payee.identity === 'string' ? payee.identity : '',
+    }
+    if (typeof biz.trans_amount === 'string' && named.amountFen === null) return { ok: false, reason: 'malformed amount' }
+    if (biz.status === 'SUCCESS') return { ok: true, notice: { ...named, outcome: 'paid' } }
+    if (biz.status === 'FAIL') return { ok: true, notice: { ...named, outcome: 'failed', reason: typeof biz.fail_reason === 'string' && biz.fail_reason ? biz.fail_reason : FAILED } }
+    // the bank sent the money of a paid transfer back
+    if (biz.status === 'REFUND') return { ok: true, notice: { ...named, outcome: 'returned' } }
     return { ok: false, reason: `status ${String(biz.status)}` }
   }
 

@@ -8,6 +8,7 @@ import { settledOutcome } from '../sandbox/fake-alipay'
 import { buyAndPay, makeProject } from '../../test/purchase'
 import { creditCommissions } from '../domain/team'
 import { incomeOf, toFen } from '../../contract/money'
+import { withdrawalCommands } from '../ops/withdrawal-commands'
 
 const CARD = '6222021234567890128'
 const OTHER_CARD = '6217000000000000004'
@@ -153,7 +154,6 @@ describe('settling', () => {
     expect(await settleWithdrawal(t.db, id, { outcome: 'failed', reason: '户名不符' }, now)).toEqual({ result: 'settled' })
     expect(await settleWithdrawal(t.db, id, { outcome: 'failed', reason: '户名不符' }, now)).toEqual({ result: 'already', state: 2 })
     expect(await settleWithdrawal(t.db, id, { outcome: 'paid' }, now)).toEqual({ result: 'already', state: 2 })
-    expect((await notify(transferNotice(id, { outcome: 'paid' }))).body).toBe('success')
     expect(await money(user.id)).toEqual({ balance: 10000, ledger: 10000 })
     expect(await withdrawalsOf(user.id)).toMatchObject([{ state: 2 }])
     // the next withdrawal may be asked for once this one has ended
@@ -185,6 +185,68 @@ describe('settling', () => {
       expect(await money(user.id)).toEqual({ balance, ledger: balance })
       expect((await t.post('/sandbox/payout/settle', { payoutNo: mine.payoutNo, outcome: 'paid' })).body).toMatchObject({ code: 1, message: '没有这笔打款' })
     }
+  })
+})
+
+describe('payout reports that contradict their withdrawal', () => {
+  async function requested() {
+    const user = await creator(10000)
+    const card = await cardOf(user.token)
+    expect((await withdraw(user.token, { balance: '10', bankVipId: card })).body.code).toBe(0)
+    const [w] = await withdrawalsOf(user.id)
+    return { user, id: w.id, card }
+  }
+
+  /** A signed report of the withdrawal's transfer with some of the transfer's fields changed before signing. */
+  function reportWith(id: number, outcome: PayoutOutcome | { outcome: 'returned' }, change: Record<string, unknown>): IncomingNotice {
+    const plain = new URLSearchParams(t.gateways!.alipay.transferNotice(String(id), outcome).body)
+    const biz = { ...JSON.parse(plain.get('biz_content')!), ...change }
+    return t.gateways!.alipay.transferNotice(String(id), outcome, { biz_content: JSON.stringify(biz) })
+  }
+
+  const contradictionsOf = (id: number) => t.db.selectFrom('payout_contradictions').select(['kind', 'outcome', 'taken_back_fen', 'owed_fen']).where('withdrawal_id', '=', id).execute()
+  const attention = () => withdrawalCommands['withdrawal:list'].run({ db: t.db, clock: t.clock }, ['--attention'])
+  const failed = { outcome: 'failed' as const, reason: '收款账户异常' }
+
+  // the withdrawal of 10.00 is first ended by a report that agrees (or not at all), then the contradicting one comes
+  it.each([
+    ['another amount, failed', null, failed, { trans_amount: '0.01' }, 'amount', 0, 9000],
+    ['another amount, paid', null, { outcome: 'paid' as const }, { trans_amount: '20.00' }, 'amount', 0, 9000],
+    ['another card', null, { outcome: 'paid' as const }, { payee_info: { identity: OTHER_CARD, identity_type: 'BANKCARD_ACCOUNT' } }, 'account', 0, 9000],
+    ['another transfer number', { outcome: 'paid' as const }, { outcome: 'paid' as const }, { order_id: '20990101020100000000000000000001' }, 'transfer', 1, 9000],
+    ['failed after paid', { outcome: 'paid' as const }, failed, {}, 'failed after paid', 1, 9000],
+    ['returned by the bank after paid', { outcome: 'paid' as const }, { outcome: 'returned' as const }, {}, 'returned after paid', 1, 9000],
+    ['returned by the bank while in progress', null, { outcome: 'returned' as const }, {}, 'returned before paid', 0, 9000],
+    // the bank's payment is a fact: the money returned on the failure is taken back
+    ['paid after failed', failed, { outcome: 'paid' as const }, {}, 'paid after failed', 1, 9000],
+  ] as const)('records %s once, answers it as taken and applies nothing else', async (_what, before, outcome, change, kind, state, balance) => {
+    const { user, id } = await requested()
+    if (before) expect((await notify(transferNotice(id, before))).body).toBe('success')
+    const report = reportWith(id, outcome, change)
+    const answers = await Promise.all(Array.from({ length: 3 }, () => notify(report)))
+    expect(answers.map((a) => a.body)).toEqual(['success', 'success', 'success'])
+    expect(await contradictionsOf(id)).toEqual([{ kind, outcome: outcome.outcome, taken_back_fen: kind === 'paid after failed' ? 1000 : 0, owed_fen: 0 }])
+    expect(await withdrawalsOf(user.id)).toMatchObject([{ state }])
+    expect(await money(user.id)).toEqual({ balance, ledger: balance })
+    expect(await attention()).toMatch(new RegExp(`^#\\d+\twithdrawal ${id}\t10\\.00\t.*\t${kind}: reported ${outcome.outcome}`, 'm'))
+  })
+
+  it('takes back what the balance holds of a transfer paid after it failed, and lists the rest as owed until resolved', async () => {
+    const { user, id, card } = await requested()
+    expect((await notify(transferNotice(id, failed))).body).toBe('success')
+    // the returned money is mostly withdrawn again before the bank's late payment comes
+    expect((await withdraw(user.token, { balance: '95', bankVipId: card })).body.code).toBe(0)
+    expect((await notify(transferNotice(id, { outcome: 'paid' }))).body).toBe('success')
+    expect(await contradictionsOf(id)).toEqual([{ kind: 'paid after failed', outcome: 'paid', taken_back_fen: 500, owed_fen: 500 }])
+    expect(await money(user.id)).toEqual({ balance: 0, ledger: 0 })
+    const taken = await t.db.selectFrom('ledger').select(['amount_fen', 'content']).where('user_id', '=', user.id).where('kind', '=', 'withdrawal_taken_back').execute()
+    expect(taken).toEqual([{ amount_fen: -500, content: '提现已到账，收回失败时退回的余额' }])
+    const line = (await attention()).split('\n').find((l) => l.includes(`withdrawal ${id}\t`))!
+    expect(line).toContain('took 5.00 back from the balance; the user still owes 5.00')
+    const contradiction = Number(/^#(\d+)/.exec(line)![1])
+    expect(await withdrawalCommands['withdrawal:resolve'].run({ db: t.db, clock: t.clock }, [String(contradiction)])).toBe(`contradiction ${contradiction} resolved`)
+    expect(await attention()).not.toContain(`withdrawal ${id}\t`)
+    await expect(withdrawalCommands['withdrawal:resolve'].run({ db: t.db, clock: t.clock }, [String(contradiction)])).rejects.toThrow(`no open contradiction ${contradiction}`)
   })
 })
 

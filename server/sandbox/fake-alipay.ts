@@ -32,7 +32,7 @@ export interface HeldTransfer {
 interface Transfer extends HeldTransfer {
   orderId: string
   notifyUrl: string
-  status: 'DEALING' | 'SUCCESS' | 'FAIL'
+  status: 'DEALING' | 'SUCCESS' | 'FAIL' | 'REFUND'
   failReason: string
   createdAt: number
   timer: NodeJS.Timeout | null
@@ -104,6 +104,8 @@ export class FakeAlipay implements Fake {
   /** by Alipay's trade number; one per order number, but for the second transactions of test notifications */
   private readonly trades = new Map<string, Trade>()
   private readonly transfersByNo = new Map<string, Transfer>()
+  /** the transfer numbers of test notifications of transfers this fake was not handed */
+  private readonly reportedTransfers = new Map<string, string>()
   private readonly buyerId = '2088' + digits(12)
 
   constructor(readonly options: { keys: SandboxKeys; clock: Clock; deliveries: Deliveries; appId: string; payoutSettleMs: number }) {}
@@ -436,10 +438,17 @@ export class FakeAlipay implements Fake {
     }
   }
 
-  /** For tests: a transfer-changed notification as Alipay signs it, of any payout number; `overrides` change fields before signing. */
-  transferNotice(outBizNo: string, outcome: PayoutOutcome, overrides: Record<string, string> = {}): IncomingNotice {
+  /**
+   * For tests: a transfer-changed notification as Alipay signs it, of any payout number; `overrides`
+   * change fields before signing. A transfer this fake was not handed has the amount `amountFen`
+   * (0 unless told) and one transfer number however often it is reported, as Alipay's own would.
+   */
+  transferNotice(outBizNo: string, outcome: PayoutOutcome | { outcome: 'returned' }, overrides: Record<string, string> = {}, amountFen = 0): IncomingNotice {
     const held = this.transfersByNo.get(outBizNo)
-    const transfer = { outBizNo, orderId: held?.orderId ?? dateDigits(this.now()) + '0201' + digits(16), amountFen: held?.amountFen ?? 0, ...endOf(outcome) }
+    let orderId = held?.orderId ?? this.reportedTransfers.get(outBizNo)
+    if (!orderId) this.reportedTransfers.set(outBizNo, (orderId = dateDigits(this.now()) + '0201' + digits(16)))
+    const end = outcome.outcome === 'returned' ? { status: 'REFUND' as const, failReason: '' } : endOf(outcome)
+    const transfer = { outBizNo, orderId, amountFen: held?.amountFen ?? amountFen, ...end }
     return { headers: { ...FORM }, body: new URLSearchParams(this.signedNotice({ ...this.transferFields(transfer), ...overrides })).toString() }
   }
 

@@ -16,6 +16,7 @@ import { providerNotices } from './2301_provider_notices'
 import { referrerCycles } from './2701_referrer_cycles'
 import { referrerBoundAt } from './2901_referrer_bound_at'
 import { operators } from './2501_operators'
+import { payoutReconciliation } from './2702_payout_reconciliation'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -42,6 +43,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2701_referrer_cycles': referrerCycles(dialect),
     '2901_referrer_bound_at': referrerBoundAt,
     '2501_operators': operators(dialect),
+    '2702_payout_reconciliation': payoutReconciliation(dialect),
   }
 }
 
