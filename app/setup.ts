@@ -3,7 +3,6 @@ import { createPinia } from 'pinia'
 import { setPlatform, TransportError, type Platform } from './platform'
 import { isRequestFailure } from './api/request'
 import { $navigateTo } from './utils/navigate'
-import { trackVantPopups } from './platform/host/popups'
 
 /** Request failures have been dealt with by the request layer or the page: nothing to report. */
 export function isExpectedFailure(error: unknown): boolean {
@@ -16,7 +15,6 @@ export function setupApp(app: App, platform: Platform, report: (error: unknown) 
     if (!isExpectedFailure(error)) report(error)
   }
   setPlatform(platform)
-  void trackVantPopups()
   platform.stack.report = handle
   app.config.errorHandler = handle
   app.config.globalProperties.$navigateTo = $navigateTo

@@ -1,4 +1,4 @@
-import { computed, defineAsyncComponent, ref } from 'vue'
+import { computed, ref, shallowRef, type Component } from 'vue'
 import type { getLuck, isCk } from '../../contract/corvaNet/index-purchase'
 import { navigateTo, onHide, onShow } from '../platform'
 import { outcomeOf, pageRequest } from '../api'
@@ -12,18 +12,18 @@ type Notice = NonNullable<DataOf<typeof getLuck>>
  * marks it seen, hides it, and opens the order's prize page when the service took the mark.
  *
  *   const luck = useDrawResult()
- *   <DrawResultPopup v-if="luck.popupWanted.value" :show="luck.popupShown.value" @close="luck.closeUserLuckOverLay" />
+ *   <component :is="luck.popup.value" v-if="luck.popup.value" :show="luck.popupShown.value" @close="luck.closeUserLuckOverLay" />
  *
  * The pop-up's code and animation are fetched when a notice first raises it, not with the tab:
- * most shows of a tab raise none, and the tab's largest picture should not wait for them.
+ * most shows of a tab raise none, and the tab's largest picture should not wait for them. Once
+ * there, the pop-up stays mounted, so it fades out when closed.
  */
-export const DrawResultPopup = defineAsyncComponent(() => import('../components/DrawResultPopup.vue'))
+const popup = shallowRef<Component>()
+const loadPopup = () => import('../components/DrawResultPopup.vue').then(({ default: component }) => void (popup.value = component))
 
 export function useDrawResult() {
   const showQuizInfo = ref<Partial<Notice>>({})
   const showUserLuckOverlay = ref(false)
-  /** once raised, the pop-up stays mounted, so it fades out when closed */
-  const popupWanted = ref(false)
   let closing = false
   // The pop-up covers the whole screen, outside its page: a notice that arrives after the user
   // has left the tab waits for the tab to be shown again instead of covering the next page.
@@ -42,7 +42,8 @@ export function useDrawResult() {
     if (!notice || typeof notice !== 'object' || notice.id === undefined || notice.id === null || String(notice.id) === '') return
     showQuizInfo.value = notice
     showUserLuckOverlay.value = true
-    popupWanted.value = true
+    // not fetched (offline): the next show raises it again
+    if (!popup.value) await loadPopup().catch(() => {})
   }
 
   async function closeUserLuckOverLay() {
@@ -56,5 +57,5 @@ export function useDrawResult() {
     if (outcome.kind === 'ok') await navigateTo('/pages/mine/myOrderPage/orderprize/orderprize?id=' + id)
   }
 
-  return { showQuizInfo, showUserLuckOverlay, popupShown, popupWanted, getUserLuckInfo, closeUserLuckOverLay }
+  return { showQuizInfo, showUserLuckOverlay, popup, popupShown, getUserLuckInfo, closeUserLuckOverLay }
 }

@@ -7,9 +7,10 @@ import { usePlatform } from '../index'
  * Vue app it is mounted: its setup is wrapped once so that each one, while shown, stands in
  * the platform's list of open pop-ups.
  *
- * Vant is not on the first screen: Popup is fetched at start, apart. Every chunk that shows a
- * pop-up imports Popup too and is asked for later, so the wrap is in place before any pop-up's
- * setup runs; whoever must be sure (the page tests) awaits the promise.
+ * Vant is not on the first screen: Popup is fetched apart, with the first page after the splash
+ * (whose load awaits it) or once the first screen is up, whichever comes first. Every chunk that
+ * shows a pop-up imports Popup too and is asked for later, so the wrap is in place before any
+ * pop-up's setup runs; whoever must be sure (the page tests) awaits the promise.
  */
 let tracking: Promise<void> | undefined
 

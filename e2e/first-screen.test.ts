@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { chromium, type Browser } from 'playwright-core'
+import type { FastifyInstance } from 'fastify'
+import { join } from 'node:path'
+import { buildForMeasuring, firstScreenPaths, scriptsAndStyles, sentBytes, type Sent } from '../bench/first-screen-data'
+import { buildApp } from '../server/app'
+import { readSettings } from '../server/settings'
+
+/** What a phone downloads before the splash shows: its scripts and stylesheets, compressed as sent. */
+const BUDGET_BYTES = 40 * 1024
+/** Everything but pictures a phone fetches before the splash first paints, compressed as sent. */
+const BEFORE_PAINT_BUDGET_BYTES = 45 * 1024
+
+describe('the first screen as the service sends it (a production build)', () => {
+  let outDir: string
+  let rows: Sent[]
+  let remove: () => Promise<void>
+  beforeAll(async () => {
+    const built = await buildForMeasuring()
+    ;({ outDir, remove } = built)
+    rows = await sentBytes(outDir, await firstScreenPaths(outDir))
+  }, 120_000)
+  afterAll(() => remove?.())
+
+  it('has its scripts and stylesheets within 40 kB compressed', () => {
+    expect(rows.some((r) => r.kind === 'js') && rows.some((r) => r.kind === 'css')).toBe(true)
+    expect(scriptsAndStyles(rows)).toBeLessThanOrEqual(BUDGET_BYTES)
+  })
+
+  it('sends every script, stylesheet and the page itself brotli-compressed', () => {
+    const text = rows.filter((r) => r.kind !== 'picture')
+    expect(text.map((r) => [r.path, r.encoding])).toEqual(text.map((r) => [r.path, 'br']))
+  })
+
+  it('carries no icon font or Vant stylesheet the splash does not show', () => {
+    expect(rows.map((r) => r.path).filter((path) => /icon|vant|woff/i.test(path))).toEqual([])
+  })
+
+  describe('in Chromium', () => {
+    let service: FastifyInstance
+    let browser: Browser
+    beforeAll(async () => {
+      const settings = readSettings({ DATABASE_URL: 'sqlite::memory:', FILE_DIR: join(outDir, '..', 'files'), SANDBOX: '1' })
+      service = await buildApp({ settings, appDir: outDir })
+      await service.listen({ port: 0, host: '127.0.0.1' })
+      browser = await chromium.launch({ executablePath: inject('chromiumPath'), args: ['--no-sandbox', '--disable-dev-shm-usage'] })
+    })
+    afterAll(async () => {
+      await browser?.close()
+      await service?.close()
+    })
+
+    it('fetches at most 45 kB (compressed, as sent to a phone) of pages, scripts and stylesheets before the splash first paints', async () => {
+      const address = service.server.address()
+      const base = typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : ''
+      const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true })
+      const page = await context.newPage()
+      await page.goto(base + '/')
+      await page.getByText('自由工作 自在生活').waitFor()
+      // what the browser asked for before its first paint, pictures aside (the splash picture is what it paints)
+      const fetched = await page.evaluate(async () => {
+        const paint = await new Promise<number>((resolve) => {
+          new PerformanceObserver((list) => resolve(list.getEntries()[0]!.startTime)).observe({ type: 'paint', buffered: true })
+        })
+        const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[]
+        return entries.filter((e) => e.startTime <= paint).map((e) => new URL(e.name).pathname).filter((path) => !/\.(png|jpe?g|gif|webp|avif|svg)$/.test(path))
+      })
+      await context.close()
+      expect(fetched.some((path) => path.endsWith('.js')) && fetched.some((path) => path.endsWith('.css'))).toBe(true)
+      // the pop-ups' code comes with the first page after the splash, not before it
+      expect(fetched.filter((path) => /popup/i.test(path))).toEqual([])
+      // Chromium asks for brotli on HTTPS only; a phone there is sent the brotli bytes
+      const sent = await sentBytes(outDir, fetched)
+      expect(sent.reduce((sum, r) => sum + r.sent, 0)).toBeLessThanOrEqual(BEFORE_PAINT_BUDGET_BYTES)
+    })
+  })
+})
