@@ -29,6 +29,9 @@ export default defineConfig({
           // some tests run hundreds of signed payments or fill the demo catalogue: on a busy
           // machine (two runs side by side, on PostgreSQL) that took over the default 5 s
           testTimeout: 30_000,
+          // filling the demo catalogue draws its history against the sandbox beacon, a BLS
+          // signature checked per round: on a busy machine that took over the default 10 s
+          hookTimeout: 30_000,
         },
       },
       {

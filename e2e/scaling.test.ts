@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type OpenDatabase } from '../server/db'
 import { NOTIFY_PATHS } from '../server/domain/payments'
 import { startInstances, type Instances } from '../test/instances'
+import { drawnOrder } from '../test/purchase'
 import { type Cluster, createDatabase, postgresBinaries, startCluster } from '../test/postgres'
 
 const COPIES = 6
@@ -103,6 +104,14 @@ describe.skipIf(!postgresBinaries())('two instances on one PostgreSQL', () => {
     expect(project).toEqual({ copies_sold: COPIES, copies_reserved: 0, state: 2 })
     const paid = await db.selectFrom('orders').select('id').where('project_id', '=', projectId).where('status', '=', 1).execute()
     expect(paid).toHaveLength(COPIES)
+    // both instances draw the codes as their rounds come out, from the same sandbox beacon, each code once
+    await drawnOrder({ db })
+    const checks = await Promise.all(farm.instances.map((base) => fetch(`${base}/app/corvaNet/index/drawCheck?id=${projectId}`).then((r) => r.json() as Promise<{ data: { beacon: { chainHash: string }; draws: unknown[] } }>)))
+    expect(checks[1]!.data.beacon.chainHash).toBe(checks[0]!.data.beacon.chainHash)
+    expect(checks[0]!.data.draws).toHaveLength(COPIES)
+    expect(checks[1]!.data.draws).toEqual(checks[0]!.data.draws)
+    const draws = await db.selectFrom('draws').select('order_code_id').where('project_id', '=', projectId).execute()
+    expect(new Set(draws.map((d) => d.order_code_id)).size).toBe(COPIES)
     const codes = await db.selectFrom('order_codes').select(['id', 'numbers']).where('project_id', '=', projectId).execute()
     expect(new Set(codes.map((c) => c.numbers)).size).toBe(COPIES)
     const won = await db.selectFrom('prizes').select('order_code_id').where('project_prize_id', 'is not', null).execute()

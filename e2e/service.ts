@@ -75,6 +75,8 @@ export async function startJourneyService(appDir: string): Promise<JourneyServic
         SMS_PER_IP_PER_DAY: '1000000',
         SMS_PER_MINUTE: '1000000',
         SMS_PER_NUMBER_PER_DAY: '1000000',
+        // a paid code is drawn a moment after payment, not up to 3 s later
+        SANDBOX_BEACON_PERIOD_MS: '200',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })

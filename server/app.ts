@@ -17,6 +17,7 @@ import type { Settings } from './settings'
 import { fileStore } from './domain/file-store'
 import { servePictureVariants } from './domain/picture-variants'
 import { jobs } from './jobs'
+import { Drawer } from './domain/draw-waiting'
 import { pagePreloadLinks } from './page-preload'
 import { userVipRoutes } from './routes/user-vip'
 import { indexRoutes } from './routes/index'
@@ -135,7 +136,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (ownsDatabase) await database.close()
   })
 
-  const services: Services = { db: database.db, settings, sms: providers.sms, wechat: providers.wechat, alipay: providers.alipay, wxpay: providers.wxpay, payout: providers.payout, clock }
+  const services: Services = { db: database.db, settings, sms: providers.sms, wechat: providers.wechat, alipay: providers.alipay, wxpay: providers.wxpay, payout: providers.payout, beacon: providers.beacon, clock }
+  const drawer = new Drawer(services, (err) => app.log.error(err))
+  services.drawer = drawer
+  // codes left waiting (a restart, a beacon out of reach) are drawn from the start; the drawer ends before the database closes
+  app.addHook('onReady', async () => drawer.wake())
+  app.addHook('preClose', async () => drawer.stop())
   app.decorate('services', services)
   app.decorate('database', database)
   app.decorate('gateways', gateways)

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { runAlone } from './db'
 import { seedProjectsOnSale } from './domain/draw'
+import { drawWaiting } from './domain/draw-waiting'
 import { expireOverdueOrders } from './domain/orders'
 import { creditEndedMonths } from './domain/team'
 import { askAgainForRefunds, refundAllDue } from './domain/receipts'
@@ -14,6 +15,7 @@ export const EXPIRY_SWEEP_MS = 30 * 1000
  * The service's own timed work while it is up: every 30 s the providers are asked about payments
  * whose notification has not come (those of overdue orders first), overdue orders are closed (their
  * copies offered again), projects put on sale since the last round get their draw seeds, and the
+ * codes the drawer left waiting (the beacon out of reach) are drawn, in payment order, the
  * commissions of ended months are credited, refunds left due (by a crash) are asked for,
  * refunds whose "done" never came are asked again, and
  * uploads a crash cut off are cleared (also once at start).
@@ -35,6 +37,7 @@ export async function jobs(app: FastifyInstance) {
         await queryOpenPayments(services, now).catch((err) => app.log.error(err))
         await expireOverdueOrders(services.db, now)
         await seedProjectsOnSale(services.db, services.settings)
+        await drawWaiting(services).catch((err) => app.log.error(err))
         await creditEndedMonths(services.db, services.clock.now())
         await refundAllDue(services)
         await askAgainForRefunds(services, services.clock.now())

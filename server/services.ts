@@ -6,6 +6,7 @@ import type { AlipayProvider } from './providers/alipay'
 import type { WxpayProvider } from './providers/wxpay'
 import type { PayoutProvider } from './providers/payout'
 import type { PaymentChannel } from './providers/payment'
+import type { BeaconProvider } from './providers/beacon'
 
 export interface Clock {
   now(): number
@@ -23,6 +24,10 @@ export interface Services {
   alipay: AlipayProvider | null
   wxpay: WxpayProvider | null
   payout: PayoutProvider
+  /** the public randomness beacon the draws mix in */
+  beacon: BeaconProvider
+  /** told when codes were sold, so they are drawn as soon as their round is out (absent in bare tests and ops) */
+  drawer?: { wake(): void }
   clock: Clock
 }
 

@@ -2,7 +2,7 @@ import { createPrivateKey, createPublicKey, type KeyObject, X509Certificate } fr
 import { SANDBOX_DRAW_SEED_KEY, type Settings } from './settings'
 
 /** The kinds of provider the service has, each chosen by a setting of its own. */
-export type Kind = 'sms' | 'wechat' | 'alipay' | 'wxpay' | 'payout'
+export type Kind = 'sms' | 'wechat' | 'alipay' | 'wxpay' | 'payout' | 'beacon'
 
 /** Each kind's setting, the provider names it takes, and the settings a real provider cannot do without. */
 export const KINDS: Record<Kind, { setting: string; names: string[]; required: (s: Settings) => Array<[string, string]> }> = {
@@ -31,6 +31,11 @@ export const KINDS: Record<Kind, { setting: string; names: string[]; required: (
     ],
   },
   payout: { setting: 'PAYOUT_PROVIDER', names: ['sandbox', 'alipay', 'manual'], required: (s) => alipaySettings(s) },
+  beacon: {
+    setting: 'BEACON_PROVIDER',
+    names: ['sandbox', 'drand'],
+    required: ({ beacon }) => [['BEACON_RELAYS', beacon.relays.join(',')], ['BEACON_CHAIN_HASH', beacon.chainHash], ['BEACON_PUBLIC_KEY', beacon.publicKey]],
+  },
 }
 
 function alipaySettings({ alipay }: Settings): Array<[string, string]> {

@@ -3,6 +3,7 @@ import type { AlipayConfig } from './providers/alipay'
 import type { WxpayConfig } from './providers/wxpay'
 import type { TencentSmsConfig } from './providers/sms'
 import type { WechatOAuthConfig } from './providers/wechat'
+import type { BeaconConfig } from './providers/beacon'
 import { config as loadDotenv } from 'dotenv'
 
 /** Everything the service reads from its environment (and an optional `.env` file). */
@@ -46,6 +47,8 @@ export interface Settings {
   notifyBaseUrl: string
   /** encrypts the draw seeds kept until a project sells out */
   drawSeedKey: string
+  /** the public randomness beacon every draw mixes in */
+  beacon: BeaconSettings
   /** withdrawals: "sandbox" (the Alipay transfer against the fake gateway), "alipay" (the Alipay transfer, with the Alipay settings) or "manual" (the operator pays by hand) */
   payoutProvider: string
   /** the fake bank transfer settles a withdrawal by itself after this long (0: through /sandbox/payout/settle only) */
@@ -56,6 +59,8 @@ export interface Settings {
   sandboxGatewayPort: number
   /** when the fake gateways post each notification (late, and more than once) */
   sandboxNotifyDelaysMs: number[]
+  /** how far apart the sandbox beacon's rounds are (drand's is 3 s) */
+  sandboxBeaconPeriodMs: number
 }
 
 /** Each provider's settings: its name ("sandbox": the production code against the fake gateway; "none": not offered) and what it is made with. */
@@ -64,6 +69,19 @@ export type AlipaySettings = Named<AlipayConfig>
 export type WxpaySettings = Named<WxpayConfig>
 export type SmsSettings = Named<TencentSmsConfig>
 export type WechatSettings = Named<WechatOAuthConfig>
+/** "sandbox": the fake beacon of the sandbox; "drand": the chain below through its relays */
+export type BeaconSettings = Named<BeaconConfig>
+
+/**
+ * drand's 3-second chain ("quicknet") and relays to reach it, tried in turn: Cloudflare's relay
+ * first, as it is the one most often reachable from mainland China, then the League of Entropy's own.
+ */
+export const DRAND_QUICKNET = {
+  chainHash: '52db9ba70e0cc0f6eaf7803dd07447a1f5477735fd3f661792ba94600c84e971',
+  publicKey:
+    '83cf0f2896adee7eb8b5f01fcad3912212c437e0073e911fb90022d3e760183c8c4b450b6a0a6c3ac6a5776a2d1064510d1fec758c921cc22b0e17e63aaf4bcb5ed66304de9cf809bd274ca73bab4af5a6e9c76a4bc09e76eae8991ef5ece45a',
+  relays: ['https://drand.cloudflare.com', 'https://api.drand.sh', 'https://api2.drand.sh', 'https://api3.drand.sh'],
+}
 
 type Env = Record<string, string | undefined>
 
@@ -146,11 +164,18 @@ export function readSettings(env: Env): Settings {
     },
     notifyBaseUrl: (env.NOTIFY_BASE_URL || env.PUBLIC_URL || `http://${shownHost}:${port}`).replace(/\/+$/, ''),
     drawSeedKey: env.DRAW_SEED_KEY || SANDBOX_DRAW_SEED_KEY,
+    beacon: {
+      provider: env.BEACON_PROVIDER || (sandbox ? 'sandbox' : 'drand'),
+      relays: env.BEACON_RELAYS ? env.BEACON_RELAYS.split(',').map((r) => r.trim().replace(/\/+$/, '')).filter(Boolean) : DRAND_QUICKNET.relays,
+      chainHash: env.BEACON_CHAIN_HASH || DRAND_QUICKNET.chainHash,
+      publicKey: env.BEACON_PUBLIC_KEY || DRAND_QUICKNET.publicKey,
+    },
     payoutProvider: env.PAYOUT_PROVIDER || (sandbox ? 'sandbox' : 'manual'),
     payoutSandboxSettleMs: read.int('PAYOUT_SANDBOX_SETTLE_MS', 0),
     sandboxKeyDir: env.SANDBOX_KEY_DIR || 'data/sandbox',
     sandboxGatewayPort: read.int('SANDBOX_GATEWAY_PORT', 0),
     sandboxNotifyDelaysMs: read.list('SANDBOX_NOTIFY_DELAYS_MS', [1500, 8000]),
+    sandboxBeaconPeriodMs: Math.max(1, read.int('SANDBOX_BEACON_PERIOD_MS', 3000)),
   }
   if (read.problems.length) throw new Error(`settings that cannot be read:\n${read.problems.map((p) => `  - ${p}`).join('\n')}`)
   return settings

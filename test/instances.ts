@@ -85,6 +85,8 @@ export async function startInstances(o: { databaseUrl: string; count: number; po
           DEMO_DATA: '0',
           SKIP_APP_BUILD: '1',
           LOG_LEVEL: 'warn',
+          // every instance serves the same sandbox beacon (one key folder), with rounds 100 ms apart
+          SANDBOX_BEACON_PERIOD_MS: '100',
           ...o.env,
           SANDBOX_KEY_DIR: keyDir,
         },

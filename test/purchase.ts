@@ -81,13 +81,27 @@ export async function payWithAlipay(t: ServiceTest, token: string, orderId: numb
   return t.post('/sandbox/pay/confirm', { provider: 'alipay', orderInfo: text.body.message })
 }
 
-/** Books and pays; returns the order id, or throws with the refusal. */
+/** Books and pays, and waits for the order's draw; returns the order id, or throws with the refusal. */
 export async function buyAndPay(t: ServiceTest, token: string, projectId: number, workIds: number[]): Promise<number> {
   const booked = await book(t, token, projectId, workIds)
   if (booked.body.code !== 0) throw new Error(`booking refused: ${booked.body.message}`)
   const paid = await payWithAlipay(t, token, booked.body.message)
   if (paid.body.code !== 0) throw new Error(`payment refused: ${paid.body.message}`)
+  await drawnOrder(t, Number(booked.body.message))
   return Number(booked.body.message)
+}
+
+/**
+ * Waits until no code of the order (or, without one, of any order) waits for its draw: the
+ * sandbox beacon publishes the round after the payment, and the service's drawer draws it.
+ */
+export async function drawnOrder(t: Pick<ServiceTest, 'db'>, orderId?: number): Promise<void> {
+  for (;;) {
+    let query = t.db.selectFrom('order_codes').select('id').where('state', '=', 0)
+    if (orderId !== undefined) query = query.where('order_id', '=', orderId)
+    if (!(await query.executeTakeFirst())) return
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  }
 }
 
 /** Signs in `n` buyers with numbers from `from` on. */

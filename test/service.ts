@@ -116,6 +116,8 @@ export async function startService(options: StartOptions = {}): Promise<ServiceT
     SANDBOX_KEY_DIR: TEST_SANDBOX_KEYS,
     // the fakes' notifications wait for the test's `gateways.deliveries.flush()`
     SANDBOX_NOTIFY_DELAYS_MS: '',
+    // the sandbox beacon's rounds come every 20 ms: a paid code is drawn moments after payment
+    SANDBOX_BEACON_PERIOD_MS: '20',
     ...options.env,
   })
   if (!settings.sandbox && !options.env?.DRAW_SEED_KEY) settings.drawSeedKey = 'a-secret-of-this-test'

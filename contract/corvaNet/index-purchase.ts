@@ -210,12 +210,17 @@ export const isCk = endpoint({
 export const CheckedDraw = Type.Object({
   /** the order code, as its buyer sees it */
   numbers: Type.String(),
+  /** the provider's paid time of its order (ms since 1970); 0 for codes drawn at payment, before rounds */
+  paidAt: Type.Integer(),
+  /** the beacon round mixed into the roll, and its randomness (hex of 32 bytes); 0 and '' before rounds */
+  round: Type.Integer(),
+  randomness: Type.String(),
   /** copies not yet drawn and prize units not yet awarded, this code's own included */
   copiesLeft: Type.Integer(),
   unitsLeft: Type.Integer(),
   /**
-   * the code's roll: the first 8 bytes of HMAC-SHA256(seed, numbers) as a 64-bit number, in hex;
-   * '' (and `position` -1) for a sale recorded without a roll (the demo data's made-up history)
+   * the code's roll as the rule states it, 64 bits in hex; '' (and `position` -1) for a sale
+   * recorded without a roll (the demo data's made-up history)
    */
   roll: Type.String(),
   /** floor(roll * copiesLeft / 2^64): the code wins when it is below unitsLeft */
@@ -225,10 +230,32 @@ export const CheckedDraw = Type.Object({
   time: Type.String(),
 })
 
+/** A sold code still waiting for its round. */
+export const WaitingCode = Type.Object({
+  numbers: Type.String(),
+  paidAt: Type.Integer(),
+  /** the round it will be drawn with; 0 while the beacon cannot be reached */
+  round: Type.Integer(),
+  copiesLeft: Type.Integer(),
+})
+
+/** The public randomness beacon's chain the rounds come from. */
+export const BeaconChainInfo = Type.Object({
+  chainHash: Type.String(),
+  /** BLS public key (hex) every round's signature verifies against */
+  publicKey: Type.String(),
+  /** round 1's time and the time between rounds, in seconds; 0 while the beacon cannot be reached */
+  genesisTime: Type.Number(),
+  period: Type.Number(),
+  /** where anyone fetches a round: `<relay>/<chainHash>/public/<round>` */
+  relays: Type.Array(Type.String()),
+})
+
 /**
  * Everything needed to check a project's draw: the seed's hash, published before the first code
- * was drawn, the seed itself once the project has sold out, and every drawn code in drawing
- * order with its roll; with the seed anyone can recompute every roll. Answered without a token.
+ * was sold, the seed itself once the project has sold out, the beacon, and every drawn code in
+ * drawing order with its round and roll; with the seed and the rounds anyone can recompute every
+ * outcome. Answered without a token.
  */
 export const DrawCheck = Type.Object({
   projectId: Type.Integer(),
@@ -236,14 +263,19 @@ export const DrawCheck = Type.Object({
   copies: Type.Integer(),
   /** sha256 of the seed, hex */
   seedHash: Type.String(),
+  /** when the hash was published ('' for projects older than this record) */
+  seedHashAt: Type.String(),
   /** the seed (hex of its 32 bytes); '' until the project sells out */
   seed: Type.String(),
   revealedAt: Type.String(),
-  /** how an outcome follows from seed and code, in words */
+  /** how an outcome follows from seed, round and code, in words: the exact encoding of every input */
   rule: Type.String(),
+  beacon: BeaconChainInfo,
   /** the prize attachments in the order the rule counts them */
   prizes: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), units: Type.Integer(), unitsLeft: Type.Integer() })),
   draws: Type.Array(CheckedDraw),
+  /** codes sold and not drawn yet, in payment order */
+  waiting: Type.Array(WaitingCode),
 })
 
 export const drawCheck = endpoint({

@@ -180,6 +180,8 @@ export interface ProjectsTable {
   draw_seed_hash: Defaulted<string>
   /** when the seed was revealed (the project sold out) */
   seed_revealed_at: number | null
+  /** when the seed's hash was fixed and published (null: before this was kept) */
+  draw_seed_at: number | null
   /** the next order code number; 0 until the first code is drawn */
   next_code: Defaulted<number>
 }
@@ -298,6 +300,11 @@ export interface OrderCodesTable {
   numbers: string
   /** 0 not drawn, 1 won, 2 not won */
   state: Defaulted<number>
+  /** the provider's paid time of the order: it fixes the beacon round the code is drawn with (0: drawn at payment, before rounds) */
+  paid_at: Defaulted<number>
+  /** copies of the project not yet drawn when this code was sold, this one included */
+  copies_left: Defaulted<number>
+  drawn_at: number | null
 }
 
 /** one row per drawn order code, for audit */
@@ -313,8 +320,11 @@ export interface DrawsTable {
   copies_left: number
   units_left: number
   created_at: number
-  /** the 64-bit roll in hex (HMAC-SHA256 of seed and code, first 8 bytes) */
+  /** the 64-bit roll in hex (first 8 bytes of the HMAC-SHA256 the draw rule names) */
   roll_hex: Defaulted<string>
+  /** the beacon round mixed into the roll and its randomness (hex); 0 and '' for codes drawn before rounds */
+  beacon_round: Defaulted<number>
+  randomness: Defaulted<string>
 }
 
 /** a prize held by a user */

@@ -93,7 +93,9 @@ describe('demo data', () => {
       expect(createHash('sha256').update(seed).digest('hex')).toBe(check.seedHash)
       const left = check.prizes.map((z) => ({ id: z.id, units: z.units }))
       check.draws.forEach((d, i) => {
-        const roll = createHmac('sha256', seed).update(d.numbers).digest().readBigUInt64BE(0)
+        const message = Buffer.concat([Buffer.from(d.numbers, 'ascii'), Buffer.from(d.randomness, 'hex')])
+        const roll = createHmac('sha256', seed).update(message).digest().readBigUInt64BE(0)
+        expect(d.round).toBeGreaterThan(0)
         const copiesLeft = p.copies_total - i
         const unitsLeft = left.reduce((sum, z) => sum + z.units, 0)
         const position = Number((roll * BigInt(copiesLeft)) / 2n ** 64n)

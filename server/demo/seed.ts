@@ -5,6 +5,7 @@ import { monthOf } from '../domain/time'
 import { PROJECT_STATE } from '../domain/projects'
 import { bookOrder } from '../domain/orders'
 import { paymentRequest, settleNotice } from '../domain/payments'
+import { drawAllReady } from '../domain/draw-waiting'
 import { agreementTexts } from './agreements'
 import { seedPurchaseDemo } from './seed-purchase'
 import { seedPointsDemo } from './seed-points'
@@ -333,6 +334,8 @@ export async function seedDemo(services: Services, media = new DemoMedia(service
   })
   const demoOrders: number[] = []
   for (const sale of sales) demoOrders.push(...(await sellDemoCopies(services, sale, buyerIds, now)))
+  // the demo history was paid long ago: its rounds are out, and its codes are drawn now
+  await drawAllReady(services)
   // the buyers have seen these results long ago: no draw-result pop-up for them
   if (demoOrders.length) await db.updateTable('orders').set({ result_seen: 1 }).where('id', 'in', demoOrders).execute()
   await seedPurchaseDemo(services)

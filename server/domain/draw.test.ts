@@ -1,13 +1,18 @@
-import { createHash, createHmac } from 'node:crypto'
+import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { drawCode, FIRST_CODE, openSeed, positionOf, prizeAt, type PrizeStock, sealSeed, seedHash } from './draw'
+import { drawCode, FIRST_CODE, openSeed, positionOf, prizeAt, type PrizeStock, rollHex, rollOf, roundAfter, roundTime, sealSeed, seedHash } from './draw'
+import * as outside from '../../contract/draw-rule'
+import fixed from '../../test/fixtures/draw-vectors.json'
 
-/** One simulated sell-out: every copy drawn in turn, as the service draws them. */
+const bytes = (hex: string) => Buffer.from(hex, 'hex')
+const roundOf = (k: number) => createHash('sha256').update(`round ${k}`).digest()
+
+/** One simulated sell-out: every copy drawn in turn, each with a round of its own, as the service draws them. */
 function sellOut(seed: Buffer, copies: number, units: number[]) {
   const stock: PrizeStock[] = units.map((u, i) => ({ id: i, unitsLeft: u }))
   const won: (number | null)[] = []
   for (let i = 0; i < copies; i++) {
-    const { prizeId } = drawCode(seed, String(FIRST_CODE + i), copies - i, stock)
+    const { prizeId } = drawCode(seed, String(FIRST_CODE + i), roundOf(i), copies - i, stock)
     if (prizeId !== null) stock[prizeId].unitsLeft--
     won.push(prizeId)
   }
@@ -27,13 +32,48 @@ describe('the draw', () => {
     expect([0, 1, 2, 3, 99].map((p) => prizeAt(p, prizes))).toEqual([7, 7, 9, null, null])
   })
 
-  it('derives the roll from seed and code alone, as anyone can recompute it', () => {
+  it.each(fixed.vectors)('gives the fixed roll for seed $seed, code $code and randomness $randomness, here and as the page and the verifier compute it', async (v) => {
+    expect(rollHex(rollOf(bytes(v.seed), v.code, bytes(v.randomness)))).toBe(v.roll)
+    expect(positionOf(BigInt('0x' + v.roll), v.copiesLeft)).toBe(v.position)
+    expect(await outside.rollHexOf(v.seed, v.code, v.randomness)).toBe(v.roll)
+    expect(outside.positionOf(v.roll, v.copiesLeft)).toBe(v.position)
+  })
+
+  it('keys the roll with the seed’s bytes, not its hex text, and ends the line at copiesLeft − 1', () => {
     const seed = createHash('sha256').update('seed').digest()
-    const roll = createHmac('sha256', seed).update('10000001').digest().readBigUInt64BE(0)
-    expect(drawCode(seed, '10000001', 10, []).roll).toBe(roll)
-    expect(positionOf(roll, 10)).toBe(Number((roll * 10n) / 2n ** 64n))
+    expect(rollOf(seed, '10000001', roundOf(1))).not.toBe(rollOf(Buffer.from(seed.toString('hex')), '10000001', roundOf(1)))
     expect(positionOf(2n ** 64n - 1n, 10)).toBe(9)
     expect(positionOf(0n, 10)).toBe(0)
+  })
+
+  it('changes the outcome with the round while seed, code and stock stay the same', () => {
+    const seed = createHash('sha256').update('fixed seed').digest()
+    const prizes = [{ id: 1, unitsLeft: 5 }]
+    const outcomes = new Set<number | null>()
+    const positions = new Set<number>()
+    for (let k = 0; k < 40; k++) {
+      const { position, prizeId } = drawCode(seed, '10000007', roundOf(k), 10, prizes)
+      positions.add(position)
+      outcomes.add(prizeId)
+    }
+    // half the line wins: 40 rounds that all won or all lost would be a roll blind to the round
+    expect(outcomes).toEqual(new Set([1, null]))
+    expect(positions.size).toBeGreaterThan(5)
+  })
+
+  it.each([
+    // genesis 1000 s, period 3 s: round 1 at 1000 s, round 2 at 1003 s, …
+    { paidAt: 999_999, round: 1 },
+    { paidAt: 1_000_000, round: 2 },
+    { paidAt: 1_002_999, round: 2 },
+    { paidAt: 1_003_000, round: 3 },
+    { paidAt: 1_004_500, round: 3 },
+  ])('draws a code paid at $paidAt ms with round $round, the first published after it', ({ paidAt, round }) => {
+    const chain = { genesis_time: 1000, period: 3 }
+    expect(roundAfter(paidAt, chain)).toBe(round)
+    expect(roundTime(round, chain)).toBeGreaterThan(paidAt)
+    expect(round === 1 || roundTime(round - 1, chain) <= paidAt).toBe(true)
+    expect(outside.roundAfter(paidAt, { genesisTime: 1000, period: 3 })).toBe(round)
   })
 
   it('awards every unit by the time the last copy is drawn, never more', () => {

@@ -2,23 +2,30 @@ import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes }
 import { sql } from 'kysely'
 import type { Db } from '../db'
 import type { Settings } from '../settings'
-import { PROJECT_STATE, projectPrizes } from './projects'
+import { PROJECT_STATE } from './projects'
 
 /**
- * The draw. Every order code of a project is drawn when its order is paid, in payment order:
- * the copies not yet drawn (this one included) are lined up with the prize units not yet awarded
- * in front, item after item in the project's prize order; the code lands on one place of the line,
- * chosen by its roll, and wins the unit in that place, if any. So a code wins with the chance
- * units left / copies left, the item in proportion to its units left, every copy has the same
- * chance, and the last copy takes whatever is left.
+ * The draw. Every order code of a project is drawn in payment order (the order of its numbers),
+ * once the public beacon round that follows its payment is out: the copies not yet drawn (this
+ * one included) are lined up with the prize units not yet awarded in front, item after item in
+ * the project's prize order; the code lands on one place of the line, chosen by its roll, and
+ * wins the unit in that place, if any. So a code wins with the chance units left / copies left,
+ * the item in proportion to its units left, every copy has the same chance, and the last copy
+ * takes whatever is left.
  *
- * The roll is HMAC-SHA256(seed, code): the project's secret seed is fixed (and its hash
- * published) before the first code is sold, and revealed when the project sells out, so anyone
- * can recompute every outcome. Codes are numbered in sequence, so nobody picks a code.
+ * The roll mixes the project's secret seed (fixed, its hash published, before the first code is
+ * sold; revealed when the project sells out) with the randomness of a drand round that did not
+ * exist when the buyer paid: whoever holds the seed still cannot tell an outcome before paying.
  */
-export const DRAW_RULE =
-  'roll = 前8字节(HMAC-SHA256(seed, 订单编码)) 作为64位无符号整数；position = floor(roll × copiesLeft / 2^64)；' +
-  'position < unitsLeft 即中奖，奖品按 prizes 顺序依次占据 [0, unitsLeft) 的位置，每个奖品占其剩余份数个位置。'
+export const DRAW_RULE = [
+  '1. seed：项目开售前生成的 32 字节随机数；开售前公布 SHA-256(seed) 的十六进制（seedHash），售罄后公布 seed 的十六进制（64 个字符）。',
+  '2. round：drand 公共随机信标（链 chainHash，公钥 publicKey）中时间严格晚于支付时间 paidAt（支付平台给出，毫秒）的第一个轮次：' +
+    'round = floor((paidAt − genesis_time × 1000) / (period × 1000)) + 2；randomness 为该轮次签名的 SHA-256（32 字节），付款时尚不存在，其 BLS 签名可用链公钥验证。',
+  '3. roll = HMAC-SHA256(密钥 = seed 的 32 个原始字节（不是其十六进制文本），消息 = 订单编码的 ASCII 字节（8 位十进制数字） ‖ randomness 的 32 个原始字节) 的前 8 字节，按大端读作 64 位无符号整数。',
+  '4. 编码按编号顺序（即付款入账顺序）逐个开奖：copiesLeft = 该编码售出时项目尚未售出的份数（含本份），unitsLeft = 开奖时各奖品剩余份数之和。',
+  '5. position = floor(roll × copiesLeft / 2^64)；position < unitsLeft 即中奖，奖品按 prizes 顺序依次占据 [0, unitsLeft) 的位置，每个奖品占其剩余份数个位置。',
+  '6. round 为 0 的记录为本规则启用前付款即开出的编码：消息中没有 randomness，roll = HMAC-SHA256(seed, 订单编码) 的前 8 字节。',
+].join('\n')
 
 /** Where an order code stands (`order_codes.state`); a code is drawn when its order is paid. */
 export const CODE_STATE = { notDrawn: 0, won: 1, lost: 2 } as const
@@ -47,8 +54,12 @@ export function openSeed(sealed: string, key: string): Buffer {
   return Buffer.concat([decipher.update(body), decipher.final()])
 }
 
-/** A code's roll: the first 8 bytes of HMAC-SHA256(seed, code), a uniform 64-bit number. */
-export const rollOf = (seed: Buffer, code: string): bigint => createHmac('sha256', seed).update(code).digest().readBigUInt64BE(0)
+/**
+ * A code's roll: the first 8 bytes of HMAC-SHA256 keyed with the seed's raw bytes over the code's
+ * ASCII digits followed by the round's raw randomness (none for codes drawn before rounds).
+ */
+export const rollOf = (seed: Buffer, code: string, randomness: Buffer): bigint =>
+  createHmac('sha256', seed).update(Buffer.concat([Buffer.from(code, 'ascii'), randomness])).digest().readBigUInt64BE(0)
 
 /** The place on the line of `copiesLeft` copies the roll lands on: floor(roll × copiesLeft / 2^64). */
 export const positionOf = (roll: bigint, copiesLeft: number): number => Number((roll * BigInt(copiesLeft)) >> 64n)
@@ -69,8 +80,8 @@ export function prizeAt(position: number, prizes: PrizeStock[]): number | null {
 }
 
 /** One code drawn against the prizes left: which prize it wins (null for none). */
-export function drawCode(seed: Buffer, code: string, copiesLeft: number, prizes: PrizeStock[]) {
-  const roll = rollOf(seed, code)
+export function drawCode(seed: Buffer, code: string, randomness: Buffer, copiesLeft: number, prizes: PrizeStock[]) {
+  const roll = rollOf(seed, code, randomness)
   const position = positionOf(roll, copiesLeft)
   return { roll, position, prizeId: prizeAt(position, prizes) }
 }
@@ -81,13 +92,13 @@ export const rollHex = (roll: bigint) => roll.toString(16).padStart(16, '0')
  * Fixes the project's seed if it has none yet. The update only applies while no seed is set,
  * so two callers at once keep the first seed.
  */
-export async function ensureDrawSeed(db: Db, settings: Settings, projectId: number): Promise<void> {
+export async function ensureDrawSeed(db: Db, settings: Settings, projectId: number, now = Date.now()): Promise<void> {
   const row = await db.selectFrom('projects').select('draw_seed_hash').where('id', '=', projectId).executeTakeFirst()
   if (!row || row.draw_seed_hash) return
   const seed = newSeed()
   await db
     .updateTable('projects')
-    .set({ draw_seed_enc: sealSeed(seed, settings.drawSeedKey), draw_seed_hash: seedHash(seed) })
+    .set({ draw_seed_enc: sealSeed(seed, settings.drawSeedKey), draw_seed_hash: seedHash(seed), draw_seed_at: now })
     .where('id', '=', projectId)
     .where('draw_seed_hash', '=', '')
     .execute()
@@ -111,89 +122,39 @@ export async function nextCodeOf(db: Db, project: { id: number; next_code: numbe
   return Math.max(FIRST_CODE, Number(top?.top ?? 0) + 1)
 }
 
-export interface Award {
-  orderCodeId: number
-  projectPrizeId: number
-  goodsId: number
-  goodsName: string
-  /** the channel price the creator pays for the unit */
-  priceFen: number
+
+/** What the round rule needs of the beacon's chain (seconds, as drand states them). */
+export interface RoundClock {
+  genesis_time: number
+  period: number
 }
 
-/**
- * Draws the codes of a paid order, inside the transaction that marks it paid. `soldBefore` is the
- * project's copies drawn before this order. Writes the codes, the draw records, the won prizes
- * (held by the buyer) and the prize units left; returns what was awarded.
- */
-export async function drawOrder(
-  trx: Db,
-  settings: Settings,
-  o: { orderId: number; buyerId: number; projectId: number; num: number; soldBefore: number; now: number },
-): Promise<Award[]> {
-  await ensureDrawSeed(trx, settings, o.projectId)
-  const project = await trx
-    .selectFrom('projects')
-    .select(['id', 'copies_total', 'draw_seed_enc', 'next_code'])
-    .where('id', '=', o.projectId)
-    .executeTakeFirstOrThrow()
-  const seed = openSeed(project.draw_seed_enc, settings.drawSeedKey)
-  const prizes = await projectPrizes(trx, o.projectId)
-  const stock: PrizeStock[] = prizes.map((p) => ({ id: p.id, unitsLeft: p.units_left }))
-  const first = await nextCodeOf(trx, project)
-  const awards: Award[] = []
+const periodMs = (chain: RoundClock) => Math.round(chain.period * 1000)
 
-  for (let i = 0; i < o.num; i++) {
-    const numbers = String(first + i)
-    const copiesLeft = project.copies_total - o.soldBefore - i
-    const unitsLeft = stock.reduce((sum, p) => sum + p.unitsLeft, 0)
-    const { roll, prizeId } = drawCode(seed, numbers, copiesLeft, stock)
-    const code = await trx
-      .insertInto('order_codes')
-      .values({ order_id: o.orderId, project_id: o.projectId, numbers, state: prizeId === null ? CODE_STATE.lost : CODE_STATE.won })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    if (prizeId !== null) {
-      const taken = await trx
-        .updateTable('project_prizes')
-        .set((eb) => ({ units_left: eb('units_left', '-', 1) }))
-        .where('id', '=', prizeId)
-        .where('units_left', '>=', 1)
-        .executeTakeFirst()
-      if (Number(taken.numUpdatedRows) !== 1) throw new Error(`prize ${prizeId} has no unit left`)
-      stock.find((p) => p.id === prizeId)!.unitsLeft--
-      const prize = prizes.find((p) => p.id === prizeId)!
-      await trx
-        .insertInto('prizes')
-        .values({
-          user_id: o.buyerId,
-          isdh: 0,
-          order_id: o.orderId,
-          order_code_id: code.id,
-          project_prize_id: prizeId,
-          goods_id: prize.goods_id,
-          num: 1,
-          status: 0,
-          created_at: o.now,
-          updated_at: o.now,
-        })
-        .execute()
-      awards.push({ orderCodeId: code.id, projectPrizeId: prizeId, goodsId: prize.goods_id, goodsName: prize.name, priceFen: prize.price_fen })
-    }
-    await trx
-      .insertInto('draws')
-      .values({
-        project_id: o.projectId,
-        order_id: o.orderId,
-        order_code_id: code.id,
-        project_prize_id: prizeId,
-        roll: Number(roll) / 2 ** 64,
-        roll_hex: rollHex(roll),
-        copies_left: copiesLeft,
-        units_left: unitsLeft,
-        created_at: o.now,
-      })
-      .execute()
-  }
+/** When a round is published (ms): round 1 at the chain's genesis, then one every period. */
+export const roundTime = (round: number, chain: RoundClock) => chain.genesis_time * 1000 + (round - 1) * periodMs(chain)
+
+/** The round a code paid at `paidAt` (ms) is drawn with: the first one published strictly later. */
+export const roundAfter = (paidAt: number, chain: RoundClock) => Math.max(1, Math.floor((paidAt - chain.genesis_time * 1000) / periodMs(chain)) + 2)
+
+/**
+ * Gives a paid order its codes, inside the transaction that marks it paid: numbered on from the
+ * project's last, each with the copies not yet sold (its own included) and the provider's paid
+ * time, which fixes its round. They are drawn once that round is out (see draw-waiting.ts).
+ * `soldBefore` is the project's copies sold before this order.
+ */
+export async function sellOrderCodes(trx: Db, settings: Settings, o: { orderId: number; projectId: number; num: number; soldBefore: number; paidAt: number; now: number }) {
+  await ensureDrawSeed(trx, settings, o.projectId, o.now)
+  const project = await trx.selectFrom('projects').select(['id', 'copies_total', 'next_code']).where('id', '=', o.projectId).executeTakeFirstOrThrow()
+  const first = await nextCodeOf(trx, project)
+  const codes = Array.from({ length: o.num }, (_, i) => ({
+    order_id: o.orderId,
+    project_id: o.projectId,
+    numbers: String(first + i),
+    state: CODE_STATE.notDrawn,
+    copies_left: project.copies_total - o.soldBefore - i,
+    paid_at: o.paidAt,
+  }))
+  if (codes.length) await trx.insertInto('order_codes').values(codes).execute()
   await trx.updateTable('projects').set({ next_code: first + o.num }).where('id', '=', o.projectId).execute()
-  return awards
 }

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import { type Db, serializeOn } from '../db'
 import type { Services } from '../services'
 import { refuse } from './refusal'
-import { type Award, drawOrder, ensureDrawSeed } from './draw'
+import { ensureDrawSeed, sellOrderCodes } from './draw'
 import { parseId } from './ids'
 import { bookableProject, endIfSoldOut, holdCopies, releaseCopies, sellHeldCopies } from './projects'
 import { incomeOf, rateOf } from '../../contract/money'
@@ -204,10 +204,11 @@ export async function platformFeeRate(db: Db): Promise<number> {
 
 /**
  * Settles a paid order, inside the payment's transaction: marks it paid, turns its held copies
- * into sold ones, draws its codes, ends the project when it sold out, and books the creator's
- * money. Throws (rolling everything back) when the order is not unpaid any more.
+ * into sold ones with their codes (drawn once the beacon round after `paidAt` is out), ends the
+ * project when it sold out, and books the creator's money. Throws (rolling everything back) when
+ * the order is not unpaid any more.
  */
-export async function settleOrder(trx: Db, services: Services, orderId: number, channel: string, now: number): Promise<Award[]> {
+export async function settleOrder(trx: Db, services: Services, orderId: number, channel: string, now: number, paidAt = now): Promise<void> {
   const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
   const paid = await trx
     .updateTable('orders')
@@ -217,24 +218,21 @@ export async function settleOrder(trx: Db, services: Services, orderId: number, 
     .executeTakeFirst()
   if (Number(paid.numUpdatedRows) !== 1) throw new Error(`order ${orderId} is not awaiting payment`)
 
-  let awards: Award[] = []
   if (!order.isfl) {
     const soldBefore = await sellHeldCopies(trx, order.project_id, order.num)
     if (soldBefore === null) throw new Error(`project ${order.project_id} does not hold the copies of order ${orderId}`)
-    awards = await drawOrder(trx, services.settings, { orderId, buyerId: order.user_id, projectId: order.project_id, num: order.num, soldBefore, now })
+    await sellOrderCodes(trx, services.settings, { orderId, projectId: order.project_id, num: order.num, soldBefore, paidAt, now })
     await endIfSoldOut(trx, order.project_id, now)
   }
-  await bookCreatorMoney(trx, order, awards, await platformFeeRate(trx), now)
+  await bookCreatorMoney(trx, order, await platformFeeRate(trx), now)
   await recordCommission(trx, order, now)
-  return awards
 }
 
 /**
- * The creator's side of a sale: credited the amount less the platform fee, then debited the
- * channel price of each prize unit awarded. A balance never goes below zero: what it cannot cover
- * is carried as the creator's prize debt and taken from the next sales first.
+ * The creator's side of a sale: credited the amount less the platform fee; a prize debt left
+ * from earlier draws is taken from it first. The prize units are charged as they are drawn.
  */
-async function bookCreatorMoney(trx: Db, order: { id: number; project_id: number; amount_fen: number }, awards: Award[], feePpm: number, now: number) {
+async function bookCreatorMoney(trx: Db, order: { id: number; project_id: number; amount_fen: number }, feePpm: number, now: number) {
   const project = await trx.selectFrom('projects').select(['user_id', 'name']).where('id', '=', order.project_id).executeTakeFirstOrThrow()
   const creatorId = project.user_id
   const netFen = incomeOf(order.amount_fen, feePpm)
@@ -245,10 +243,15 @@ async function bookCreatorMoney(trx: Db, order: { id: number; project_id: number
     const taken = await takeFromBalance(trx, creatorId, creator.prize_debt_fen, '补扣奖品成本', order.id, now)
     await addDebt(trx, creatorId, -taken)
   }
-  for (const a of awards) {
-    const taken = await takeFromBalance(trx, creatorId, a.priceFen, `奖品成本：${project.name} ${a.goodsName}`, order.id, now)
-    await addDebt(trx, creatorId, a.priceFen - taken)
-  }
+}
+
+/**
+ * A prize unit drawn: the creator pays its channel price. A balance never goes below zero: what
+ * it cannot cover is carried as the creator's prize debt and taken from the next sales first.
+ */
+export async function chargePrizeCost(trx: Db, o: { creatorId: number; projectName: string; goodsName: string; priceFen: number; orderId: number; now: number }) {
+  const taken = await takeFromBalance(trx, o.creatorId, o.priceFen, `奖品成本：${o.projectName} ${o.goodsName}`, o.orderId, o.now)
+  await addDebt(trx, o.creatorId, o.priceFen - taken)
 }
 
 /** Takes up to `fen` from the balance (what it holds); returns what was taken. */

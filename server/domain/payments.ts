@@ -104,6 +104,8 @@ export async function settleNotice(services: Services, channel: Channel, reading
   }))
   if (result.accepted && result.dueId !== undefined) await refundReceipt(services, result.dueId)
   if (!result.accepted) return result
+  // codes sold now are drawn as soon as their round is out
+  if (result.settledNow) services.drawer?.wake()
   return { accepted: true, settledNow: result.settledNow, refund: result.refund, outTradeNo: notice.outTradeNo, tradeNo: notice.tradeNo }
 }
 
@@ -140,7 +142,7 @@ async function settleOrderPayment(trx: Db, services: Services, payment: Payment,
     if (!(await reopenExpiredOrder(trx, order))) return 'copies sold meanwhile'
   }
   if (!(await markPaid(trx, payment, notice, now))) return 'second payment'
-  await settleOrder(trx, services, order.id, payment.channel, now)
+  await settleOrder(trx, services, order.id, payment.channel, now, notice.paidAt ?? now)
   return null
 }
 

@@ -8,9 +8,10 @@ import { withdrawalCommands } from './withdrawal-commands'
 import { pointsCommands } from './points-commands'
 import { paymentCommands } from './payment-commands'
 import { operatorCommands } from './operator-commands'
+import { drawCommands } from './draw-commands'
 import { actorOf, runCommand } from './run'
 
-Object.assign(commands, orderCommands, teamCommands, withdrawalCommands, pointsCommands, paymentCommands, operatorCommands)
+Object.assign(commands, orderCommands, teamCommands, withdrawalCommands, pointsCommands, paymentCommands, operatorCommands, drawCommands)
 
 /** `npm run ops -- <command> … [--as <operator>]`: what the operator does outside the app, recorded in the audit trail. */
 async function main(argv: string[]): Promise<number> {

@@ -8,6 +8,7 @@ import { type WechatLoginProvider, WechatOAuth } from './wechat'
 import { type AlipayConfig, AlipayOpenApi, type AlipayProvider } from './alipay'
 import { type WxpayConfig, WxpayApiV3, type WxpayProvider } from './wxpay'
 import { AlipayPayout, ManualPayout, type PayoutProvider } from './payout'
+import { type BeaconProvider, DrandBeacon } from './beacon'
 
 export interface Providers {
   sms: SmsProvider
@@ -16,6 +17,7 @@ export interface Providers {
   alipay: AlipayProvider | null
   wxpay: WxpayProvider | null
   payout: PayoutProvider
+  beacon: BeaconProvider
 }
 
 /**
@@ -42,6 +44,7 @@ export async function chooseProviders(settings: Settings, clock: Clock, log: (li
     alipay: pick('alipay', (sandbox) => (settings.alipay.provider === 'none' ? null : new AlipayOpenApi(alipayConfig(sandbox)))),
     wxpay: pick('wxpay', (sandbox) => (settings.wxpay.provider === 'none' ? null : new WxpayApiV3(sandbox ? sandboxWxpay(settings, sandbox) : settings.wxpay))),
     payout: pick('payout', (sandbox) => (settings.payoutProvider === 'manual' ? new ManualPayout() : new AlipayPayout(alipayConfig(sandbox)))),
+    beacon: pick('beacon', (sandbox) => new DrandBeacon(sandbox ? sandboxBeacon(sandbox) : settings.beacon)),
   }
   return { providers, gateways }
 }
@@ -82,6 +85,9 @@ function sandboxWxpay(settings: Settings, { keys, gateways }: Sandbox): WxpayCon
   }
 }
 
+/** drand-client against the sandbox's own chain, on the fake gateway's loopback address. */
+const sandboxBeacon = ({ gateways }: Sandbox) => ({ relays: [`${gateways.url}/beacon`], chainHash: gateways.beacon.chainHash, publicKey: gateways.beacon.publicKey })
+
 function startGateways(settings: Settings, clock: Clock, keys: SandboxKeys, log: (line: string) => void): Promise<FakeGateways> {
   return startFakeGateways({
     keys,
@@ -94,6 +100,8 @@ function startGateways(settings: Settings, clock: Clock, keys: SandboxKeys, log:
     wechatAppId: settings.wechat.appId,
     smsSdkAppId: settings.sms.sdkAppId,
     payoutSettleMs: settings.payoutSandboxSettleMs,
+    keyDir: settings.sandboxKeyDir,
+    beaconPeriodMs: settings.sandboxBeaconPeriodMs,
     log,
   })
 }

@@ -144,8 +144,16 @@ describe('the draw check', () => {
     // recompute from the published rule alone, starting from the units attached
     const left = check.prizes.map((z) => ({ id: z.id, units: z.units }))
     expect(check.draws).toHaveLength(9)
+    const { genesisTime, period } = check.beacon
+    expect(check.seedHashAt).not.toBe('')
     check.draws.forEach((d, i) => {
-      const roll = createHmac('sha256', seed).update(d.numbers).digest().readBigUInt64BE(0)
+      // the round is the first one after the payment, its randomness the beacon's own
+      expect(d.round).toBe(Math.floor((d.paidAt - genesisTime * 1000) / (period * 1000)) + 2)
+      expect(d.randomness).toBe(t.gateways!.beacon.beacon(d.round)!.randomness)
+      const roll = createHmac('sha256', seed)
+        .update(Buffer.concat([Buffer.from(d.numbers, 'ascii'), Buffer.from(d.randomness, 'hex')]))
+        .digest()
+        .readBigUInt64BE(0)
       const copiesLeft = 9 - i
       const unitsLeft = left.reduce((s, z) => s + z.units, 0)
       const position = Number((roll * BigInt(copiesLeft)) / 2n ** 64n)

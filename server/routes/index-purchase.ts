@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import * as api from '../../contract/corvaNet/index-purchase'
 import { refuse, route, withMessage } from '../http'
-import { DRAW_RULE, ensureDrawSeed, openSeed, positionOf } from '../domain/draw'
+import { sql } from 'kysely'
+import { CODE_STATE, DRAW_RULE, ensureDrawSeed, openSeed, positionOf, roundAfter } from '../domain/draw'
 import { fileUrl } from '../domain/files'
 import { parseId } from '../domain/ids'
 import { toYuan } from '../../contract/money'
@@ -126,21 +127,29 @@ export async function indexPurchaseRoutes(app: FastifyInstance) {
     const id = parseId(input.id) ?? refuse('项目不存在')
     const found = await db.selectFrom('projects').select(['id', 'state']).where('id', '=', id).executeTakeFirst()
     if (!found || !VISIBLE_STATES.includes(found.state)) refuse('项目不存在')
-    if (found.state === PROJECT_STATE.onSale) await ensureDrawSeed(db, settings, id)
+    if (found.state === PROJECT_STATE.onSale) await ensureDrawSeed(db, settings, id, services.clock.now())
     const p = await db
       .selectFrom('projects')
-      .select(['id', 'name', 'copies_total', 'draw_seed_hash', 'draw_seed_enc', 'seed_revealed_at'])
+      .select(['id', 'name', 'copies_total', 'draw_seed_hash', 'draw_seed_at', 'draw_seed_enc', 'seed_revealed_at'])
       .where('id', '=', id)
       .executeTakeFirstOrThrow()
-    const [prizes, draws] = await Promise.all([
+    const [prizes, draws, waiting, chain] = await Promise.all([
       projectPrizes(db, id),
       db
         .selectFrom('draws')
         .innerJoin('order_codes', 'order_codes.id', 'draws.order_code_id')
-        .select(['order_codes.numbers', 'draws.copies_left', 'draws.units_left', 'draws.roll_hex', 'draws.project_prize_id', 'draws.created_at'])
+        .select(['order_codes.numbers', 'order_codes.paid_at', 'draws.beacon_round', 'draws.randomness', 'draws.copies_left', 'draws.units_left', 'draws.roll_hex', 'draws.project_prize_id', 'draws.created_at'])
         .where('draws.project_id', '=', id)
         .orderBy('draws.id')
         .execute(),
+      db
+        .selectFrom('order_codes')
+        .select(['numbers', 'paid_at', 'copies_left'])
+        .where('project_id', '=', id)
+        .where('state', '=', CODE_STATE.notDrawn)
+        .orderBy(sql`cast(numbers as bigint)`)
+        .execute(),
+      services.beacon.chain(),
     ])
     const revealed = p.seed_revealed_at !== null && p.draw_seed_enc !== ''
     return {
@@ -148,12 +157,23 @@ export async function indexPurchaseRoutes(app: FastifyInstance) {
       name: p.name,
       copies: p.copies_total,
       seedHash: p.draw_seed_hash,
+      seedHashAt: p.draw_seed_at === null ? '' : formatTime(p.draw_seed_at),
       seed: revealed ? openSeed(p.draw_seed_enc, settings.drawSeedKey).toString('hex') : '',
       revealedAt: p.seed_revealed_at === null ? '' : formatTime(p.seed_revealed_at),
       rule: DRAW_RULE,
+      beacon: {
+        chainHash: chain?.hash ?? '',
+        publicKey: chain?.public_key ?? '',
+        genesisTime: chain?.genesis_time ?? 0,
+        period: chain?.period ?? 0,
+        relays: settings.beacon.provider === 'sandbox' ? [] : settings.beacon.relays,
+      },
       prizes: prizes.map((z) => ({ id: z.id, name: z.name, units: z.units, unitsLeft: z.units_left })),
       draws: draws.map((d) => ({
         numbers: d.numbers,
+        paidAt: Number(d.paid_at),
+        round: Number(d.beacon_round),
+        randomness: d.randomness,
         copiesLeft: d.copies_left,
         unitsLeft: d.units_left,
         roll: d.roll_hex,
@@ -161,6 +181,7 @@ export async function indexPurchaseRoutes(app: FastifyInstance) {
         prizeId: d.project_prize_id,
         time: formatTime(d.created_at),
       })),
+      waiting: waiting.map((c) => ({ numbers: c.numbers, paidAt: Number(c.paid_at), round: chain ? roundAfter(Number(c.paid_at), chain) : 0, copiesLeft: c.copies_left })),
     }
   })
 }

@@ -6,6 +6,7 @@ import { FakeAlipay } from './fake-alipay'
 import { FakeWxpay } from './fake-wxpay'
 import { FakeSms } from './fake-sms'
 import { FakeWechat } from './fake-wechat'
+import { FakeBeacon } from './fake-beacon'
 
 /** What the sandbox cashier shows of one payment a fake was handed. */
 export interface CashierPayment {
@@ -105,18 +106,23 @@ export interface GatewayOptions {
   smsSdkAppId: string
   /** the fake bank transfer settles a withdrawal by itself after this long (0: only when told) */
   payoutSettleMs: number
+  /** the sandbox key folder: the fake beacon keeps its BLS key there (none: a key of this run only) */
+  keyDir?: string
+  /** how far apart the fake beacon's rounds are (drand's 3 s by default) */
+  beaconPeriodMs?: number
   /** the service's log: the fake SMS gateway writes the codes it was sent there */
   log?: (line: string) => void
 }
 
 /** The fake gateways of the sandbox, on one loopback HTTP server. */
 export interface FakeGateways {
-  /** e.g. "http://127.0.0.1:41234": each fake under its prefix ("/alipay", "/wxpay", "/sms", "/wechat") */
+  /** e.g. "http://127.0.0.1:41234": each fake under its prefix ("/alipay", "/wxpay", "/sms", "/wechat", "/beacon") */
   url: string
   alipay: FakeAlipay
   wxpay: FakeWxpay
   sms: FakeSms
   wechat: FakeWechat
+  beacon: FakeBeacon
   deliveries: Deliveries
   close(): Promise<void>
 }
@@ -133,9 +139,10 @@ export async function startFakeGateways(options: GatewayOptions): Promise<FakeGa
   const wxpay = new FakeWxpay({ keys, clock, deliveries, appId: options.wxpayAppId, mchId: options.wxpayMchId })
   const sms = new FakeSms({ keys, clock, sdkAppId: options.smsSdkAppId, log: options.log })
   const wechat = new FakeWechat({ keys, clock, appId: options.wechatAppId })
+  const beacon = new FakeBeacon({ dir: options.keyDir, clock, periodMs: options.beaconPeriodMs ?? 3000 })
 
   const server = Fastify({ logger: false })
-  for (const fake of [alipay, wxpay, sms, wechat]) await server.register(fake.routes, { prefix: fake.prefix })
+  for (const fake of [alipay, wxpay, sms, wechat, beacon]) await server.register(fake.routes, { prefix: fake.prefix })
   const address = await server.listen({ port: options.port, host: '127.0.0.1' })
   return {
     url: address,
@@ -143,6 +150,7 @@ export async function startFakeGateways(options: GatewayOptions): Promise<FakeGa
     wxpay,
     sms,
     wechat,
+    beacon,
     deliveries,
     async close() {
       deliveries.stop()

@@ -51,14 +51,17 @@ export function makeSandboxKeys(): SandboxKeys {
 }
 
 /** The sandbox keys kept in `dir`, made there on first use (readable by the service's user only). */
-export function loadSandboxKeys(dir: string): SandboxKeys {
-  const path = join(dir, FILE)
-  if (existsSync(path)) return JSON.parse(readFileSync(path, 'utf8')) as SandboxKeys
+export const loadSandboxKeys = (dir: string): SandboxKeys => keptJson(dir, FILE, makeSandboxKeys)
+
+/** A JSON file of secrets kept in `dir`, made by `make` on first use; every later reader gets the same. */
+export function keptJson<T>(dir: string, file: string, make: () => T): T {
+  const path = join(dir, file)
+  if (existsSync(path)) return JSON.parse(readFileSync(path, 'utf8')) as T
   mkdirSync(dir, { recursive: true })
   // written whole under a name of its own, then linked into place: a second instance starting at
   // the same time either links first (and both keep its keys) or finds the file complete
   const own = `${path}.${process.pid}.${randomBytes(4).toString('hex')}`
-  writeFileSync(own, JSON.stringify(makeSandboxKeys(), null, 2), { mode: 0o600 })
+  writeFileSync(own, JSON.stringify(make(), null, 2), { mode: 0o600 })
   try {
     linkSync(own, path)
   } catch (err) {
@@ -66,5 +69,5 @@ export function loadSandboxKeys(dir: string): SandboxKeys {
   } finally {
     unlinkSync(own)
   }
-  return JSON.parse(readFileSync(path, 'utf8')) as SandboxKeys
+  return JSON.parse(readFileSync(path, 'utf8')) as T
 }

@@ -17,6 +17,7 @@ import { referrerCycles } from './2701_referrer_cycles'
 import { referrerBoundAt } from './2901_referrer_bound_at'
 import { operators } from './2501_operators'
 import { payoutReconciliation } from './2702_payout_reconciliation'
+import { drawBeaconRounds } from './2601_draw_beacon_rounds'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -44,6 +45,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2901_referrer_bound_at': referrerBoundAt,
     '2501_operators': operators(dialect),
     '2702_payout_reconciliation': payoutReconciliation(dialect),
+    '2601_draw_beacon_rounds': drawBeaconRounds,
   }
 }
 

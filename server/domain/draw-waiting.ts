@@ -1,0 +1,237 @@
+import { sql } from 'kysely'
+import { type Db, serializeOn } from '../db'
+import type { Services } from '../services'
+import type { BeaconRound } from '../providers/beacon'
+import { CODE_STATE, drawCode, openSeed, type PrizeStock, rollHex, roundAfter, roundTime } from './draw'
+import { chargePrizeCost } from './orders'
+import { projectPrizes } from './projects'
+
+/** The first code of a project not drawn yet, in payment order: the only one that may be drawn next. */
+function firstWaitingCode(db: Db, projectId: number) {
+  return db
+    .selectFrom('order_codes')
+    .innerJoin('orders', 'orders.id', 'order_codes.order_id')
+    .select(['order_codes.id', 'order_codes.order_id', 'order_codes.project_id', 'order_codes.numbers', 'order_codes.copies_left', 'order_codes.paid_at', 'orders.user_id'])
+    .where('order_codes.project_id', '=', projectId)
+    .where('order_codes.state', '=', CODE_STATE.notDrawn)
+    .orderBy(sql`cast(order_codes.numbers as bigint)`)
+    .limit(1)
+    .executeTakeFirst()
+}
+
+type WaitingCode = NonNullable<Awaited<ReturnType<typeof firstWaitingCode>>>
+
+/** What one pass over the waiting codes did, and what it waits for. */
+export interface DrawPass {
+  drawn: number
+  /** codes still waiting after the pass */
+  waiting: boolean
+  /** when the earliest round a waiting code needs is due (ms); null when none waits or the beacon did not answer */
+  nextRoundAt: number | null
+}
+
+/**
+ * Draws every waiting code whose round is out, project by project, each project's codes strictly
+ * in payment order: a code whose round is not out (or cannot be fetched) holds back every later
+ * code of its project, so a late round never lets a later payment be drawn first. A code that
+ * cannot be drawn now stays as it is, for the next pass; it is never drawn another way.
+ */
+export async function drawWaiting(services: Services): Promise<DrawPass> {
+  const { db, beacon } = services
+  const projects = await db.selectFrom('order_codes').select('project_id').where('state', '=', CODE_STATE.notDrawn).groupBy('project_id').execute()
+  if (!projects.length) return { drawn: 0, waiting: false, nextRoundAt: null }
+  const chain = await beacon.chain()
+  if (!chain) return { drawn: 0, waiting: true, nextRoundAt: null }
+  let drawn = 0
+  let waiting = false
+  let nextRoundAt: number | null = null
+  for (const { project_id } of projects) {
+    for (;;) {
+      const head = await firstWaitingCode(db, project_id)
+      if (!head) break
+      const round = roundAfter(head.paid_at, chain)
+      const published = await beacon.round(round)
+      if (!published) {
+        waiting = true
+        const due = roundTime(round, chain)
+        nextRoundAt = nextRoundAt === null ? due : Math.min(nextRoundAt, due)
+        break
+      }
+      // false: another instance drew it meanwhile; the next head is read again
+      if (await drawHead(services, head, published)) drawn++
+    }
+  }
+  return { drawn, waiting, nextRoundAt }
+}
+
+/**
+ * Draws the head code with its round, in a transaction of its own that first takes the project's
+ * draw lock and checks the code is still the head: two instances drawing at once draw it once.
+ */
+function drawHead(services: Services, code: WaitingCode, round: BeaconRound): Promise<boolean> {
+  const { db, settings, clock } = services
+  return db.transaction().execute(async (trx) => {
+    await serializeOn(trx, `lumora:draw:${code.project_id}`)
+    const head = await firstWaitingCode(trx, code.project_id)
+    if (head?.id !== code.id) return false
+    const now = clock.now()
+    const project = await trx.selectFrom('projects').select(['user_id', 'name', 'draw_seed_enc']).where('id', '=', code.project_id).executeTakeFirstOrThrow()
+    const prizes = await projectPrizes(trx, code.project_id)
+    const stock: PrizeStock[] = prizes.map((p) => ({ id: p.id, unitsLeft: p.units_left }))
+    const unitsLeft = stock.reduce((sum, p) => sum + p.unitsLeft, 0)
+    const seed = openSeed(project.draw_seed_enc, settings.drawSeedKey)
+    const { roll, prizeId } = drawCode(seed, code.numbers, Buffer.from(round.randomness, 'hex'), code.copies_left, stock)
+
+    const marked = await trx
+      .updateTable('order_codes')
+      .set({ state: prizeId === null ? CODE_STATE.lost : CODE_STATE.won, drawn_at: now })
+      .where('id', '=', code.id)
+      .where('state', '=', CODE_STATE.notDrawn)
+      .executeTakeFirst()
+    if (Number(marked.numUpdatedRows) !== 1) return false
+    if (prizeId !== null) {
+      const taken = await trx
+        .updateTable('project_prizes')
+        .set((eb) => ({ units_left: eb('units_left', '-', 1) }))
+        .where('id', '=', prizeId)
+        .where('units_left', '>=', 1)
+        .executeTakeFirst()
+      if (Number(taken.numUpdatedRows) !== 1) throw new Error(`prize ${prizeId} has no unit left`)
+      const prize = prizes.find((p) => p.id === prizeId)!
+      await trx
+        .insertInto('prizes')
+        .values({ user_id: code.user_id, isdh: 0, order_id: code.order_id, order_code_id: code.id, project_prize_id: prizeId, goods_id: prize.goods_id, num: 1, status: 0, created_at: now, updated_at: now })
+        .execute()
+      await chargePrizeCost(trx, { creatorId: project.user_id, projectName: project.name, goodsName: prize.name, priceFen: prize.price_fen, orderId: code.order_id, now })
+    }
+    await trx
+      .insertInto('draws')
+      .values({
+        project_id: code.project_id,
+        order_id: code.order_id,
+        order_code_id: code.id,
+        project_prize_id: prizeId,
+        roll: Number(roll) / 2 ** 64,
+        roll_hex: rollHex(roll),
+        copies_left: code.copies_left,
+        units_left: unitsLeft,
+        beacon_round: round.round,
+        randomness: round.randomness,
+        created_at: now,
+      })
+      .execute()
+    return true
+  })
+}
+
+/** Draws until nothing more can be drawn now (the demo data, tests). */
+export async function drawAllReady(services: Services): Promise<number> {
+  let total = 0
+  for (;;) {
+    const pass = await drawWaiting(services)
+    total += pass.drawn
+    if (!pass.drawn) return total
+  }
+}
+
+/** After this many passes that found a due round missing, the drawer leaves the codes to the timed work. */
+const MISSES_BEFORE_GIVING_UP = 8
+
+/**
+ * The service's drawer: woken when codes are sold, it draws them as soon as their round is out,
+ * sleeping until the round is due. While the beacon does not answer it tries again a few times,
+ * less and less often, then leaves the codes to the timed work (`jobs`), which draws them later,
+ * still in payment order.
+ */
+export class Drawer {
+  private running = false
+  private again = false
+  private stopped = false
+  private misses = 0
+  private timer: NodeJS.Timeout | undefined
+  private current: Promise<void> | null = null
+
+  constructor(
+    private readonly services: Services,
+    private readonly log: (err: unknown) => void,
+  ) {}
+
+  wake(): void {
+    if (this.stopped) return
+    if (this.running) {
+      this.again = true
+      return
+    }
+    clearTimeout(this.timer)
+    this.current = this.run().finally(() => (this.current = null))
+  }
+
+  /** Stops waking, and waits for a pass under way to end. */
+  async stop(): Promise<void> {
+    this.stopped = true
+    clearTimeout(this.timer)
+    await this.current
+  }
+
+  /** Resolves once no pass is under way (tests). */
+  async idle(): Promise<void> {
+    while (this.current) await this.current
+  }
+
+  private async run(): Promise<void> {
+    this.running = true
+    let pass: DrawPass | null = null
+    try {
+      do {
+        this.again = false
+        pass = await drawWaiting(this.services)
+      } while (this.again)
+    } catch (err) {
+      this.log(err)
+    } finally {
+      this.running = false
+    }
+    if (this.stopped || !pass?.waiting) {
+      this.misses = 0
+      return
+    }
+    const untilDue = pass.nextRoundAt === null ? -1 : pass.nextRoundAt - this.services.clock.now()
+    if (untilDue > 0) {
+      this.misses = 0
+      this.later(untilDue)
+    } else if (++this.misses <= MISSES_BEFORE_GIVING_UP) {
+      // due but not fetched: just being published, or the beacon is out of reach
+      this.later(Math.min(100 * 2 ** this.misses, 10_000))
+    }
+  }
+
+  private later(ms: number) {
+    clearTimeout(this.timer)
+    this.timer = setTimeout(() => this.wake(), ms)
+    this.timer.unref()
+  }
+}
+
+/** How long codes waited for their draw, for the operator: the drawn since `since`, and those still waiting. */
+export async function drawWaitingReport(db: Db, now: number, since: number) {
+  const drawn = await db
+    .selectFrom('order_codes')
+    .select(['paid_at', 'drawn_at'])
+    .where('drawn_at', '>=', since)
+    .where('paid_at', '>', 0)
+    .execute()
+  const waits = drawn.map((c) => Number(c.drawn_at) - c.paid_at).sort((a, b) => a - b)
+  const at = (q: number) => (waits.length ? waits[Math.min(waits.length - 1, Math.floor(q * waits.length))] : 0)
+  const waiting = await db
+    .selectFrom('order_codes')
+    .select(['project_id', 'numbers', 'paid_at'])
+    .where('state', '=', CODE_STATE.notDrawn)
+    .orderBy('project_id')
+    .orderBy(sql`cast(numbers as bigint)`)
+    .limit(100)
+    .execute()
+  return {
+    drawn: { count: waits.length, medianMs: at(0.5), p95Ms: at(0.95), maxMs: waits.length ? waits[waits.length - 1] : 0 },
+    waiting: waiting.map((c) => ({ projectId: c.project_id, numbers: c.numbers, waitingMs: now - c.paid_at })),
+  }
+}
