@@ -77,6 +77,7 @@ export const pages: PageDef[] = [
   { route: 'pages/index/commoditydetails/commodityinfo/commodityinfo', title: '奖品详情', load: () => pageComponent('pages/index/commoditydetails/commodityinfo/commodityinfo') },
   { route: 'pages/mine/promoCode/promoCode', title: '推广码', load: () => pageComponent('pages/mine/promoCode/promoCode') },
   { route: 'pages/mine/myOrderPage/orderprize/orderprize', title: '订单奖品', load: () => pageComponent('pages/mine/myOrderPage/orderprize/orderprize') },
+  { route: 'pages/mine/myOrderPage/drawCheck/drawCheck', title: '验证开奖', load: () => pageComponent('pages/mine/myOrderPage/drawCheck/drawCheck') },
   { route: 'pages/mine/integralMall/integralMall', title: '积分商城', load: () => pageComponent('pages/mine/integralMall/integralMall') },
   { route: 'pages/mine/integralMall/IntegralDetails/IntegralDetails', title: '积分明细', load: () => pageComponent('pages/mine/integralMall/IntegralDetails/IntegralDetails') },
   { route: 'pages/mine/integralMall/prizeInfo/prizeInfo', title: '商品详情', load: () => pageComponent('pages/mine/integralMall/prizeInfo/prizeInfo') },

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
-import { book, buyAndPay, buyers, makeProject, payWithAlipay } from '../../test/purchase'
+import { book, buyAndPay, buyers, makeProject, payWithAlipay, drawnOrder } from '../../test/purchase'
 import { orderCommands } from '../ops/order-commands'
 import { expireOverdueOrders, PAY_WINDOW_MS } from './orders'
 
@@ -102,7 +102,8 @@ describe('stock under concurrency', () => {
     expect(lowest).toBeGreaterThanOrEqual(0)
     const codes = await t.db.selectFrom('order_codes').select('numbers').where('project_id', '=', p.id).execute()
     expect(new Set(codes.map((c) => c.numbers)).size).toBe(10)
-    // the last copies took every prize unit left
+    // the last copies took every prize unit left, once their rounds were out
+    await drawnOrder(t)
     const units = await t.db.selectFrom('project_prizes').select('units_left').where('project_id', '=', p.id).executeTakeFirstOrThrow()
     expect(units.units_left).toBe(0)
     expect(await t.db.selectFrom('prizes').select('id').where('project_prize_id', '=', p.prizeIds[0]).execute()).toHaveLength(4)

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mountPage, type PageHarness } from '../../../../../test/page'
 import { createBackend, refused, type Backend } from '../../../../../test/backend'
-import { detailBackend } from '../../../../../test/fixtures/orders'
+import { detailBackend, orderDetail } from '../../../../../test/fixtures/orders'
+import { getInfo } from '../../../../../contract/corvaNet/item-vip-order'
 
 const DETAIL = 'GET /app/corvaNet/item-vip-order/getInfo'
 
@@ -27,7 +28,7 @@ describe('order prize page', () => {
   })
 
   it.each([
-    { state: 0, result: '' },
+    { state: 0, result: '开奖中' },
     { state: '1', result: '中奖啦！' },
     { state: 2, result: '未中奖' },
     { state: 7, result: '' },
@@ -35,6 +36,24 @@ describe('order prize page', () => {
     // a state sent as text ('1') is read like the number
     const h = await open(detailBackend({ cuserList: [{ numbers: 'A0001', state: state as number }] }))
     expect(codeLines(h)).toEqual(['订单编码：A0001' + result])
+  })
+
+  it('shows "开奖中" while a paid code waits for its draw, then the result once it is drawn', async () => {
+    let replies = 0
+    const backend = createBackend().replyTo(getInfo, () => {
+      replies++
+      const state = replies < 3 ? 0 : 1
+      return orderDetail({ cuserList: [{ numbers: 'A0001', state }], cuserCommodityList: state ? [won] : [] })
+    })
+    const h = await open(backend)
+    expect(codeLines(h)).toEqual(['订单编码：A0001开奖中'])
+    await vi.waitFor(() => expect(codeLines(h)).toEqual(['订单编码：A0001中奖啦！']), { timeout: 10_000 })
+    expect(h.find('[data-test="won-goods"]').text()).toContain('耳机')
+    // drawn: it stops asking
+    const asked = replies
+    await h.tap('验证开奖 ›')
+    expect(h.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/mine/myOrderPage/drawCheck/drawCheck?id=901' })
+    expect(replies).toBe(asked)
   })
 
   it('shows the goods this order won and leads to prize management', async () => {
