@@ -40,8 +40,8 @@ describe('the beacon through its relays', () => {
 
   it('takes a published round whose signature verifies, and says nothing of one still to come', async () => {
     const beacon = new DrandBeacon({ ...config(), relays: [honest] })
-    const got = await beacon.round(round())
-    expect(got).toEqual(fake.beacon(round()))
+    const r = round()
+    expect(await beacon.round(r)).toEqual(fake.beacon(r))
     expect(await beacon.round(fake.latestRound() + 5)).toBeNull()
     expect(await beacon.chain()).toMatchObject({ hash: fake.chainHash, genesis_time: fake.genesisTime, period: 1 })
   })
@@ -53,8 +53,9 @@ describe('the beacon through its relays', () => {
   ])('refuses a round with %s, and takes it from the next relay', async (_what, alter) => {
     const forged = await relay(fake, alter)
     servers.push(forged.server)
-    expect(await new DrandBeacon({ ...config(), relays: [forged.url] }).round(round())).toBeNull()
-    expect(await new DrandBeacon({ ...config(), relays: [forged.url, honest] }).round(round())).toEqual(fake.beacon(round()))
+    const r = round()
+    expect(await new DrandBeacon({ ...config(), relays: [forged.url] }).round(r)).toBeNull()
+    expect(await new DrandBeacon({ ...config(), relays: [forged.url, honest] }).round(r)).toEqual(fake.beacon(r))
   })
 
   it('refuses a relay of another chain, even one signing its rounds well with its own key', async () => {
@@ -70,6 +71,7 @@ describe('the beacon through its relays', () => {
   it('is the same beacon for every instance over one key folder', () => {
     const second = new FakeBeacon({ dir, clock, periodMs: 1000 })
     expect(second.chainHash).toBe(fake.chainHash)
-    expect(second.beacon(round())).toEqual(fake.beacon(round()))
+    const r = round()
+    expect(second.beacon(r)).toEqual(fake.beacon(r))
   })
 })
