@@ -83,9 +83,6 @@ describe('envelope and refusals', () => {
     expect((await t.db.selectFrom('users').select('parent_id').where('telephone', '=', '13800000031').executeTakeFirstOrThrow()).parent_id).toBeNull()
   })
 
-  it('answers /healthz while the database is reachable', async () => {
-    expect((await t.app.inject({ method: 'GET', url: '/healthz' })).json()).toEqual({ code: 0, message: 'ok', data: null })
-  })
 })
 
 describe('sandbox switch', () => {

@@ -9,6 +9,7 @@ import { finiteKeyword } from '../contract/define'
 import { type OpenDatabase, openDatabase } from './db'
 import { installErrorHandling, sendRefusal } from './http'
 import { logRequests, requestId } from './logging'
+import { installMetrics, SERVICE_PATHS } from './metrics'
 import { chooseProviders, type Providers } from './providers'
 import { fetchTransport, type Transport } from './providers/payment'
 import type { FakeGateways } from './sandbox/gateway'
@@ -16,7 +17,7 @@ import { type Clock, type Services, systemClock } from './services'
 import type { Settings } from './settings'
 import { fileStore } from './domain/file-store'
 import { servePictureVariants } from './domain/picture-variants'
-import { jobs } from './jobs'
+import { jobs, TimedWorkRecord } from './jobs'
 import { Drawer } from './domain/draw-waiting'
 import { pagePreloadLinks } from './page-preload'
 import { userVipRoutes } from './routes/user-vip'
@@ -100,8 +101,6 @@ const finiteNumberKeyword = (ajv: Ajv) => ajv.addKeyword(finiteKeyword)
 /** The built app's hashed files never change under their name; everything else is asked again. */
 const ASSETS_DIR = /[\\/]assets[\\/]/
 
-/** Paths the service answers itself; anything else may be a page of the app. */
-const SERVICE_PATHS = /^\/(app|public|files|sandbox|healthz|console\/api)(\/|$)/
 
 /** The service as one Fastify instance; migrations run before it is returned. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
@@ -152,19 +151,27 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // "/files/<picture>?w=<px>": the stored picture at the width it is shown
   app.addHook('onRequest', servePictureVariants(settings))
 
-  app.get('/healthz', async (_req, reply) => {
+  const timedWork = new TimedWorkRecord()
+  installMetrics(app, { database, token: settings.metricsToken, timedWork, clock })
+
+  // alive: the process answers (a service manager restarts it when not)
+  app.get('/healthz', async () => ({ code: 0, message: 'ok', data: null }))
+  // ready for requests: the database answers and has every migration of this version
+  app.get('/readyz', async (_req, reply) => {
     try {
       await sql`select 1`.execute(services.db)
-      return { code: 0, message: 'ok', data: null }
     } catch {
       return sendRefusal(reply, 503, 1, '数据库不可用')
     }
+    const pending = await database.pending()
+    if (pending.length) return sendRefusal(reply, 503, 1, `数据库尚未迁移：${pending.join(', ')}`)
+    return { code: 0, message: 'ok', data: null }
   })
 
   for (const routes of settings.sandbox ? [...ROUTES, ...SANDBOX_ROUTES] : ROUTES) await app.register(routes)
   // the fakes post their notifications to this service in-process, as the gateways would over HTTP
   gateways?.deliveries.deliverVia(selfTransport(app, settings))
-  await app.register(jobs)
+  await app.register(jobs, { record: timedWork })
 
   await fileStore(settings).serve(app)
 

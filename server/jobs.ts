@@ -8,6 +8,12 @@ import { askAgainForRefunds, refundAllDue } from './domain/receipts'
 import { queryOpenPayments } from './domain/payment-queries'
 import { clearUploadDebris } from './domain/upload-debris'
 
+/** When this process last began and last finished a round of the timed work (0: not yet); a round another instance runs is not counted. */
+export class TimedWorkRecord {
+  lastStartedAt = 0
+  lastDoneAt = 0
+}
+
 /** How often the service closes overdue orders by itself. */
 export const EXPIRY_SWEEP_MS = 30 * 1000
 
@@ -20,7 +26,7 @@ export const EXPIRY_SWEEP_MS = 30 * 1000
  * refunds whose "done" never came are asked again, and
  * uploads a crash cut off are cleared (also once at start).
  */
-export async function jobs(app: FastifyInstance) {
+export async function jobs(app: FastifyInstance, { record }: { record: TimedWorkRecord }) {
   const { services } = app
   let timer: NodeJS.Timeout | undefined
   // a stop waits for the round under way, so the database closes between rounds, not in one
@@ -32,6 +38,7 @@ export async function jobs(app: FastifyInstance) {
       // with several instances on one database, one of them runs a round at a time; each step is
       // made of conditional updates, so a round that runs twice anyway changes nothing twice
       const round: Promise<unknown> = runAlone(services.db, 'lumora:timed-work', async () => {
+        record.lastStartedAt = services.clock.now()
         // the provider is asked about payments whose notification has not come before their orders close
         const now = services.clock.now()
         await queryOpenPayments(services, now).catch((err) => app.log.error(err))
@@ -42,6 +49,7 @@ export async function jobs(app: FastifyInstance) {
         await refundAllDue(services)
         await askAgainForRefunds(services, services.clock.now())
         await clearUploadDebris(services.db, services.settings, services.clock.now())
+        record.lastDoneAt = services.clock.now()
       })
         .catch((err) => app.log.error(err))
         .finally(() => rounds.delete(round))

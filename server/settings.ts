@@ -61,6 +61,8 @@ export interface Settings {
   sandboxNotifyDelaysMs: number[]
   /** how far apart the sandbox beacon's rounds are (drand's is 3 s) */
   sandboxBeaconPeriodMs: number
+  /** `/metrics` answers a scraper that sends it as a bearer token; '' (the default): no `/metrics` */
+  metricsToken: string
 }
 
 /** Each provider's settings: its name ("sandbox": the production code against the fake gateway; "none": not offered) and what it is made with. */
@@ -176,6 +178,7 @@ export function readSettings(env: Env): Settings {
     sandboxGatewayPort: read.int('SANDBOX_GATEWAY_PORT', 0),
     sandboxNotifyDelaysMs: read.list('SANDBOX_NOTIFY_DELAYS_MS', [1500, 8000]),
     sandboxBeaconPeriodMs: Math.max(1, read.int('SANDBOX_BEACON_PERIOD_MS', 3000)),
+    metricsToken: read.secret('METRICS_TOKEN'),
   }
   if (read.problems.length) throw new Error(`settings that cannot be read:\n${read.problems.map((p) => `  - ${p}`).join('\n')}`)
   return settings

@@ -3,7 +3,7 @@ import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { type Dialect as KyselyDialect, Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely'
-import { type Dialect, migrate } from './migrations'
+import { type Dialect, migrate, pendingMigrations } from './migrations'
 import type { Database } from './schema'
 import { watchingWrites, WriteWatch } from './writes'
 
@@ -17,7 +17,19 @@ export interface OpenDatabase {
   dialect: Dialect
   /** runs the migrations that have not run yet */
   migrate(): Promise<void>
+  /** the names of the migrations that have not run yet */
+  pending(): Promise<string[]>
+  /** PostgreSQL: the pool's connections now; null on SQLite (one connection, no pool) */
+  poolUse(): PoolUse | null
   close(): Promise<void>
+}
+
+export interface PoolUse {
+  max: number
+  open: number
+  idle: number
+  /** queries waiting for a connection */
+  waiting: number
 }
 
 export interface DatabaseOptions {
@@ -61,6 +73,8 @@ function openSqlite(path: string): OpenDatabase {
     db,
     dialect: 'sqlite',
     migrate: () => migrate(db, 'sqlite'),
+    pending: () => pendingMigrations(db, 'sqlite'),
+    poolUse: () => null,
     close: () => db.destroy(),
   }
 }
@@ -142,6 +156,8 @@ function openPostgres(url: string, poolSize: number): OpenDatabase {
       await checkByteOrder(db)
       await migrate(db, 'postgres')
     },
+    pending: () => pendingMigrations(db, 'postgres'),
+    poolUse: () => ({ max: poolSize, open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     close: () => db.destroy(),
   }
 }

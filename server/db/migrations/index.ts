@@ -50,12 +50,20 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<void> {
-  const all = migrations(dialect)
+const migratorOf = (db: Kysely<any>, dialect: Dialect) =>
   // several developers add migrations at once, each in their own number range: run whatever has
   // not run yet, in name order, even when a later-numbered one ran first
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => all }, allowUnorderedMigrations: true })
-  const { error, results } = await migrator.migrateToLatest()
+  new Migrator({ db, provider: { getMigrations: async () => migrations(dialect) }, allowUnorderedMigrations: true })
+
+/** The names of the migrations that have not run on `db`. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function pendingMigrations(db: Kysely<any>, dialect: Dialect): Promise<string[]> {
+  return (await migratorOf(db, dialect).getMigrations()).filter((m) => !m.executedAt).map((m) => m.name)
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<void> {
+  const { error, results } = await migratorOf(db, dialect).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
 }
