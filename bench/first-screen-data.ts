@@ -62,8 +62,11 @@ export async function firstScreenPaths(outDir: string): Promise<string[]> {
     for (const imported of chunk.imports ?? []) visit(imported)
   }
   visit(SPLASH)
-  // the splash's own pictures; the entry's (the tab icons) wait for the tab bar
-  for (const picture of manifest[SPLASH]?.assets ?? []) paths.add('/' + picture)
+  // the splash's own pictures, in the form a phone that takes AVIF fetches; the entry's (the tab icons) wait for the tab bar
+  const pictures = manifest[SPLASH]?.assets ?? []
+  const stem = (file: string) => file.replace(/-[\w-]+\.\w+$/, '')
+  const avif = new Set(pictures.filter((file) => file.endsWith('.avif')).map(stem))
+  for (const picture of pictures) if (picture.endsWith('.avif') || !avif.has(stem(picture))) paths.add('/' + picture)
   return [...paths]
 }
 
