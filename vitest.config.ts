@@ -25,7 +25,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'deploy/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'deploy/**/*.test.ts', 'tools/**/*.test.ts'],
           // some tests run hundreds of signed payments or fill the demo catalogue: on a busy
           // machine (two runs side by side, on PostgreSQL) that took over the default 5 s
           testTimeout: 30_000,

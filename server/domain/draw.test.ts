@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { drawCode, FIRST_CODE, openSeed, positionOf, prizeAt, type PrizeStock, rollHex, rollOf, roundAfter, roundTime, sealSeed, seedHash } from './draw'
+import { DRAW_RULE, drawCode, FIRST_CODE, openSeed, positionOf, prizeAt, type PrizeStock, rollHex, rollOf, roundAfter, roundTime, sealSeed, seedHash } from './draw'
 import * as outside from '../../contract/draw-rule'
 import fixed from '../../test/fixtures/draw-vectors.json'
 
@@ -110,6 +111,11 @@ describe('the draw', () => {
     expect(chiSquare(wins, Array(copies).fill((runs * total) / copies))).toBeLessThan(27.88)
     const expectedByItem = Array.from({ length: copies * units.length }, (_, i) => (runs * units[i % units.length]) / copies)
     expect(chiSquare(byItem, expectedByItem)).toBeLessThan(43.82)
+  })
+
+  it('is written in the docs exactly as the draw check states it', () => {
+    const docs = readFileSync(new URL('../../docs/draw.md', import.meta.url), 'utf8')
+    expect(docs).toContain('```\n' + DRAW_RULE + '\n```')
   })
 
   it('keeps the seed sealed under the key and reveals it unchanged', () => {

@@ -166,7 +166,7 @@ export async function indexPurchaseRoutes(app: FastifyInstance) {
         publicKey: chain?.public_key ?? '',
         genesisTime: chain?.genesis_time ?? 0,
         period: chain?.period ?? 0,
-        relays: settings.beacon.provider === 'sandbox' ? [] : settings.beacon.relays,
+        relays: settings.beacon.provider === 'sandbox' ? (app.gateways ? [`${app.gateways.url}/beacon`] : []) : settings.beacon.relays,
       },
       prizes: prizes.map((z) => ({ id: z.id, name: z.name, units: z.units, unitsLeft: z.units_left })),
       draws: draws.map((d) => ({
