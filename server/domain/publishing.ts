@@ -43,6 +43,7 @@ export async function publishProject(db: Db, settings: Settings, now: number, us
 
   const cover = await storedUpload(db, settings, request.url)
   if (!cover?.mime.startsWith('image/')) refuse('请上传项目封面图')
+  if (!mayUse(cover, userId)) refuse(NOT_OWN_COVER)
   const name = request.name.trim() || refuse('请输入项目名称')
   const content = request.content.trim() || refuse('请输入项目介绍')
   if (content.length > MAX_INTRODUCTION) refuse(`项目介绍最多${MAX_INTRODUCTION}字`)
@@ -58,6 +59,7 @@ export async function publishProject(db: Db, settings: Settings, now: number, us
   for (const work of request.works) {
     const file = await storedUpload(db, settings, work.contentUrl)
     if (!file || !(file.mime.startsWith('image/') || file.mime.startsWith('video/'))) refuse('作品须为本站上传的图片或视频')
+    if (!mayUse(file, userId)) refuse(NOT_OWN_WORK)
     const title = work.content.trim()
     if (title.length > MAX_WORK_TITLE) refuse(`作品名称最多${MAX_WORK_TITLE}字`)
     works.push({ content_url: file.path, content: title })
@@ -72,6 +74,7 @@ export async function publishProject(db: Db, settings: Settings, now: number, us
   if (prizeCostFen > incomeFen) refuse('奖品金额不能超过预计收入')
 
   return db.transaction().execute(async (trx) => {
+    await claimUploads(trx, userId, cover.path, works.map((w) => w.content_url))
     for (const prize of prizes) {
       const taken = await trx
         .updateTable('goods')
@@ -108,7 +111,31 @@ function copiesOf(raw: string | number): number {
 async function storedUpload(db: Db, settings: Settings, url: string) {
   const path = storedFileRef(settings, url.trim())
   if (!path) return undefined
-  return db.selectFrom('uploads').select(['path', 'mime']).where('path', '=', path).executeTakeFirst()
+  return db.selectFrom('uploads').select(['path', 'mime', 'user_id']).where('path', '=', path).executeTakeFirst()
+}
+
+const NOT_OWN_COVER = '请使用您自己上传的封面图'
+const NOT_OWN_WORK = '请使用您自己上传的作品'
+
+/**
+ * A creator publishes their own uploads only: those sent with their token, or sent without one
+ * (the single upload, the cover's, carries none) and used by nobody yet. Such an upload's random
+ * address is known to its uploader alone until it is published, and the first publish claims it.
+ */
+const mayUse = (upload: { user_id: number | null }, userId: number) => upload.user_id === null || upload.user_id === userId
+
+/**
+ * Claims the unclaimed uploads of a publish for the creator, inside its transaction; refuses (and
+ * so writes nothing) when another creator claimed one first. The conditional update takes each
+ * row's lock, so of two creators publishing one upload at once only the first gets it.
+ */
+async function claimUploads(trx: Db, userId: number, coverPath: string, workPaths: string[]) {
+  const paths = [...new Set([coverPath, ...workPaths])]
+  await trx.updateTable('uploads').set({ user_id: userId }).where('path', 'in', paths).where('user_id', 'is', null).execute()
+  const owners = await trx.selectFrom('uploads').select(['path', 'user_id']).where('path', 'in', paths).execute()
+  for (const row of owners) {
+    if (row.user_id !== userId) refuse(row.path === coverPath ? NOT_OWN_COVER : NOT_OWN_WORK)
+  }
 }
 
 /** The picked prize goods with their counts: prize goods only, each once, 1 to the units in stock, at least one unit in all. */

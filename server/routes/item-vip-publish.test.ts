@@ -12,10 +12,10 @@ let goods: { id: number; stock: number; price_fen: number }[]
 const SAVE = '/app/corvaNet/item-vip/save'
 
 let fileSeq = 0
-/** A file this host stored (its upload row), as the address the upload replied with. */
-async function stored(mime: string): Promise<string> {
+/** A file this host stored (its upload row), as the address the upload replied with; sent without a token unless `by` names the uploader. */
+async function stored(mime: string, by: number | null = null): Promise<string> {
   const path = `/files/test/${++fileSeq}.${mime.split('/')[1]}`
-  await t.db.insertInto('uploads').values({ path, mime, size: 10, user_id: null, ip: '10.0.0.1', created_at: 0 }).execute()
+  await t.db.insertInto('uploads').values({ path, mime, size: 10, user_id: by, ip: '10.0.0.1', created_at: 0 }).execute()
   return 'http://lumora.test' + path
 }
 
@@ -99,12 +99,64 @@ describe('publishing', () => {
     expect((await t.post(SAVE, request(), buyer.token)).body).toMatchObject({ code: 1, message: '仅创作人可以发布项目' })
   })
 
+  describe('a creator publishes their own uploads only', () => {
+    let other: { token: string; id: number }
+    beforeAll(async () => {
+      other = await t.login('13900000004')
+      await t.db.updateTable('users').set({ type: 1 }).where('id', '=', other.id).execute()
+    })
+    const coverRefused = '请使用您自己上传的封面图'
+    const workRefused = '请使用您自己上传的作品'
+
+    it.each([
+      ['a cover another creator uploaded with their token', async () => ({ url: await stored('image/png', other.id) }), coverRefused],
+      ['a work another creator uploaded with their token', async () => ({ works: [{ contentUrl: await stored('video/mp4', other.id), content: '' }] }), workRefused],
+      [
+        'a cover uploaded without a token that another creator published first',
+        async () => {
+          const url = await stored('image/png')
+          const taken = await t.post(SAVE, request({ url, works: [{ contentUrl: await stored('image/png', other.id), content: '' }] }), other.token)
+          expect(taken.body).toMatchObject({ code: 0 })
+          return { url }
+        },
+        coverRefused,
+      ],
+    ])('refuses %s and writes nothing', async (_what, over, message) => {
+      const fields = await over()
+      const before = [await projectCount(), await stockOf(goods[0].id)]
+      expect((await t.post(SAVE, request(fields), creator.token)).body).toMatchObject({ code: 1, message })
+      expect([await projectCount(), await stockOf(goods[0].id)]).toEqual(before)
+    })
+
+    it('claims a cover sent without a token for the one creator of many at once who publishes it first, and keeps it theirs', async () => {
+      const creators = [creator, other]
+      for (let i = 0; i < 6; i++) {
+        const more = await t.login(`1390000010${i}`)
+        await t.db.updateTable('users').set({ type: 1 }).where('id', '=', more.id).execute()
+        creators.push(more)
+      }
+      const url = await stored('image/png')
+      const path = url.slice('http://lumora.test'.length)
+      const own = async (who: { id: number }) => [{ contentUrl: await stored('image/png', who.id), content: '' }]
+      const requests = await Promise.all(creators.map(async (who) => request({ url, works: await own(who) })))
+      const replies = await Promise.all(creators.map((who, i) => t.post(SAVE, requests[i], who.token)))
+      expect(replies.filter((r) => r.body.code === 0)).toHaveLength(1)
+      expect(replies.filter((r) => r.body.code !== 0).map((r) => r.body.message)).toEqual(Array(creators.length - 1).fill(coverRefused))
+      const owner = (await t.db.selectFrom('uploads').select('user_id').where('path', '=', path).executeTakeFirstOrThrow()).user_id
+      const winner = creators[replies.findIndex((r) => r.body.code === 0)]!
+      expect(owner).toBe(winner.id)
+      // the owner may use it again
+      expect((await t.post(SAVE, request({ url, works: await own(winner) }), winner.token)).body.code).toBe(0)
+    })
+  })
+
   it('gives the last units to exactly one of two creators racing for them', async () => {
     const other = await t.login('13900000003')
     const item = goods[0]
     await t.db.updateTable('goods').set({ stock: 2 }).where('id', '=', item.id).execute()
     const race = request({ price: '1000', commodity: [{ commodityVipId: item.id, num: 2 }] })
-    const replies = await Promise.all([t.post(SAVE, race, creator.token), t.post(SAVE, race, other.token)])
+    const othersFiles = { url: await stored('image/png', other.id), works: [{ contentUrl: await stored('image/png', other.id), content: '' }] }
+    const replies = await Promise.all([t.post(SAVE, race, creator.token), t.post(SAVE, { ...race, ...othersFiles }, other.token)])
     expect(replies.map((r) => r.body.code).sort()).toEqual([0, 1])
     expect(replies.find((r) => r.body.code === 1)?.body.message).toMatch(/库存不足/)
     expect(await stockOf(item.id)).toBe(0)
