@@ -61,6 +61,7 @@ export const pages: PageDef[] = [
   { route: 'pages/mine/myProject/myProject', title: '商品管理', load: () => pageComponent('pages/mine/myProject/myProject') },
   { route: 'pages/mine/myBought/myBought', title: '购买的作品', load: () => pageComponent('pages/mine/myBought/myBought') },
   { route: 'pages/mine/myBought/myBoughtInfo/myBoughtInfo', title: '购买的商品', load: () => pageComponent('pages/mine/myBought/myBoughtInfo/myBoughtInfo') },
+  { route: 'pages/mine/myBought/certificate/certificate', title: '授权证书', load: () => pageComponent('pages/mine/myBought/certificate/certificate') },
   { route: 'pages/mine/myProject/sendPage/sendPage', title: '确认发货', load: () => pageComponent('pages/mine/myProject/sendPage/sendPage') },
   { route: 'pages/mine/addressList/addressList', title: '地址管理', load: () => pageComponent('pages/mine/addressList/addressList') },
   { route: 'pages/mine/addressList/updateAddress/updateAddress', title: '地址编辑', load: () => pageComponent('pages/mine/addressList/updateAddress/updateAddress') },

@@ -28,6 +28,7 @@ import { sandboxRoutes } from './routes/sandbox'
 import { indexPurchaseRoutes } from './routes/index-purchase'
 import { payNotifyRoutes } from './routes/pay-notify'
 import { itemVipOrderRoutes } from './routes/item-vip-order'
+import { licenceRoutes } from './routes/licences'
 import { sandboxPayRoutes } from './routes/sandbox-pay'
 import { financeRoutes } from './routes/finance'
 import { bankVipRoutes } from './routes/bank-vip'
@@ -61,6 +62,7 @@ const ROUTES: FastifyPluginAsync[] = [
   indexPurchaseRoutes,
   payNotifyRoutes,
   itemVipOrderRoutes,
+  licenceRoutes,
   financeRoutes,
   bankVipRoutes,
   payoutNotifyRoutes,

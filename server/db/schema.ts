@@ -291,6 +291,8 @@ export interface OrderWorksTable {
   work_id: number
   /** the buyer, so "works I own" needs no join */
   user_id: number
+  /** the licence certificate's verification code; null until the buyer first opens it */
+  licence_code: string | null
 }
 
 export interface OrderCodesTable {

@@ -19,6 +19,7 @@ import * as team from '../../contract/corvaNet/team'
 import * as addresses from '../../contract/corvaNet/user-address-vip'
 import * as users from '../../contract/corvaNet/user-vip'
 import * as files from '../../contract/public/common'
+import * as licences from '../../contract/corvaNet/licence'
 import type { Endpoint } from '../../contract/define'
 
 /** Every route of the service as "METHOD /path", read from Fastify's route tree (HEAD left out). */
@@ -44,6 +45,7 @@ const OPEN = [
   'POST /app/corvaNet/user-vip/login_by_phone',
   'GET /app/corvaNet/index/getAdvancelist',
   'GET /app/corvaNet/index/drawCheck',
+  'GET /app/corvaNet/index/licenceCheck',
   'POST /public/corvaNet/common/upload',
   'POST /app/corvaNet/pay/alipay-notify',
   'POST /app/corvaNet/pay/wxpay-notify',
@@ -61,7 +63,7 @@ const OPEN = [
   'POST /sandbox/payout/settle',
 ]
 
-const CONTRACT = [purchase, catalogue, circle, orders, items, luck, shopping, cards, team, addresses, users, files].flatMap((m) =>
+const CONTRACT = [purchase, catalogue, circle, orders, items, luck, shopping, cards, team, addresses, users, files, licences].flatMap((m) =>
   Object.values(m).filter((v): v is Endpoint => typeof v === 'object' && v !== null && 'path' in v && 'auth' in v),
 )
 
@@ -126,7 +128,7 @@ describe('signing in', () => {
 
 describe('another user’s records', () => {
   /** what the owner has; every case is asked by an intruder, then with an id nobody has */
-  let mine: { paid: number; unpaid: number; project: number; prize: number; address: string; creation: number; card: string }
+  let mine: { paid: number; unpaid: number; project: number; work: number; prize: number; address: string; creation: number; card: string }
   let intruder: { token: string; id: number }
   let intrudersPrize: number
   let intrudersAddress: string
@@ -155,7 +157,7 @@ describe('another user’s records', () => {
     // a project the owner made, on sale: its management pages are the owner's alone
     const creation = (await makeProject(t, { copies: 2, works: 1 })).id
     await t.db.updateTable('projects').set({ user_id: owner.id }).where('id', '=', creation).execute()
-    mine = { creation, paid, unpaid, project: p.id, prize, address: await saveAddress(owner.token), card }
+    mine = { creation, paid, unpaid, project: p.id, work: p.workIds[0]!, prize, address: await saveAddress(owner.token), card }
     intrudersAddress = await saveAddress(intruder.token)
   })
 
@@ -178,6 +180,7 @@ describe('another user’s records', () => {
     ['index/isCk', 'paid', get('/app/corvaNet/index/isCk', (id) => ({ id }))],
     ['item-vip-order/getInfo', 'paid', get('/app/corvaNet/item-vip-order/getInfo', (id) => ({ id }))],
     ['item-vip-order/getInfowk', 'project', get('/app/corvaNet/item-vip-order/getInfowk', (id) => ({ id }))],
+    ['item-vip-order/certificate', 'work', get('/app/corvaNet/item-vip-order/certificate', (id) => ({ id }))],
     ['item-vip/getInfo', 'creation', get('/app/corvaNet/item-vip/getInfo', (id) => ({ id }))],
     ['item-vip/getUserInfo', 'creation', get('/app/corvaNet/item-vip/getUserInfo', (id) => ({ id }))],
     ['luck/getInfo', 'prize', get('/app/corvaNet/luck/getInfo', (id) => ({ id }))],
