@@ -120,7 +120,7 @@ describe('sandbox switch', () => {
 
   it('names every setting a real provider is missing, and starts once they are set', async () => {
     const refusal = await buildApp({ settings: offSettings(key) }).catch((err: Error) => err.message)
-    for (const name of ['SMS_SECRET_ID', 'SMS_SECRET_KEY', 'SMS_TEMPLATE_ID', 'WECHAT_APPID', 'WECHAT_SECRET', 'ALIPAY_APPID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY', 'WXPAY_MCHID', 'WXPAY_PRIVATE_KEY', 'WXPAY_PLATFORM_SERIAL']) {
+    for (const name of ['SMS_SECRET_ID', 'SMS_SECRET_KEY', 'SMS_TEMPLATE_ID', 'WECHAT_APPID', 'WECHAT_SECRET', 'ALIPAY_APPID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY', 'WXPAY_MCHID', 'WXPAY_PRIVATE_KEY', 'WXPAY_API_V3_KEY']) {
       expect(refusal).toContain(name)
     }
     const app = await buildApp({ settings: offSettings(everySetting()) })

@@ -1,5 +1,6 @@
-import { generateKeyPairSync } from 'node:crypto'
-import { describe, expect, it } from 'vitest'
+import { createPublicKey, generateKeyPairSync } from 'node:crypto'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { type Issued, issueCertificate, makeRootCa } from '../test/certificates'
 import { everySetting, without } from '../test/production-settings'
 import { readSettings } from './settings'
 import { checkSettings, refusalOf } from './settings-checks'
@@ -55,5 +56,51 @@ describe('a production start', () => {
     expect(problemsOf(production({ WXPAY_PROVIDER: 'none', WXPAY_API_V3_KEY: 'abcde' }))).toEqual([])
     expect(problemsOf(production({ SMS_PROVIDER: 'tencent' }, without(settings, 'SMS_SECRET_ID')))).toEqual(['SMS_SECRET_ID missing (SMS_PROVIDER is "tencent")'])
     expect(problemsOf({ PUBLIC_URL: 'http://192.168.1.5:8080' })).toEqual([])
+  })
+})
+
+describe('a production start with certificates', () => {
+  let certs: { root: Issued; app: Issued; alipay: Issued; soon: Issued; expired: Issued; stranger: Issued }
+  beforeAll(async () => {
+    const root = await makeRootCa()
+    const appPair = { publicKey: createPublicKey(settings.ALIPAY_PRIVATE_KEY!).export({ type: 'spki', format: 'pem' }).toString(), privateKey: settings.ALIPAY_PRIVATE_KEY! }
+    certs = {
+      root,
+      app: await issueCertificate(root, 'CN=2021004100000001,O=Lumora,C=CN', 365, appPair),
+      alipay: await issueCertificate(root, 'CN=Alipay Public Key,O=Test,C=CN', 365),
+      soon: await issueCertificate(root, 'CN=Alipay Public Key,O=Test,C=CN', 10),
+      expired: await issueCertificate(root, 'CN=Alipay Public Key,O=Test,C=CN', 0),
+      stranger: await issueCertificate(root, 'CN=2021004100000001,O=Lumora,C=CN', 365),
+    }
+  })
+  const certificateMode = (changes: Record<string, (c: typeof certs) => string> = {}) => {
+    const env: Record<string, string> = { ALIPAY_PUBLIC_KEY: '', ALIPAY_APP_CERT: certs.app.certificate, ALIPAY_PUBLIC_CERT: certs.alipay.certificate, ALIPAY_ROOT_CERT: certs.root.certificate }
+    for (const [name, value] of Object.entries(changes)) env[name] = value(certs)
+    return checkSettings(readSettings(production(env)), new Set(), Date.now())
+  }
+
+  it('takes Alipay\'s three certificates in place of its public key', () => {
+    expect(certificateMode()).toEqual({ problems: [], warnings: [] })
+  })
+
+  it.each<[string, Record<string, (c: typeof certs) => string>, string]>([
+    ['Alipay\'s certificate expired', { ALIPAY_PUBLIC_CERT: (c) => c.expired.certificate }, 'ALIPAY_PUBLIC_CERT expired on'],
+    ['an app certificate of another key', { ALIPAY_APP_CERT: (c) => c.stranger.certificate }, 'ALIPAY_APP_CERT is not the certificate of ALIPAY_PRIVATE_KEY\'s public key'],
+    ['a certificate that is no certificate', { ALIPAY_ROOT_CERT: () => '-----BEGIN CERTIFICATE-----\nAAAA\n-----END CERTIFICATE-----' }, 'ALIPAY_ROOT_CERT is not a certificate'],
+    ['the root certificate left out', { ALIPAY_ROOT_CERT: () => '' }, 'ALIPAY_ROOT_CERT missing (ALIPAY_PROVIDER is "alipay")'],
+  ])('refuses %s, naming it', (_case, changes, named) => {
+    expect(certificateMode(changes).problems).toEqual([expect.stringContaining(named)])
+  })
+
+  it('warns of a certificate within 30 days of its end, and starts', () => {
+    expect(certificateMode({ ALIPAY_PUBLIC_CERT: (c) => c.soon.certificate })).toEqual({ problems: [], warnings: [expect.stringMatching(/^ALIPAY_PUBLIC_CERT expires on \d{4}-\d{2}-\d{2} \(in (9|10) days\)/)] })
+  })
+
+  it.each<[string, Record<string, string>, string[]]>([
+    ['WeChat Pay on platform certificates alone', { WXPAY_PLATFORM_PUBLIC_KEY: '', WXPAY_PLATFORM_SERIAL: '' }, []],
+    ['the WeChat Pay public key without its id', { WXPAY_PLATFORM_SERIAL: '', WXPAY_PLATFORM_CERTIFICATES: '1' }, ['WXPAY_PLATFORM_SERIAL missing (WXPAY_PROVIDER is "wxpay")']],
+    ['a next Alipay key that is no key', { ALIPAY_PUBLIC_KEY_NEXT: 'not-a-key' }, ['ALIPAY_PUBLIC_KEY_NEXT is not a public key (PEM, or the key tool\'s base64 text)']],
+  ])('with %s', (_case, changes, problems) => {
+    expect(problemsOf(production(changes))).toEqual(problems)
   })
 })

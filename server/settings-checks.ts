@@ -26,8 +26,10 @@ export const KINDS: Record<Kind, { setting: string; names: string[]; required: (
       ['WXPAY_SERIAL_NO', wxpay.serialNo],
       ['WXPAY_PRIVATE_KEY', wxpay.privateKey],
       ['WXPAY_API_V3_KEY', wxpay.apiV3Key],
-      ['WXPAY_PLATFORM_PUBLIC_KEY', wxpay.platformPublicKey],
-      ['WXPAY_PLATFORM_SERIAL', wxpay.platformSerial],
+      // the WeChat Pay public key and its id go together; without them, the platform certificates verify
+      ...(wxpay.platformCertificates && !wxpay.platformPublicKey && !wxpay.platformSerial
+        ? []
+        : ([['WXPAY_PLATFORM_PUBLIC_KEY', wxpay.platformPublicKey], ['WXPAY_PLATFORM_SERIAL', wxpay.platformSerial]] as Array<[string, string]>)),
     ],
   },
   payout: { setting: 'PAYOUT_PROVIDER', names: ['sandbox', 'alipay', 'manual'], required: (s) => alipaySettings(s) },
@@ -38,8 +40,13 @@ export const KINDS: Record<Kind, { setting: string; names: string[]; required: (
   },
 }
 
+/** Alipay's public key, or in certificate mode (any of its certificates given) all three certificates. */
 function alipaySettings({ alipay }: Settings): Array<[string, string]> {
-  return [['ALIPAY_APPID', alipay.appId], ['ALIPAY_PRIVATE_KEY', alipay.privateKey], ['ALIPAY_PUBLIC_KEY', alipay.alipayPublicKey]]
+  const certificateMode = Boolean(alipay.appCertificate || alipay.alipayCertificate || alipay.alipayRootCertificate)
+  const verifying: Array<[string, string]> = certificateMode
+    ? [['ALIPAY_APP_CERT', alipay.appCertificate ?? ''], ['ALIPAY_PUBLIC_CERT', alipay.alipayCertificate ?? ''], ['ALIPAY_ROOT_CERT', alipay.alipayRootCertificate ?? '']]
+    : [['ALIPAY_PUBLIC_KEY', alipay.alipayPublicKey]]
+  return [['ALIPAY_APPID', alipay.appId], ['ALIPAY_PRIVATE_KEY', alipay.privateKey], ...verifying]
 }
 
 export const providerName = (settings: Settings, kind: Kind): string => (kind === 'payout' ? settings.payoutProvider : settings[kind].provider)
@@ -100,11 +107,40 @@ const isHttps = (url: string) => {
   }
 }
 
-function alipayChecks({ alipay }: Settings, { problems }: SettingsCheck, _now: number) {
+function alipayChecks({ alipay }: Settings, check: SettingsCheck, now: number) {
+  const { problems } = check
   if (alipay.appId && !/^\d{16}$/.test(alipay.appId)) problems.push(`ALIPAY_APPID must be the app's 16 digits (it is "${alipay.appId}")`)
   if (alipay.sellerId && !/^2088\d{12}$/.test(alipay.sellerId)) problems.push('ALIPAY_SELLER_ID must be the 16 digits of the Alipay account, starting 2088')
   rsaKeyProblem(problems, 'ALIPAY_PRIVATE_KEY', alipay.privateKey, 'private')
   rsaKeyProblem(problems, 'ALIPAY_PUBLIC_KEY', alipay.alipayPublicKey, 'public')
+  rsaKeyProblem(problems, 'ALIPAY_PUBLIC_KEY_NEXT', alipay.alipayPublicKeyNext ?? '', 'public')
+  const app = certificateChecked(check, 'ALIPAY_APP_CERT', alipay.appCertificate ?? '', now)
+  certificateChecked(check, 'ALIPAY_PUBLIC_CERT', alipay.alipayCertificate ?? '', now)
+  certificateChecked(check, 'ALIPAY_ROOT_CERT', alipay.alipayRootCertificate ?? '', now)
+  // the app's certificate vouches for the public half of the key the app signs with
+  const privateKey = readKey(alipay.privateKey, 'private')
+  if (app && privateKey && !createPublicKey(privateKey).equals(app.publicKey)) problems.push('ALIPAY_APP_CERT is not the certificate of ALIPAY_PRIVATE_KEY\'s public key')
+}
+
+/**
+ * A certificate (the first of a PEM file): a problem when it does not parse or has expired (or
+ * is not good yet), a warning within 30 days of its end. Empty: left to the missing-settings check.
+ */
+function certificateChecked({ problems, warnings }: SettingsCheck, name: string, text: string, now: number): X509Certificate | null {
+  if (!text) return null
+  let certificate: X509Certificate
+  try {
+    certificate = new X509Certificate(text)
+  } catch {
+    problems.push(`${name} is not a certificate (PEM)`)
+    return null
+  }
+  const [from, to] = [Date.parse(certificate.validFrom), Date.parse(certificate.validTo)]
+  const day = (ms: number) => new Date(ms).toISOString().slice(0, 10)
+  if (now >= to) problems.push(`${name} expired on ${day(to)}: download its successor`)
+  else if (now < from) problems.push(`${name} is good only from ${day(from)}`)
+  else if (to - now <= CERTIFICATE_WARNING_MS) warnings.push(`${name} expires on ${day(to)} (in ${Math.ceil((to - now) / 86_400_000)} days): download its successor`)
+  return certificate
 }
 
 function wxpayChecks({ wxpay }: Settings, { problems }: SettingsCheck) {

@@ -151,6 +151,10 @@ export function readSettings(env: Env): Settings {
       alipayPublicKey: read.secret('ALIPAY_PUBLIC_KEY'),
       gateway: env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
       sellerId: env.ALIPAY_SELLER_ID || (sandbox ? SANDBOX_ALIPAY_SELLER_ID : ''),
+      alipayPublicKeyNext: read.secret('ALIPAY_PUBLIC_KEY_NEXT'),
+      appCertificate: read.secret('ALIPAY_APP_CERT'),
+      alipayCertificate: read.secret('ALIPAY_PUBLIC_CERT'),
+      alipayRootCertificate: read.secret('ALIPAY_ROOT_CERT'),
     },
     wxpay: {
       provider: env.WXPAY_PROVIDER || (sandbox ? 'sandbox' : 'wxpay'),
@@ -162,6 +166,8 @@ export function readSettings(env: Env): Settings {
       apiV3Key: read.secret('WXPAY_API_V3_KEY'),
       platformPublicKey: read.secret('WXPAY_PLATFORM_PUBLIC_KEY'),
       platformSerial: env.WXPAY_PLATFORM_SERIAL || '',
+      // merchants without the WeChat Pay public key verify with the platform certificates
+      platformCertificates: read.bool('WXPAY_PLATFORM_CERTIFICATES', !env.WXPAY_PLATFORM_PUBLIC_KEY),
       baseUrl: (env.WXPAY_BASE_URL || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
     },
     notifyBaseUrl: (env.NOTIFY_BASE_URL || env.PUBLIC_URL || `http://${shownHost}:${port}`).replace(/\/+$/, ''),

@@ -14,6 +14,16 @@ export interface AlipayConfig {
   gateway: string
   /** the seller (the merchant's Alipay account, "2088…") payments must be made to; empty: not checked */
   sellerId?: string
+  /** a second Alipay public key, taken beside the first while Alipay's key changes */
+  alipayPublicKeyNext?: string
+  /**
+   * Certificate mode (PEM, each as Alipay gives it): the app's public-key certificate
+   * (appCertPublicKey_….crt), Alipay's public-key certificate (alipayCertPublicKey_RSA2.crt) and
+   * Alipay's root certificate (alipayRootCert.crt). When set, `alipayPublicKey` is not used.
+   */
+  appCertificate?: string
+  alipayCertificate?: string
+  alipayRootCertificate?: string
 }
 
 /**
@@ -58,19 +68,12 @@ const errorText = (err: unknown) => (err instanceof Error ? err.message : String
  */
 export class AlipayClient {
   readonly sdk: AlipaySdk
+  /** the SDK over the next Alipay public key, while Alipay's key changes: what the first does not verify, it may */
+  private readonly next: AlipaySdk | null
 
   constructor(readonly config: AlipayConfig) {
-    // the SDK rewraps a PEM line by line: a trailing newline would end up inside the key
-    const privateKey = config.privateKey.trim()
-    this.sdk = new AlipaySdk({
-      appId: config.appId,
-      privateKey,
-      keyType: keyTypeOf(privateKey),
-      alipayPublicKey: config.alipayPublicKey.trim(),
-      gateway: config.gateway,
-      signType: 'RSA2',
-      camelcase: false,
-    })
+    this.sdk = sdkOf(config, config.alipayPublicKey)
+    this.next = config.alipayPublicKeyNext && !config.appCertificate ? sdkOf(config, config.alipayPublicKeyNext) : null
   }
 
   get appId() {
@@ -81,8 +84,25 @@ export class AlipayClient {
    * Calls one method of the gateway; throws when it cannot be reached or its reply does not verify.
    * The timestamp is China time, as the gateway reads it, whatever the server's time zone.
    */
-  call(method: string, bizContent: Record<string, unknown>, params: Fields = {}): Promise<AlipaySdkCommonResult> {
-    return this.sdk.exec(method, { ...params, timestamp: chinaNow(), bizContent }, { validateSign: true })
+  async call(method: string, bizContent: Record<string, unknown>, params: Fields = {}): Promise<AlipaySdkCommonResult> {
+    try {
+      return await this.sdk.exec(method, { ...params, timestamp: chinaNow(), bizContent }, { validateSign: true })
+    } catch (err) {
+      return this.verifiedByNext(method, err)
+    }
+  }
+
+  /**
+   * A reply the current Alipay public key did not verify, verified by the next one (the SDK's
+   * refusal carries the reply as it came), read as the SDK reads it; else the refusal stands.
+   */
+  private verifiedByNext(method: string, err: unknown): AlipaySdkCommonResult {
+    const raw = (err as { responseDataRaw?: unknown }).responseDataRaw
+    if (!this.next || typeof raw !== 'string' || !/验签失败/.test(errorText(err))) throw err
+    const responseKey = `${method.replaceAll('.', '_')}_response`
+    const reply = JSON.parse(raw) as Record<string, unknown>
+    this.next.checkResponseSign(raw, responseKey, String(reply.sign ?? ''), '')
+    return reply[responseKey] as AlipaySdkCommonResult
   }
 
   /** The fields of a form notification, when Alipay signed it for our app. */
@@ -94,13 +114,29 @@ export class AlipayClient {
   }
 
   private signedByAlipay(fields: Fields): boolean {
-    try {
-      return this.sdk.checkNotifySignV2(fields)
-    } catch {
-      return false
-    }
+    return [this.sdk, this.next].some((sdk) => {
+      try {
+        // the SDK takes the fields out of what it is given: each gets a copy
+        return sdk !== null && sdk.checkNotifySignV2({ ...fields })
+      } catch {
+        return false
+      }
+    })
   }
+}
 
+/**
+ * The SDK with our app's key and one Alipay public key, or, in certificate mode, the three
+ * certificates (the app's public-key certificate, Alipay's, and Alipay's root), which the SDK
+ * reads their serial numbers from and sends with every request.
+ */
+function sdkOf(config: AlipayConfig, alipayPublicKey: string): AlipaySdk {
+  // the SDK rewraps a PEM line by line: a trailing newline would end up inside the key
+  const privateKey = config.privateKey.trim()
+  const keys = config.appCertificate
+    ? { appCertContent: config.appCertificate, alipayPublicCertContent: config.alipayCertificate ?? '', alipayRootCertContent: config.alipayRootCertificate ?? '' }
+    : { alipayPublicKey: alipayPublicKey.trim() }
+  return new AlipaySdk({ appId: config.appId, privateKey, keyType: keyTypeOf(privateKey), ...keys, gateway: config.gateway, signType: 'RSA2', camelcase: false })
 }
 
 /** How Alipay's notifications are answered: "success" stops them, anything else makes them come again. */

@@ -81,6 +81,10 @@ function sandboxWxpay(settings: Settings, { keys, gateways }: Sandbox): WxpayCon
     apiV3Key: keys.wxpayApiV3Key,
     platformPublicKey: wxpayPlatform.publicKey,
     platformSerial: wxpayPlatform.serial,
+    // as a merchant switching to the public key: the fake's certificates too, once it lists any
+    // (a test rotates it), asked for whenever a serial we do not hold comes
+    platformCertificates: true,
+    certificatesAtMostEveryMs: 0,
     baseUrl: `${gateways.url}/wxpay`,
   }
 }

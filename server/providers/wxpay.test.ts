@@ -5,7 +5,8 @@ import { Aes, Formatter, Rsa } from 'wechatpay-axios-plugin'
 import { type FakeGateways, startFakeGateways } from '../sandbox/gateway'
 import { makeSandboxKeys, type SandboxKeys } from '../sandbox/keys'
 import type { IncomingNotice, PaymentRequest } from './payment'
-import { type WxpayConfig, WxpayApiV3, wxpayTime } from './wxpay'
+import { readCertificates, type WxpayConfig, WxpayApiV3, wxpayTime } from './wxpay'
+import { type Issued, issueCertificate, makeRootCa } from '../../test/certificates'
 
 const APP_ID = 'wx5e0e0e0e0e0e0e0e'
 const MCH_ID = '1900000001'
@@ -324,4 +325,93 @@ function closedPort(): Promise<number> {
       server.close(() => resolve(port))
     })
   })
+}
+
+describe('keys that rotate', () => {
+  let gateways: FakeGateways
+  let base: string
+  let ca: Issued
+  const certificates: Issued[] = []
+  const signerOf = (c: Issued) => ({ serial: c.serial, privateKey: c.privateKey, certificate: c.certificate })
+  let serial = 0
+  const nextNumber = () => `P${3000000 + ++serial}W`
+  /** A merchant on platform certificates only, asking for them as soon as a serial it does not hold comes (unless told). */
+  const onCertificates = (changes: Partial<WxpayConfig> = {}) =>
+    new WxpayApiV3(configOf(keys, base, { platformPublicKey: '', platformSerial: '', platformCertificates: true, certificatesAtMostEveryMs: 0, ...changes }))
+
+  beforeAll(async () => {
+    gateways = await startFakeGateways(gatewayOptions({ now: () => Date.now() }))
+    base = `${gateways.url}/wxpay`
+    ca = await makeRootCa('CN=Test Tenpay Root,O=Test,C=CN')
+    for (let i = 0; i < 3; i++) certificates.push(await issueCertificate(ca, `CN=Test Tenpay Platform ${i},O=Test,C=CN`, 30))
+  })
+  afterAll(() => gateways.close())
+
+  it('fetches the platform certificates, verifies replies and notifications with them, and follows a rotation', async () => {
+    const [first, second, third] = certificates as [Issued, Issued, Issued]
+    gateways.wxpay.rotateTo(signerOf(first))
+    const provider = onCertificates()
+    expect(await provider.queryPayment(nextNumber())).toEqual({ state: 'unpaid' })
+    expect(provider.serials).toEqual([first.serial])
+    const before = gateways.wxpay.paidNotice(nextNumber(), 300)
+    expect(provider.readNotification(before)).toMatchObject({ ok: true })
+
+    // a new certificate signs a notification: unknown until the certificates are fetched again
+    gateways.wxpay.rotateTo(signerOf(second))
+    const after = gateways.wxpay.paidNotice(nextNumber(), 300)
+    expect(provider.readNotification(after)).toEqual({ ok: false, reason: 'unknown serial' })
+    await provider.prepareToVerify(after)
+    expect(provider.readNotification(after)).toMatchObject({ ok: true })
+    expect(provider.readNotification(before)).toMatchObject({ ok: true })
+
+    // a reply signed by a newer one still (a refusal is not verified: a payment placed is): fetched, and the call made again
+    gateways.wxpay.rotateTo(signerOf(third))
+    expect(await provider.h5(paymentRequest(nextNumber()), '203.0.113.7')).toMatch(/prepay_id=/)
+    expect(provider.serials).toEqual([first.serial, second.serial, third.serial])
+  })
+
+  it('refuses a notification under a serial WeChat Pay does not list, after asking once, and asks at most once a minute', async () => {
+    gateways.wxpay.rotateTo(signerOf(certificates[0]!))
+    const stranger = { serial: 'PUB_KEY_ID_0123456789ABCDEF01234567', privateKey: otherPair.privateKey }
+    const provider = onCertificates({ certificatesAtMostEveryMs: 60_000 })
+    gateways.wxpay.rotateTo(stranger)
+    const forged = gateways.wxpay.paidNotice(nextNumber(), 300)
+    const asked = gateways.wxpay.certificateRequests
+    await provider.prepareToVerify(forged)
+    await provider.prepareToVerify({ ...forged, headers: { ...forged.headers, 'wechatpay-serial': 'PUB_KEY_ID_AAAA' } })
+    expect(gateways.wxpay.certificateRequests - asked).toBe(1)
+    expect(provider.readNotification(forged)).toEqual({ ok: false, reason: 'unknown serial' })
+  })
+
+  it('verifies with the WeChat Pay public key and the platform certificates alike while a merchant switches to the key', async () => {
+    gateways.wxpay.rotateTo(signerOf(certificates[1]!))
+    const provider = new WxpayApiV3(configOf(keys, base, { platformCertificates: true, certificatesAtMostEveryMs: 0 }))
+    const underCertificate = gateways.wxpay.paidNotice(nextNumber(), 300)
+    await provider.prepareToVerify(underCertificate)
+    gateways.wxpay.rotateTo(keys.wxpayPlatform)
+    const underKey = gateways.wxpay.paidNotice(nextNumber(), 300)
+    await provider.prepareToVerify(underKey)
+    expect([provider.readNotification(underCertificate).ok, provider.readNotification(underKey).ok]).toEqual([true, true])
+  })
+
+  it.each<[string, () => Promise<object>, boolean]>([
+    ['a certificate as listed', async () => entryOf(certificates[0]!), true],
+    ['one encrypted under another API v3 key', async () => entryOf(certificates[0]!, { apiV3Key: 'k'.repeat(32) }), false],
+    ['one listed under another serial', async () => entryOf(certificates[0]!, { serial: certificates[1]!.serial }), false],
+    ['one expired', async () => entryOf(await issueCertificate(ca, 'CN=Old,O=Test,C=CN', 0)), false],
+  ])('reads %s from /v3/certificates: %s', async (_case, entry, kept) => {
+    const found = readCertificates(JSON.stringify({ data: [await entry()] }), keys.wxpayApiV3Key, Date.now())
+    expect(found.size).toBe(kept ? 1 : 0)
+  })
+})
+
+/** A `/v3/certificates` entry of a certificate, encrypted as WeChat Pay does; each part can be spoilt. */
+function entryOf(c: Issued, spoil: { apiV3Key?: string; serial?: string } = {}) {
+  const nonce = Formatter.nonce(12)
+  return {
+    serial_no: spoil.serial ?? c.serial,
+    effective_time: wxpayTime(Date.now()),
+    expire_time: wxpayTime(Date.now() + 86_400_000),
+    encrypt_certificate: { algorithm: 'AEAD_AES_256_GCM', nonce, associated_data: 'certificate', ciphertext: Aes.AesGcm.encrypt(c.certificate, spoil.apiV3Key ?? keys.wxpayApiV3Key, nonce, 'certificate') },
+  }
 }

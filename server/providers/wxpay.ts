@@ -1,5 +1,5 @@
 import { Aes, Formatter, Rsa, Wechatpay } from 'wechatpay-axios-plugin'
-import type { KeyLike, KeyObject } from 'node:crypto'
+import { type KeyLike, type KeyObject, X509Certificate } from 'node:crypto'
 import { formatTime } from '../domain/time'
 import type { IncomingNotice, NoticeReading, NotifyAnswer, PaidNotice, PaymentChannel, PaymentQuery, PaymentRequest, RefundAnswer, RefundReading, RefundRequest } from './payment'
 
@@ -12,9 +12,13 @@ export interface WxpayConfig {
   privateKey: string
   /** 32 characters: decrypts notification resources */
   apiV3Key: string
-  /** the WeChat Pay public key (PEM) and its id, as in `Wechatpay-Serial` */
+  /** the WeChat Pay public key (PEM) and its id, as in `Wechatpay-Serial`; empty for a merchant on platform certificates only */
   platformPublicKey: string
   platformSerial: string
+  /** also verify with the platform certificates of `/v3/certificates` (merchants on them, or switching to the public key) */
+  platformCertificates?: boolean
+  /** how soon the certificates may be asked for again for a serial we do not hold (default a minute) */
+  certificatesAtMostEveryMs?: number
   baseUrl: string
 }
 
@@ -104,20 +108,35 @@ type Reply = { ok: true; text: string; data: Record<string, unknown> } | { ok: f
 export class WxpayApiV3 implements WxpayProvider {
   readonly appId: string
   readonly mchId: string
-  private readonly api: Wechatpay
+  private api: Wechatpay
   private readonly merchantKey: KeyObject
-  private readonly platformKey: KeyObject
+  /** every key WeChat Pay may sign with, by its serial: the WeChat Pay public key and the platform certificates */
+  private readonly keys = new Map<string, KeyObject>()
+  private certificatesFetchedAt = 0
+  private certificatesAskedAt = -Infinity
+  private fetching: Promise<boolean> | null = null
 
   constructor(private readonly config: WxpayConfig) {
     this.appId = config.appId
     this.mchId = config.mchId
     this.merchantKey = Rsa.from(config.privateKey, Rsa.KEY_TYPE_PRIVATE)
-    this.platformKey = Rsa.from(config.platformPublicKey, Rsa.KEY_TYPE_PUBLIC)
-    this.api = new Wechatpay({
+    if (config.platformPublicKey && config.platformSerial) this.keys.set(config.platformSerial, Rsa.from(config.platformPublicKey, Rsa.KEY_TYPE_PUBLIC))
+    this.api = this.client()
+  }
+
+  /**
+   * The SDK's client over the keys held now. It copies the keys it verifies replies with when it is
+   * made (its `jsonBased`), so it is made again whenever they change.
+   */
+  private client(): Wechatpay {
+    const { config } = this
+    // the SDK refuses to be made without a key: before the first certificates come, none verifies
+    const certs = this.keys.size ? Object.fromEntries(this.keys) : { 'no-key-yet': '' }
+    return new Wechatpay({
       mchid: config.mchId,
       serial: config.serialNo,
       privateKey: config.privateKey,
-      certs: { [config.platformSerial]: config.platformPublicKey },
+      certs,
       baseURL: `${config.baseUrl.replace(/\/+$/, '')}/`,
       // kept as text: a query's reply goes to the ledger as it came
       responseType: 'text',
@@ -127,8 +146,61 @@ export class WxpayApiV3 implements WxpayProvider {
     })
   }
 
+  /** The serials of the keys held, for the operator's log and tests. */
+  get serials(): string[] {
+    return [...this.keys.keys()]
+  }
+
+  /** A notification under a serial we do not hold: the platform certificates are asked for (once), as their rotation brings new ones. */
+  async prepareToVerify(notice: IncomingNotice): Promise<void> {
+    const serial = notice.headers['wechatpay-serial']
+    if (serial && !this.keys.has(serial)) await this.fetchCertificates()
+    else await this.fetchCertificatesWhenDue()
+  }
+
+  private async fetchCertificatesWhenDue(): Promise<void> {
+    if (this.config.platformCertificates && Date.now() - this.certificatesFetchedAt >= CERTIFICATES_EVERY_MS) await this.fetchCertificates()
+  }
+
+  /**
+   * Fetches the platform certificates (`GET /v3/certificates`), each encrypted under the API v3
+   * key, and keeps those still good beside the keys held. As WeChat Pay's guide to updating them
+   * describes for a first download, the reply is verified with the certificate it names among
+   * those it brings (decrypting them with our API v3 key is what vouches for them), not by the
+   * SDK, which knows only the keys it was made with. At most once a minute, whatever asks: a
+   * stranger's notifications under made-up serials cannot make us ask more often. True when a
+   * certificate was added.
+   */
+  private fetchCertificates(): Promise<boolean> {
+    if (!this.config.platformCertificates) return Promise.resolve(false)
+    if (this.fetching) return this.fetching
+    if (Date.now() - this.certificatesAskedAt < (this.config.certificatesAtMostEveryMs ?? CERTIFICATES_AT_MOST_EVERY_MS)) return Promise.resolve(false)
+    this.certificatesAskedAt = Date.now()
+    this.fetching = this.downloadCertificates()
+      .catch(() => false)
+      .finally(() => {
+        this.fetching = null
+      })
+    return this.fetching
+  }
+
+  private async downloadCertificates(): Promise<boolean> {
+    const reply = await this.api.v3.certificates.get({ transformResponse: [(data: unknown) => data] })
+    const text = typeof reply.data === 'string' ? reply.data : ''
+    const certificates = readCertificates(text, this.config.apiV3Key, Date.now())
+    const headers = reply.headers as Record<string, string | undefined>
+    const signer = certificates.get(headers['wechatpay-serial'] ?? '') ?? this.keys.get(headers['wechatpay-serial'] ?? '')
+    const signed = signer && recentlySigned(headers['wechatpay-timestamp'] ?? '') && verifies(Formatter.response(headers['wechatpay-timestamp'] ?? '', headers['wechatpay-nonce'] ?? '', text), headers['wechatpay-signature'] ?? '', signer)
+    if (!signed) return false
+    this.certificatesFetchedAt = Date.now()
+    const added = [...certificates.keys()].filter((serial) => !this.keys.has(serial))
+    for (const [serial, key] of certificates) this.keys.set(serial, key)
+    if (added.length) this.api = this.client()
+    return added.length > 0
+  }
+
   async jsapi(request: PaymentRequest, openId: string): Promise<WechatPayRecord> {
-    const placed = await this.place(this.api.v3.pay.transactions.jsapi, { ...this.order(request), payer: { openid: openId } })
+    const placed = await this.place((api) => api.v3.pay.transactions.jsapi, { ...this.order(request), payer: { openid: openId } })
     const prepayId = placed.prepay_id
     if (typeof prepayId !== 'string' || !prepayId) throw new Error('WeChat Pay placed the payment without a prepay_id')
     const record = { appId: this.appId, timeStamp: String(Formatter.timestamp()), nonceStr: Formatter.nonce(), package: `prepay_id=${prepayId}`, signType: 'RSA' as const }
@@ -137,7 +209,7 @@ export class WxpayApiV3 implements WxpayProvider {
   }
 
   async h5(request: PaymentRequest, clientIp: string): Promise<string> {
-    const placed = await this.place(this.api.v3.pay.transactions.h5, { ...this.order(request), scene_info: { payer_client_ip: clientIp, h5_info: { type: 'Wap' } } })
+    const placed = await this.place((api) => api.v3.pay.transactions.h5, { ...this.order(request), scene_info: { payer_client_ip: clientIp, h5_info: { type: 'Wap' } } })
     if (typeof placed.h5_url !== 'string' || !placed.h5_url) throw new Error('WeChat Pay placed the payment without an h5_url')
     return placed.h5_url
   }
@@ -154,8 +226,8 @@ export class WxpayApiV3 implements WxpayProvider {
     }
   }
 
-  private async place(endpoint: Wechatpay, body: object): Promise<Record<string, unknown>> {
-    const reply = await this.call(() => endpoint.post(body))
+  private async place(endpoint: (api: Wechatpay) => Wechatpay, body: object): Promise<Record<string, unknown>> {
+    const reply = await this.call((api) => endpoint(api).post(body))
     if (!reply.ok) throw new Error(`WeChat Pay refused the payment: ${reply.code} ${reply.message}`)
     return reply.data
   }
@@ -175,8 +247,8 @@ export class WxpayApiV3 implements WxpayProvider {
   }
 
   async queryPayment(outTradeNo: string): Promise<PaymentQuery> {
-    const reply = await this.call(() =>
-      this.api.v3.pay.transactions.outTradeNo._out_trade_no_.get({ params: { mchid: this.mchId }, out_trade_no: encodeURIComponent(outTradeNo) }),
+    const reply = await this.call((api) =>
+      api.v3.pay.transactions.outTradeNo._out_trade_no_.get({ params: { mchid: this.mchId }, out_trade_no: encodeURIComponent(outTradeNo) }),
     )
     if (!reply.ok) return reply.status === 404 && reply.code === 'ORDER_NOT_EXIST' ? { state: 'unpaid' } : { state: 'unknown', reason: `${reply.code} ${reply.message}` }
     const state = reply.data.trade_state
@@ -188,8 +260,8 @@ export class WxpayApiV3 implements WxpayProvider {
   }
 
   async refund(request: RefundRequest): Promise<RefundAnswer> {
-    const reply = await this.call(() =>
-      this.api.v3.refund.domestic.refunds.post({
+    const reply = await this.call((api) =>
+      api.v3.refund.domestic.refunds.post({
         out_trade_no: request.outTradeNo,
         out_refund_no: request.refundNo,
         reason: request.reason,
@@ -241,13 +313,14 @@ export class WxpayApiV3 implements WxpayProvider {
     const signature = headers['wechatpay-signature']
     const serial = headers['wechatpay-serial']
     if (!timestamp || !nonce || !signature || !serial) return { ok: false, reason: 'unsigned' }
-    if (serial !== this.config.platformSerial) return { ok: false, reason: 'unknown serial' }
+    const key = this.keys.get(serial)
+    if (!key) return { ok: false, reason: 'unknown serial' }
     if (!recentlySigned(timestamp)) return { ok: false, reason: 'stale' }
     // the event is told apart before the signature is checked, so each notification is verified once
     const event = parseObject(body) as WxpayEvent | null
     if (!event) return { ok: false, reason: 'malformed' }
     if (!eventTypes.has(event.event_type)) return { ok: false, reason: `event ${event.event_type}` }
-    if (!verifies(Formatter.response(timestamp, nonce, body), signature, this.platformKey)) return { ok: false, reason: 'bad signature' }
+    if (!verifies(Formatter.response(timestamp, nonce, body), signature, key)) return { ok: false, reason: 'bad signature' }
     const resource = event.resource
     if (resource?.algorithm !== 'AEAD_AES_256_GCM') return { ok: false, reason: 'malformed' }
     let plain: Record<string, unknown> | null
@@ -259,16 +332,58 @@ export class WxpayApiV3 implements WxpayProvider {
     return plain ? { ok: true, resource: plain } : { ok: false, reason: 'malformed' }
   }
 
-  /** Runs one API call; a refusal, an unreachable gateway or a reply that does not verify is a failed reply. */
-  private async call(request: () => Promise<{ data: unknown }>): Promise<Reply> {
+  /**
+   * Runs one API call; a refusal, an unreachable gateway or a reply that does not verify is a
+   * failed reply. A reply signed under a serial we do not hold has the certificates fetched once
+   * and the call made again (placing, querying and refunding under our numbers may be repeated).
+   */
+  private async call(request: (api: Wechatpay) => Promise<{ data: unknown }>): Promise<Reply> {
+    await this.fetchCertificatesWhenDue()
+    const reply = await this.attempt(request)
+    if (!reply.ok && reply.code === 'EV3_RES_HEADER_PLATFORM_SERIAL' && (await this.fetchCertificates())) return this.attempt(request)
+    return reply
+  }
+
+  private async attempt(request: (api: Wechatpay) => Promise<{ data: unknown }>): Promise<Reply> {
     try {
-      const { data } = await request()
+      const { data } = await request(this.api)
       const text = typeof data === 'string' ? data : ''
       return { ok: true, text, data: parseObject(text) ?? {} }
     } catch (err) {
       return failedReply(err)
     }
   }
+}
+
+/** The platform certificates are asked for again after this long… */
+const CERTIFICATES_EVERY_MS = 12 * 60 * 60 * 1000
+/** …or when a serial we do not hold comes, at most this often. */
+const CERTIFICATES_AT_MOST_EVERY_MS = 60 * 1000
+
+/** A platform certificate as `/v3/certificates` lists it. */
+export interface WxpayCertificateEntry {
+  serial_no: string
+  effective_time: string
+  expire_time: string
+  encrypt_certificate: { algorithm: 'AEAD_AES_256_GCM'; nonce: string; associated_data: string; ciphertext: string }
+}
+
+/** The public keys of the certificates a `/v3/certificates` reply lists that decrypt under our API v3 key, name their serial and are good now. */
+export function readCertificates(text: string, apiV3Key: string, now: number): Map<string, KeyObject> {
+  const found = new Map<string, KeyObject>()
+  const data = parseObject(text)?.data
+  for (const entry of Array.isArray(data) ? (data as WxpayCertificateEntry[]) : []) {
+    try {
+      const { nonce, associated_data: aad, ciphertext } = entry.encrypt_certificate
+      const certificate = new X509Certificate(Aes.AesGcm.decrypt(ciphertext, apiV3Key, nonce, aad ?? ''))
+      if (certificate.serialNumber.toUpperCase() !== String(entry.serial_no).toUpperCase()) continue
+      if (Date.parse(certificate.validFrom) > now || Date.parse(certificate.validTo) <= now) continue
+      found.set(entry.serial_no, certificate.publicKey)
+    } catch {
+      // not one of WeChat Pay's: left out
+    }
+  }
+  return found
 }
 
 /** RSA-SHA256 (base64) of `message` under `key`; false for a signature that is not one. */

@@ -6,6 +6,8 @@ import { NOTIFY_PATHS, outTradeNoOf } from '../domain/payments'
 import { REFUND, REFUND_NOTIFY_PATHS } from '../domain/receipts'
 import { paymentCommands } from '../ops/payment-commands'
 import type { RefundEnd } from '../sandbox/fake-wxpay'
+import { loadSandboxKeys } from '../sandbox/keys'
+import { issueCertificate, makeRootCa } from '../../test/certificates'
 
 let t: ServiceTest
 let buyer: { token: string; id: number }
@@ -16,6 +18,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const fakes = () => t.gateways!
+const keys = () => loadSandboxKeys(t.settings.sandboxKeyDir)
 
 /** An unpaid order whose payments were asked for through both channels. */
 async function bookedOrder() {
@@ -93,6 +96,27 @@ describe('WeChat Pay refunds closed or gone wrong', () => {
     const line = listed.split('\n').find((l) => l.startsWith(`${receipt.id}\t`))
     expect(line).toMatch(/refund FAILED/)
     expect(line).toMatch(reason)
+  })
+})
+
+describe('WeChat Pay\'s keys rotating', () => {
+  it('takes a notification under a platform certificate it has not seen (fetched then), and refuses one under a serial WeChat Pay does not list with a 400', async () => {
+    const ca = await makeRootCa('CN=Test Tenpay Root,O=Test,C=CN')
+    const certificate = await issueCertificate(ca, 'CN=Test Tenpay Platform,O=Test,C=CN', 30)
+    const order = await bookedOrder()
+    const outTradeNo = outTradeNoOf(order.order_num, 'wechat')
+    try {
+      fakes().wxpay.rotateTo({ serial: 'PUB_KEY_ID_0000000000000000000000FF', privateKey: keys().wxpayMerchant.privateKey })
+      const unknown = fakes().wxpay.paidNotice(outTradeNo, order.amount_fen)
+      expect(await t.notify(NOTIFY_PATHS.wechat, unknown)).toEqual({ status: 400, body: JSON.stringify({ code: 'FAIL', message: '失败' }) })
+      expect(await orderState(order.id)).toEqual({ status: 0, receipts: 0 })
+
+      fakes().wxpay.rotateTo({ serial: certificate.serial, privateKey: certificate.privateKey, certificate: certificate.certificate })
+      expect((await t.notify(NOTIFY_PATHS.wechat, fakes().wxpay.paidNotice(outTradeNo, order.amount_fen))).status).toBe(200)
+      expect(await orderState(order.id)).toEqual({ status: 1, receipts: 1 })
+    } finally {
+      fakes().wxpay.rotateTo(keys().wxpayPlatform)
+    }
   })
 })
 

@@ -1,4 +1,4 @@
-import { createSign, createVerify, randomBytes, randomInt } from 'node:crypto'
+import { createHash, createSign, createVerify, randomBytes, randomInt, X509Certificate } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import type { Clock } from '../services'
 import type { SandboxKeys } from './keys'
@@ -108,7 +108,23 @@ export class FakeAlipay implements Fake {
   private readonly reportedTransfers = new Map<string, string>()
   private readonly buyerId = '2088' + digits(12)
 
-  constructor(readonly options: { keys: SandboxKeys; clock: Clock; deliveries: Deliveries; appId: string; payoutSettleMs: number }) {}
+  /** the key Alipay signs with: the sandbox's, until a rotation or certificate mode */
+  private signingKey: string
+  /** certificate mode: the serial numbers a request must name, and the one replies name */
+  private readonly certificateSns: { app: string; root: string; alipay: string } | null
+
+  constructor(readonly options: { keys: SandboxKeys; clock: Clock; deliveries: Deliveries; appId: string; payoutSettleMs: number; certificates?: AlipayCertificates }) {
+    const { certificates } = options
+    this.signingKey = certificates?.alipayPrivateKey ?? options.keys.alipayPlatform.privateKey
+    this.certificateSns = certificates
+      ? { app: certificateSn(certificates.app), root: rootCertificateSn(certificates.root), alipay: certificateSn(certificates.alipay) }
+      : null
+  }
+
+  /** Signs from now on with another key (tests: Alipay's key changes). */
+  rotateTo(privateKey: string) {
+    this.signingKey = privateKey
+  }
 
   readonly routes: FastifyPluginAsync = async (app) => {
     app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 256 * 1024 }, (_req, body, done) => done(null, formFields(String(body))))
@@ -144,7 +160,7 @@ export class FakeAlipay implements Fake {
 
   /** RSA2 with the fake's own key, as Alipay signs. */
   private sign(content: string) {
-    return createSign('RSA-SHA256').update(content, 'utf8').sign(this.options.keys.alipayPlatform.privateKey, 'base64')
+    return createSign('RSA-SHA256').update(content, 'utf8').sign(this.signingKey, 'base64')
   }
 
   private signedNotice(fields: Fields): Fields {
@@ -152,11 +168,18 @@ export class FakeAlipay implements Fake {
     return { ...all, sign: this.sign(noticeContent(all)) }
   }
 
-  /** Signed by the merchant (RSA2, the app's key pair) for our app. */
+  /**
+   * Signed by the merchant (RSA2, the app's key pair) for our app; in certificate mode, naming the
+   * app's certificate and Alipay's root certificate by their serial numbers, and verified with the
+   * key the app's certificate holds.
+   */
   private signedByMerchant(fields: Fields): boolean {
     if (fields.app_id !== this.options.appId || fields.sign_type !== 'RSA2' || !fields.sign) return false
+    const sns = this.certificateSns
+    if (sns && (fields.app_cert_sn !== sns.app || fields.alipay_root_cert_sn !== sns.root)) return false
+    const key = this.options.certificates ? new X509Certificate(this.options.certificates.app).publicKey : this.options.keys.alipayApp.publicKey
     try {
-      return createVerify('RSA-SHA256').update(requestContent(fields), 'utf8').verify(this.options.keys.alipayApp.publicKey, fields.sign, 'base64')
+      return createVerify('RSA-SHA256').update(requestContent(fields), 'utf8').verify(key, fields.sign, 'base64')
     } catch {
       return false
     }
@@ -165,7 +188,8 @@ export class FakeAlipay implements Fake {
   private reply(reply: FastifyReply, method: string, answer: Reply) {
     const content = JSON.stringify(answer)
     const key = `${method.replaceAll('.', '_') || 'error'}_response`
-    return reply.type('application/json; charset=utf-8').send(`{"${key}":${content},"sign":"${this.sign(content)}"}`)
+    const certificateSn = this.certificateSns ? `,"alipay_cert_sn":"${this.certificateSns.alipay}"` : ''
+    return reply.type('application/json; charset=utf-8').send(`{"${key}":${content}${certificateSn},"sign":"${this.sign(content)}"}`)
   }
 
   private answerCall(fields: Fields): Reply {
@@ -483,6 +507,30 @@ export class FakeAlipay implements Fake {
   stop() {
     for (const transfer of this.transfersByNo.values()) if (transfer.timer) clearTimeout(transfer.timer)
   }
+}
+
+/** Certificate mode: the app's public-key certificate, Alipay's (with its private key) and Alipay's root certificate(s), PEM. */
+export interface AlipayCertificates {
+  app: string
+  alipay: string
+  alipayPrivateKey: string
+  root: string
+}
+
+/**
+ * How Alipay names a certificate: MD5 (hex) of its issuer's name, written from the last part to the
+ * first ("CN=…,O=…,C=…", as RFC 2253 writes names), followed by its serial number in decimal.
+ */
+export function certificateSn(pem: string): string {
+  const certificate = new X509Certificate(pem)
+  const issuer = certificate.issuer.split('\n').reverse().join(',')
+  return createHash('md5').update(issuer + BigInt('0x' + certificate.serialNumber).toString(10), 'utf8').digest('hex')
+}
+
+/** The root's: the names of its RSA certificates (a root file may hold others), joined by "_". */
+export function rootCertificateSn(pem: string): string {
+  const blocks = pem.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? []
+  return blocks.filter((block) => new X509Certificate(block).publicKey.asymmetricKeyType === 'rsa').map(certificateSn).join('_')
 }
 
 const page = (reply: FastifyReply, status: number, html: string) => reply.code(status).type('text/html; charset=utf-8').send(html)

@@ -1,11 +1,11 @@
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes, randomInt, timingSafeEqual, X509Certificate } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { Aes, Formatter, Rsa } from 'wechatpay-axios-plugin'
 import type { Clock } from '../services'
 import type { SandboxKeys } from './keys'
 import type { CashierOpening, Deliveries, Fake } from './gateway'
 import type { IncomingNotice } from '../providers/payment'
-import { parseObject, recentlySigned, verifies, type WxpayEvent, type WxpayRefundResource, type WxpayTransaction, wxpayTime } from '../providers/wxpay'
+import { parseObject, recentlySigned, verifies, type WxpayCertificateEntry, type WxpayEvent, type WxpayRefundResource, type WxpayTransaction, wxpayTime } from '../providers/wxpay'
 
 interface Placed {
   appid: string
@@ -20,6 +20,13 @@ interface Placed {
   transactionId: string
   successTime: number
   refundedFen: number
+}
+
+/** A key WeChat Pay signs with: a platform certificate's (with the certificate) or the WeChat Pay public key's. */
+export interface PlatformSigner {
+  serial: string
+  privateKey: string
+  certificate?: string
 }
 
 /** How a refund ends: made, closed, or gone wrong at the buyer's bank. */
@@ -71,8 +78,25 @@ export class FakeWxpay implements Fake {
   private readonly refunds = new Map<string, Refund>()
   /** how the refunds asked from now on end (tests: a refund closed or gone wrong) */
   refundsEnd: RefundEnd = 'SUCCESS'
+  /** the platform certificates `/v3/certificates` lists */
+  private readonly certificates: PlatformSigner[] = []
+  /** how often `/v3/certificates` was asked for */
+  certificateRequests = 0
+  /** the key replies and notifications are signed with: the WeChat Pay public key's, until a rotation */
+  private signer: PlatformSigner
 
-  constructor(readonly options: { keys: SandboxKeys; clock: Clock; deliveries: Deliveries; appId: string; mchId: string }) {}
+  constructor(readonly options: { keys: SandboxKeys; clock: Clock; deliveries: Deliveries; appId: string; mchId: string }) {
+    this.signer = options.keys.wxpayPlatform
+  }
+
+  /**
+   * Signs from now on with `signer` (tests: a rotation), a platform certificate (listed by
+   * `/v3/certificates` from now on) or a WeChat Pay public key.
+   */
+  rotateTo(signer: PlatformSigner) {
+    if (signer.certificate && !this.certificates.some((c) => c.serial === signer.serial)) this.certificates.push(signer)
+    this.signer = signer
+  }
 
   readonly routes: FastifyPluginAsync = async (app) => {
     // the body is signed as sent: kept as text and read here
@@ -97,6 +121,10 @@ export class FakeWxpay implements Fake {
       return payment ? { status: 200, body: this.transaction(payment) } : refusal(404, 'ORDER_NOT_EXIST', '订单不存在')
     })
     route('POST', '/v3/refund/domestic/refunds', (body) => this.refund(body))
+    route('GET', '/v3/certificates', () => {
+      this.certificateRequests++
+      return { status: 200, body: { data: this.certificates.map((c) => this.certificateEntry(c)) } }
+    })
   }
 
   /** Verifies the merchant's signature, answers, and signs the answer. */
@@ -121,9 +149,21 @@ export class FakeWxpay implements Fake {
     return verifies(Formatter.request(req.method, req.url, auth.timestamp, auth.nonce_str ?? '', raw), auth.signature ?? '', merchant.publicKey)
   }
 
+  /** A platform certificate as `/v3/certificates` lists it: encrypted under the API v3 key. */
+  private certificateEntry({ serial, certificate = '' }: PlatformSigner): WxpayCertificateEntry {
+    const nonce = Formatter.nonce(12)
+    const validity = new X509Certificate(certificate)
+    return {
+      serial_no: serial,
+      effective_time: wxpayTime(Date.parse(validity.validFrom)),
+      expire_time: wxpayTime(Date.parse(validity.validTo)),
+      encrypt_certificate: { algorithm: 'AEAD_AES_256_GCM', nonce, associated_data: 'certificate', ciphertext: Aes.AesGcm.encrypt(certificate, this.options.keys.wxpayApiV3Key, nonce, 'certificate') },
+    }
+  }
+
   /** The `Wechatpay-*` headers of a reply or notification, signed with the fake's key (lower-case names). */
   private signedHeaders(body: string): Record<string, string> {
-    const { privateKey, serial } = this.options.keys.wxpayPlatform
+    const { privateKey, serial } = this.signer
     const timestamp = String(Formatter.timestamp())
     const nonce = Formatter.nonce()
     return {

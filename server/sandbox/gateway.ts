@@ -2,7 +2,7 @@ import Fastify, { type FastifyPluginAsync } from 'fastify'
 import type { Clock } from '../services'
 import { fetchTransport, type Transport } from '../providers/payment'
 import type { SandboxKeys } from './keys'
-import { FakeAlipay } from './fake-alipay'
+import { type AlipayCertificates, FakeAlipay } from './fake-alipay'
 import { FakeWxpay } from './fake-wxpay'
 import { FakeSms } from './fake-sms'
 import { FakeWechat } from './fake-wechat'
@@ -110,6 +110,8 @@ export interface GatewayOptions {
   keyDir?: string
   /** how far apart the fake beacon's rounds are (drand's 3 s by default) */
   beaconPeriodMs?: number
+  /** the fake Alipay in certificate mode (tests); absent: the public-key mode */
+  alipayCertificates?: AlipayCertificates
   /** the service's log: the fake SMS gateway writes the codes it was sent there */
   log?: (line: string) => void
 }
@@ -135,7 +137,7 @@ export interface FakeGateways {
 export async function startFakeGateways(options: GatewayOptions): Promise<FakeGateways> {
   const deliveries = new Deliveries(options.notifyDelaysMs)
   const { keys, clock } = options
-  const alipay = new FakeAlipay({ keys, clock, deliveries, appId: options.alipayAppId, payoutSettleMs: options.payoutSettleMs })
+  const alipay = new FakeAlipay({ keys, clock, deliveries, appId: options.alipayAppId, payoutSettleMs: options.payoutSettleMs, certificates: options.alipayCertificates })
   const wxpay = new FakeWxpay({ keys, clock, deliveries, appId: options.wxpayAppId, mchId: options.wxpayMchId })
   const sms = new FakeSms({ keys, clock, sdkAppId: options.smsSdkAppId, log: options.log })
   const wechat = new FakeWechat({ keys, clock, appId: options.wechatAppId })
