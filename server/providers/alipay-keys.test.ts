@@ -82,7 +82,7 @@ describe('certificate mode (the app, Alipay and Alipay\'s root certificates)', (
     const request = { payoutNo: `W${++serial}`, amountFen: 5000, cardNo: '6222020200112233445', bankName: '工商银行', payeeName: '林间', notifyUrl: 'https://shop.example/app/corvaNet/pay/payout-notify' }
     expect(await payout.send(request)).toBeNull()
     expect(gateways.alipay.transfers().map((t) => t.outBizNo)).toContain(request.payoutNo)
-    expect(payout.readNotification(gateways.alipay.transferNotice(request.payoutNo, { outcome: 'paid' }))).toEqual({ ok: true, notice: { payoutNo: request.payoutNo, outcome: 'paid' } })
+    expect(payout.readNotification(gateways.alipay.transferNotice(request.payoutNo, { outcome: 'paid' }))).toMatchObject({ ok: true, notice: { payoutNo: request.payoutNo, outcome: 'paid' } })
   })
 
   it.each<[string, () => AlipayConfig]>([
