@@ -33,6 +33,8 @@ export interface Instances {
   url: string
   /** each instance's own address */
   instances: string[]
+  /** the FILE_DIR they share */
+  fileDir: string
   /**
    * A fake Alipay of this process over the instances' sandbox keys: it reads the order texts any
    * instance makes (`open`) and signs notifications every instance takes (`paidNotice`); it posts
@@ -126,6 +128,7 @@ export async function startInstances(o: { databaseUrl: string; count: number; po
   return {
     url,
     instances,
+    fileDir: files,
     alipay,
     wxpay,
     faults: () => [...faults],

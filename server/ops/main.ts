@@ -10,6 +10,7 @@ import { paymentCommands } from './payment-commands'
 import { operatorCommands } from './operator-commands'
 import { drawCommands } from './draw-commands'
 import { actorOf, runCommand } from './run'
+import { dataCommands } from './backup'
 
 Object.assign(commands, orderCommands, teamCommands, withdrawalCommands, pointsCommands, paymentCommands, operatorCommands, drawCommands)
 
@@ -17,17 +18,20 @@ Object.assign(commands, orderCommands, teamCommands, withdrawalCommands, pointsC
 async function main(argv: string[]): Promise<number> {
   const [name, ...args] = argv
   const command = name ? commands[name] : undefined
-  if (!command) {
-    console.error(name && name !== 'help' ? `unknown command: ${name}\n\n${usage()}` : usage())
+  const onData = name ? dataCommands[name] : undefined
+  if (!command && !onData) {
+    const all = [usage(), ...Object.values(dataCommands).map((c) => '  ' + c.usage)].join('\n')
+    console.error(name && name !== 'help' ? `unknown command: ${name}\n\n${all}` : all)
     return name && name !== 'help' ? 1 : 0
   }
   const settings = loadSettings()
+  if (onData) return runOnData(() => onData.run(settings, args))
   const database = openDatabase(settings.databaseUrl, { poolSize: settings.dbPoolSize })
   try {
     await database.migrate()
     // whatever a command prints, no control character of user text reaches the terminal
     const { actor, rest } = await actorOf(database.db, args)
-    console.log(shown(await runCommand({ db: database.db, clock: systemClock }, actor, command, name!, rest), '\n\t'))
+    console.log(shown(await runCommand({ db: database.db, clock: systemClock }, actor, command!, name!, rest), '\n\t'))
     return 0
   } catch (err) {
     if (err instanceof OpsError) {
@@ -37,6 +41,17 @@ async function main(argv: string[]): Promise<number> {
     throw err
   } finally {
     await database.close()
+  }
+}
+
+async function runOnData(run: () => Promise<string>): Promise<number> {
+  try {
+    console.log(await run())
+    return 0
+  } catch (err) {
+    if (!(err instanceof OpsError)) throw err
+    console.error(err.message)
+    return 1
   }
 }
 
