@@ -2,7 +2,6 @@ import { createReadStream } from 'node:fs'
 import { mkdir, rename, rm, stat } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import sharp from 'sharp'
 import { widthStep } from '../../contract/picture-widths'
 import type { Settings } from '../settings'
 import { FILES_PREFIX } from './files'
@@ -50,6 +49,8 @@ async function makeOnce(source: string, target: string, width: number, format: F
   const staged = `${target}.${process.pid}.part`
   try {
     await mkdir(dirname(target), { recursive: true })
+    // sharp (libvips, some 16 MB) is loaded by the first variant made, not at start
+    const { default: sharp } = await import('sharp')
     // never wider than the stored picture; EXIF turns are applied before the metadata goes
     await sharp(source).rotate().resize({ width, withoutEnlargement: true }).toFormat(format, { quality: format === 'avif' ? 55 : 75 }).toFile(staged)
     await rename(staged, target)

@@ -1,5 +1,4 @@
 import { randomInt } from 'node:crypto'
-import QRCode from 'qrcode'
 import type { Db } from '../db'
 import type { User } from '../db/schema'
 import type { Services } from '../services'
@@ -51,7 +50,8 @@ export function userByWechat(db: Db, services: Services, openId: string, inviter
 }
 
 /** A QR picture (PNG) of a text. */
-export const qrcodePng = (text: string) => QRCode.toBuffer(text, { type: 'png', width: 300, margin: 2, errorCorrectionLevel: 'M' })
+/** loaded by the first code drawn, not at start */
+export const qrcodePng = async (text: string) => (await import('qrcode')).default.toBuffer(text, { type: 'png', width: 300, margin: 2, errorCorrectionLevel: 'M' })
 
 /** The stored address of the user's promotion QR picture, made on first need. */
 export async function ensureQrcode(services: Services, user: Pick<User, 'id' | 'qrcode_url'>): Promise<string> {
