@@ -39,6 +39,7 @@ function registeredRoutes(app: FastifyInstance): string[] {
 /** The routes answered without a token; everything else needs one. */
 const OPEN = [
   'GET /healthz',
+  'GET /readyz',
   'GET /app/corvaNet/user-vip/getCode/:telephone',
   'POST /app/corvaNet/user-vip/login',
   'GET /app/corvaNet/user-vip/testCode',
