@@ -17,7 +17,7 @@ const works = Number(process.argv[3] ?? 400)
 const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-'))
 const settings = readSettings({ DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`, FILE_DIR: join(dir, 'files'), SANDBOX_KEY_DIR: join(dir, 'sandbox'), SANDBOX: '1',
   // every buyer signs in from the loopback address within a second
-  SMS_PER_IP_PER_HOUR: '100000', SMS_PER_IP_PER_DAY: '100000', SMS_PER_MINUTE: '100000' })
+  SMS_PER_IP_PER_MINUTE: '100000', SMS_PER_IP_PER_HOUR: '100000', SMS_PER_BLOCK_PER_MINUTE: '100000', SMS_PER_BLOCK_PER_HOUR: '100000', SMS_PER_IP_PER_DAY: '100000', SMS_PER_MINUTE: '100000' })
 const app = await buildApp({ settings })
 const sms = app.gateways!.sms
 const { db } = app.services

@@ -71,7 +71,10 @@ export async function startJourneyService(appDir: string): Promise<JourneyServic
         SKIP_APP_BUILD: '1',
         LOG_LEVEL: 'warn',
         // the journeys sign every user in from this one address, some many times
+        SMS_PER_IP_PER_MINUTE: '1000000',
         SMS_PER_IP_PER_HOUR: '1000000',
+        SMS_PER_BLOCK_PER_MINUTE: '1000000',
+        SMS_PER_BLOCK_PER_HOUR: '1000000',
         SMS_PER_IP_PER_DAY: '1000000',
         SMS_PER_MINUTE: '1000000',
         SMS_PER_NUMBER_PER_DAY: '1000000',

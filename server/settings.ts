@@ -34,10 +34,16 @@ export interface Settings {
   /** what one signed-in user may upload in 24 hours, by kind */
   uploadPictureBytesPerDay: number
   uploadVideoBytesPerDay: number
-  /** SMS codes: per number a day, per client address an hour and a day, and for the whole service a minute */
+  /**
+   * SMS codes: per number a day; per client address a minute, an hour and a day; per address
+   * block (/24, /48) a minute and an hour; for the whole service a minute
+   */
   smsPerNumberPerDay: number
+  smsPerIpPerMinute: number
   smsPerIpPerHour: number
   smsPerIpPerDay: number
+  smsPerBlockPerMinute: number
+  smsPerBlockPerHour: number
   smsPerMinute: number
   /** serve the built app from this directory (main only) */
   appDir: string
@@ -140,8 +146,11 @@ export function readSettings(env: Env): Settings {
     uploadPictureBytesPerDay: read.int('UPLOAD_PICTURE_MB_PER_DAY', 200) * 1024 * 1024,
     uploadVideoBytesPerDay: read.int('UPLOAD_VIDEO_MB_PER_DAY', 2000) * 1024 * 1024,
     smsPerNumberPerDay: read.int('SMS_PER_NUMBER_PER_DAY', 5),
+    smsPerIpPerMinute: read.int('SMS_PER_IP_PER_MINUTE', 3),
     smsPerIpPerHour: read.int('SMS_PER_IP_PER_HOUR', 10),
     smsPerIpPerDay: read.int('SMS_PER_IP_PER_DAY', 30),
+    smsPerBlockPerMinute: read.int('SMS_PER_BLOCK_PER_MINUTE', 6),
+    smsPerBlockPerHour: read.int('SMS_PER_BLOCK_PER_HOUR', 30),
     smsPerMinute: read.int('SMS_PER_MINUTE', 120),
     appDir: env.APP_DIR || 'dist',
     alipay: {

@@ -109,7 +109,10 @@ export async function startService(options: StartOptions = {}): Promise<ServiceT
     SANDBOX: '1',
     // every test signs its users in from one address, some of them many times: the SMS limits are
     // lifted unless a test sets them
+    SMS_PER_IP_PER_MINUTE: '1000000',
     SMS_PER_IP_PER_HOUR: '1000000',
+    SMS_PER_BLOCK_PER_MINUTE: '1000000',
+    SMS_PER_BLOCK_PER_HOUR: '1000000',
     SMS_PER_IP_PER_DAY: '1000000',
     SMS_PER_MINUTE: '1000000',
     SMS_PER_NUMBER_PER_DAY: '1000000',

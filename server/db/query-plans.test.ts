@@ -27,7 +27,7 @@ class Recorder implements KyselyPlugin {
 const dir = mkdtempSync(join(tmpdir(), 'lumora-plans-'))
 const database = openDatabase(`sqlite:${join(dir, 'plans.db')}`)
 const recorder = new Recorder()
-const settings = readSettings({ DATABASE_URL: 'sqlite::memory:', FILE_DIR: join(dir, 'files'), SANDBOX_KEY_DIR: join(dir, 'sandbox'), SANDBOX: '1', SMS_PER_IP_PER_HOUR: '1000', SMS_PER_IP_PER_DAY: '1000' })
+const settings = readSettings({ DATABASE_URL: 'sqlite::memory:', FILE_DIR: join(dir, 'files'), SANDBOX_KEY_DIR: join(dir, 'sandbox'), SANDBOX: '1', SMS_PER_IP_PER_MINUTE: '1000', SMS_PER_IP_PER_HOUR: '1000', SMS_PER_IP_PER_DAY: '1000', SMS_PER_BLOCK_PER_MINUTE: '1000', SMS_PER_BLOCK_PER_HOUR: '1000' })
 let app: Awaited<ReturnType<typeof buildApp>>
 let token = ''
 let projectId = 0

@@ -2,6 +2,7 @@ import { createHash, randomInt } from 'node:crypto'
 import { type Db, serializeOn } from '../db'
 import type { Services } from '../services'
 import { refuse } from './refusal'
+import { addressBlock } from './address-block'
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000
 export const RESEND_AFTER_MS = 60 * 1000
@@ -43,7 +44,7 @@ export async function sendLoginCode(services: Services, telephone: string, ip = 
     if (limited) refuse(limited)
     const row = await trx
       .insertInto('sms_codes')
-      .values({ telephone, ip, code_hash: hashCode(telephone, code), created_at: now, expires_at: now + CODE_LIFETIME_MS })
+      .values({ telephone, ip, ip_block: addressBlock(ip), code_hash: hashCode(telephone, code), created_at: now, expires_at: now + CODE_LIFETIME_MS })
       .returning('id')
       .executeTakeFirstOrThrow()
     return row.id
@@ -56,21 +57,31 @@ export async function sendLoginCode(services: Services, telephone: string, ip = 
   }
 }
 
+const TOO_OFTEN = '获取验证码过于频繁，请稍后再试'
+
 /**
- * Why no code is sent now: too many for the number today, for the client address this hour or
- * today, or for the whole service this minute (settings `SMS_PER_*`).
+ * Why no code is sent now (settings `SMS_PER_*`): too many for the number today; for the client
+ * address this minute, this hour or today; for its address block (/24, /48) this minute or this
+ * hour; or for the whole service this minute. An address, and a block, may take only a small
+ * share of the service's minute, so it takes many blocks at once to fill it and keep everyone
+ * else waiting (docs/rules.md, "SMS limits").
  */
 async function sendLimitRefusal(trx: Db, services: Services, telephone: string, ip: string, now: number): Promise<string | null> {
   const { settings } = services
-  const count = async (since: number, by: { telephone?: string; ip?: string }) => {
+  const block = addressBlock(ip)
+  const count = async (since: number, by: { telephone?: string; ip?: string; block?: string }) => {
     let query = trx.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>', since)
     if (by.telephone !== undefined) query = query.where('telephone', '=', by.telephone)
     if (by.ip !== undefined) query = query.where('ip', '=', by.ip)
+    if (by.block !== undefined) query = query.where('ip_block', '=', by.block)
     return Number((await query.executeTakeFirstOrThrow()).n)
   }
   if ((await count(now - DAY, { telephone })) >= settings.smsPerNumberPerDay) return '该手机号今日获取验证码次数已达上限，请明天再试'
-  if (ip && (await count(now - HOUR, { ip })) >= settings.smsPerIpPerHour) return '获取验证码过于频繁，请稍后再试'
+  if (ip && (await count(now - MINUTE, { ip })) >= settings.smsPerIpPerMinute) return TOO_OFTEN
+  if (ip && (await count(now - HOUR, { ip })) >= settings.smsPerIpPerHour) return TOO_OFTEN
   if (ip && (await count(now - DAY, { ip })) >= settings.smsPerIpPerDay) return '今日获取验证码次数过多，请明天再试'
+  if (block && (await count(now - MINUTE, { block })) >= settings.smsPerBlockPerMinute) return TOO_OFTEN
+  if (block && (await count(now - HOUR, { block })) >= settings.smsPerBlockPerHour) return TOO_OFTEN
   if ((await count(now - MINUTE, {})) >= settings.smsPerMinute) return '验证码发送繁忙，请稍后再试'
   return null
 }

@@ -16,6 +16,7 @@ import { providerNotices } from './2301_provider_notices'
 import { referrerCycles } from './2701_referrer_cycles'
 import { referrerBoundAt } from './2901_referrer_bound_at'
 import { licenceCodes } from './2902_licence_codes'
+import { smsAddressBlocks } from './2750_sms_address_blocks'
 import { operators } from './2501_operators'
 import { payoutReconciliation } from './2702_payout_reconciliation'
 import { drawBeaconRounds } from './2601_draw_beacon_rounds'
@@ -45,6 +46,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2701_referrer_cycles': referrerCycles(dialect),
     '2901_referrer_bound_at': referrerBoundAt,
     '2902_licence_codes': licenceCodes,
+    '2750_sms_address_blocks': smsAddressBlocks,
     '2501_operators': operators(dialect),
     '2702_payout_reconciliation': payoutReconciliation(dialect),
     '2601_draw_beacon_rounds': drawBeaconRounds,
