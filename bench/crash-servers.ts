@@ -18,7 +18,8 @@ import { readSettings } from '../server/settings'
 import { askAgainForRefunds, REFUND, refundAllDue, requeueRefund } from '../server/domain/receipts'
 import { systemClock } from '../server/services'
 import { loadSandboxKeys, type SandboxKeys } from '../server/sandbox/keys'
-import { brokenMoneyRules } from '../test/invariants'
+import { brokenDrawRules, brokenMoneyRules } from '../test/invariants'
+import { drawAllReady } from '../server/domain/draw-waiting'
 
 const [dir, mode = 'serve', gatewayUrl] = process.argv.slice(2)
 const BUYERS = 12
@@ -105,6 +106,12 @@ async function check() {
   const stuck = await db.selectFrom('payment_receipts').select(['id', 'channel', 'refund_state', 'refund_reason', 'refund_error']).where('refund_state', 'in', [REFUND.due, REFUND.asked, REFUND.failed]).limit(10).execute()
   if (stuck.length) console.error('refunds not confirmed:', JSON.stringify(stuck))
   const moneyRules = await brokenMoneyRules(db)
+  // before the codes a kill left waiting are drawn (their rounds are out by now): drawn in order so far?
+  const drawnBefore = await brokenDrawRules(db)
+  await drawAllReady(app.services)
+  const drawRules = await brokenDrawRules(db)
+  const undrawn = await count(sql`select count(*) as n from order_codes where state = 0`)
+  const drawOrderBefore = drawnBefore.drawnOutOfOrder
   const pendingRows = await count(sql`select count(*) as n from uploads where path like 'pending:%'`)
   const tmp = join(settings.fileDir, 'tmp')
   const tempFiles = existsSync(tmp) ? readdirSync(tmp).length : 0
@@ -121,7 +128,7 @@ async function check() {
     uploads: stored.size,
     smallProjectSold: await count(sql`select copies_sold as n from projects order by id limit 1`),
   }
-  console.log(JSON.stringify({ askedAgain, failedAskedByHand: failed.length, integrity, ...moneyRules, unrefunded, pendingRows, tempFiles, unreferencedFiles, missingFiles, ...totals }))
+  console.log(JSON.stringify({ askedAgain, failedAskedByHand: failed.length, integrity, ...moneyRules, ...drawRules, drawOrderBefore, undrawn, unrefunded, pendingRows, tempFiles, unreferencedFiles, missingFiles, ...totals }))
 }
 
 if (mode === 'check') {

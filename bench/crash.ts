@@ -167,7 +167,7 @@ const seconds = Math.round((Date.now() - started) / 1000)
 console.log(JSON.stringify({ kills: KILLS, seconds, ...counts, ...result }, null, 1))
 rmSync(dir, { recursive: true, force: true })
 
-const broken = ['oversold', 'settledTwice', 'paidWithoutSettlement', 'codesMissing', 'moneyOff', 'unrefunded', 'ledgerOff', 'pendingRows', 'tempFiles', 'unreferencedFiles', 'missingFiles'].filter((k) => result[k] !== 0)
+const broken = ['oversold', 'settledTwice', 'paidWithoutSettlement', 'codesMissing', 'moneyOff', 'unrefunded', 'ledgerOff', 'unitsOverAwarded', 'drawnTwice', 'drawnWithoutRecord', 'drawnOutOfOrder', 'drawOrderBefore', 'undrawn', 'pendingRows', 'tempFiles', 'unreferencedFiles', 'missingFiles'].filter((k) => result[k] !== 0)
 if (result.integrity !== 'ok' || broken.length) {
   console.error(`invariants broken: ${result.integrity !== 'ok' ? 'integrity_check ' : ''}${broken.join(', ')}`)
   process.exit(1)

@@ -1,7 +1,7 @@
 /**
  * Purchases per second on SQLite: each one books an order (one work, copies held), asks for its
  * Alipay order text, and posts the provider's signed "paid" notification, which settles the order
- * and draws its code against the prize units in the same transaction. One client per buyer keeps
+ * and gives its code (drawn by the drawer once the beacon round after the payment is out). One client per buyer keeps
  * a purchase in flight over real HTTP; the service runs in its own process.
  *
  *   npx tsx bench/service-purchase.ts [seconds, default 5] [buyers, default 32]

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { usePhone } from './phone'
 import { ops } from './ops'
-import { call } from './purchases'
+import { call, drawn } from './purchases'
 import { screen, signIn, signInThroughPanel, useSession } from './session'
 
 const DEMO_CREATOR = '13900000001'
@@ -16,12 +16,13 @@ async function pickFiles(page: Page, open: () => Promise<void>, files: string[])
   await chooser.setFiles(files.map((file) => resolve(MEDIA, file)))
 }
 
-/** Books one work of a project and pays for it in the sandbox cashier, as the order confirmation does. */
+/** Books one work of a project and pays for it in the sandbox cashier, as the order confirmation does, and waits for its draw. */
 async function buyOne(baseUrl: string, token: string, projectId: number) {
   const info = await call(baseUrl, token, '/app/corvaNet/index/getInfowk?id=' + projectId)
   const booked = await call(baseUrl, token, '/app/corvaNet/index/bookpay', { method: 'POST', body: JSON.stringify({ id: projectId, worksIds: String(info.data.works[0].id) }) })
   const order = await call(baseUrl, token, '/app/corvaNet/index/alipay?id=' + booked.message)
   await call(baseUrl, token, '/sandbox/pay/confirm', { method: 'POST', body: JSON.stringify({ provider: 'alipay', orderInfo: order.message }) })
+  await drawn(baseUrl, token, booked.message)
 }
 
 describe('publishing a project', () => {

@@ -9,7 +9,7 @@ export async function call(baseUrl: string, token: string, path: string, init: R
 
 /**
  * Two works of the demo project whose every code wins, booked and paid in the sandbox cashier
- * as the order confirmation does; returns the order id.
+ * as the order confirmation does, and drawn; returns the order id.
  */
 export async function buySureWin(baseUrl: string, token: string): Promise<string> {
   const projects = await call(baseUrl, token, '/app/corvaNet/index/list?pageNumber=1&pageSize=50&key=')
@@ -19,7 +19,18 @@ export async function buySureWin(baseUrl: string, token: string): Promise<string
   const booked = await call(baseUrl, token, '/app/corvaNet/index/bookpay', { method: 'POST', body: JSON.stringify({ id: project.id, worksIds: works.join(',') }) })
   const order = await call(baseUrl, token, '/app/corvaNet/index/alipay?id=' + booked.message)
   await call(baseUrl, token, '/sandbox/pay/confirm', { method: 'POST', body: JSON.stringify({ provider: 'alipay', orderInfo: order.message }) })
+  await drawn(baseUrl, token, booked.message)
   return booked.message
+}
+
+/** Waits until every code of the order is drawn: the round after its payment is out a moment later. */
+export async function drawn(baseUrl: string, token: string, orderId: string): Promise<void> {
+  for (;;) {
+    const detail = await call(baseUrl, token, '/app/corvaNet/item-vip-order/getInfo?id=' + orderId)
+    const codes = (detail.data?.cuserList ?? []) as { state: number }[]
+    if (codes.length && codes.every((code) => code.state !== 0)) return
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
 }
 
 /**

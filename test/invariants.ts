@@ -30,3 +30,19 @@ export async function brokenMoneyRules(db: Db) {
     ledgerOff: await count(db, sql`select count(*) as n from users u where u.balance_fen <> (select coalesce(sum(l.amount_fen), 0) from ledger l where l.user_id = u.id)`),
   }
 }
+
+/**
+ * What must hold of the draw whatever happened: no prize item awarded past its units, no code
+ * drawn twice or without its record, none drawn while an earlier code of its project waits.
+ */
+export async function brokenDrawRules(db: Db) {
+  return {
+    unitsOverAwarded: await count(db, sql`select count(*) as n from project_prizes z where z.units_left < 0 or (select count(*) from prizes p where p.project_prize_id = z.id and p.isdh = 0) <> z.units - z.units_left`),
+    drawnTwice: await count(db, sql`select count(*) as n from (select order_code_id from draws group by order_code_id having count(*) > 1) twice`),
+    drawnWithoutRecord: await count(db, sql`select count(*) as n from order_codes c where c.state <> 0 and not exists (select 1 from draws d where d.order_code_id = c.id)`),
+    drawnOutOfOrder: await count(
+      db,
+      sql`select count(*) as n from order_codes c where c.state <> 0 and exists (select 1 from order_codes w where w.project_id = c.project_id and w.state = 0 and cast(w.numbers as bigint) < cast(c.numbers as bigint))`,
+    ),
+  }
+}
