@@ -16,7 +16,7 @@ const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest)$/
  * Writes `name.br` and `name.gz` beside every text file of the build, so the service sends
  * the smaller one the browser accepts without compressing on each request.
  */
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = ''
   const walk = (dir: string): string[] =>
     readdirSync(dir).flatMap((entry) => {

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions, LogController } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyServerOptions, LogController } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyCompress from '@fastify/compress'
 import { sql } from 'kysely'
@@ -103,6 +103,8 @@ const finiteNumberKeyword = (ajv: Ajv) => ajv.addKeyword(finiteKeyword)
 /** The built app's hashed files never change under their name; everything else is asked again. */
 const ASSETS_DIR = /[\\/]assets[\\/]/
 
+/** The operator console's pages: one index.html of its own, built under console/ beside the app. */
+const CONSOLE_PAGES = /^\/console(\/|\?|$)/
 
 /** The service as one Fastify instance; migrations run before it is returned. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
@@ -194,7 +196,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
   const preloadLinks = appDir ? pagePreloadLinks(appDir) : () => undefined
   app.setNotFoundHandler((req, reply) => {
-    if (appDir && (req.method === 'GET' || req.method === 'HEAD') && !SERVICE_PATHS.test(req.url)) {
+    const isRead = req.method === 'GET' || req.method === 'HEAD'
+    if (isRead && CONSOLE_PAGES.test(req.url) && !SERVICE_PATHS.test(req.url)) return sendConsolePage(req.url, reply, appDir)
+    if (appDir && isRead && !SERVICE_PATHS.test(req.url)) {
       const links = preloadLinks(req.url)
       if (links) reply.header('Link', links)
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html', appDir)
@@ -203,6 +207,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
 
   return app
+}
+
+/** A page of the console: its index.html, never inside another site's frame; 404 when the console is not built. */
+function sendConsolePage(url: string, reply: FastifyReply, appDir: string | null) {
+  if (url === '/console' || url.startsWith('/console?')) return reply.redirect('/console/' + url.slice('/console'.length))
+  if (!appDir || !existsSync(resolve(appDir, 'console', 'index.html'))) return sendRefusal(reply, 404, 1, '运营后台尚未构建（npm run build）')
+  return reply
+    .header('Cache-Control', 'no-cache')
+    .header('X-Frame-Options', 'DENY')
+    .header('Content-Security-Policy', "frame-ancestors 'none'")
+    .sendFile('console/index.html', appDir)
 }
 
 /** Addresses of this service are reached in-process (it need not listen, as in tests); any other over HTTP. */

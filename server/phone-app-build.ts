@@ -3,7 +3,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 
 /** Sources the built app is made from. */
-const SOURCES = ['app', 'contract', 'vite.config.ts']
+const SOURCES = ['app', 'console', 'contract', 'vite.config.ts', 'vite.console.config.ts']
 
 function newestChange(path: string): number {
   if (!existsSync(path)) return 0
@@ -28,9 +28,12 @@ export function appBuildIsStale(root: string, appDir: string): boolean {
 /** Builds the app with Vite when needed; returns false when the build failed. */
 export function buildAppIfNeeded(root: string, appDir: string, log: (line: string) => void): boolean {
   if (!appBuildIsStale(root, appDir)) return true
-  log('building the app (vite build)…')
+  log('building the app and the operator console (vite build)…')
   const vite = resolve(root, 'node_modules', 'vite', 'bin', 'vite.js')
   const outDir = resolve(root, appDir)
   const result = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-  return result.status === 0
+  if (result.status !== 0) return false
+  // the operator console after it, into console/ of the same folder (the app's build empties it)
+  const console = spawnSync(process.execPath, [vite, 'build', '-c', 'vite.console.config.ts', '--outDir', resolve(outDir, 'console'), '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  return console.status === 0
 }

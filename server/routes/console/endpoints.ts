@@ -40,6 +40,9 @@ export const CONSOLE_API = {
   payWithdrawal: post('/withdrawals/:id/pay', and('财务')),
   failWithdrawal: post('/withdrawals/:id/fail', and('财务')),
 
+  payments: get('/payments', and('财务')),
+  refundAgain: post('/payments/:id/refund', and('财务')),
+
   operators: get('/operators', and()),
   addOperator: post('/operators', and()),
   setOperatorRole: post('/operators/:id/role', and()),

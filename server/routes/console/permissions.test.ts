@@ -63,6 +63,17 @@ async function withdrawalInProgress() {
   return w.id
 }
 
+async function failedRefund() {
+  const n = ++fresh
+  const payment = await t.db.insertInto('payments').values({ kind: 'order', ref_id: n, channel: 'alipay', out_trade_no: `P${n}`, amount_fen: 100, status: 1, created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+  const receipt = await t.db
+    .insertInto('payment_receipts')
+    .values({ payment_id: payment.id, channel: 'alipay', trade_no: `T${n}`, amount_fen: 100, paid_at: 0, notified_at: 0, refund_reason: 'late', refund_state: 4, refund_error: '余额不足' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return receipt.id
+}
+
 async function someOperator() {
   const made = await addOperator(t.db, t.clock.now(), `target${++fresh}`, '客服')
   return made.id
@@ -100,6 +111,11 @@ const CALLS: Record<Exclude<keyof typeof CONSOLE_API, 'signIn' | 'signOut' | 'me
   failWithdrawal: async () => {
     const id = await withdrawalInProgress()
     return { url: `/console/api/withdrawals/${id}/fail`, body: { reason: '户名与卡号不符' }, state: withdrawalState(id), target: { kind: 'withdrawal', id } }
+  },
+  payments: async () => ({ url: '/console/api/payments' }),
+  refundAgain: async () => {
+    const id = await failedRefund()
+    return { url: `/console/api/payments/${id}/refund`, state: () => t.db.selectFrom('payment_receipts').select('refund_state').where('id', '=', id).executeTakeFirst(), target: { kind: 'payment', id } }
   },
   operators: async () => ({ url: '/console/api/operators' }),
   addOperator: async () => {
@@ -184,7 +200,7 @@ describe('the console permission table', () => {
       管理员: everyWrite,
       审核: ['approveProject', 'rejectProject'],
       发货: ['shipPrize', 'topupDone'],
-      财务: ['failWithdrawal', 'payWithdrawal'],
+      财务: ['failWithdrawal', 'payWithdrawal', 'refundAgain'],
       客服: [],
     })
   })

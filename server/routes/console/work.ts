@@ -7,7 +7,7 @@ import { parseId } from '../../domain/ids'
 import { toYuan } from '../../../contract/money'
 import { claimedPrizes, PRIZE_STATUS, ship, topupDone } from '../../domain/prizes'
 import { PROJECT_STATE, projectPrizes, review } from '../../domain/projects'
-import { REFUND } from '../../domain/receipts'
+import { listReceipts, REFUND, requeueRefund } from '../../domain/receipts'
 import { refuse } from '../../domain/refusal'
 import { formatTime } from '../../domain/time'
 import { settleWithdrawal, WITHDRAWAL_IN_PROGRESS } from '../../domain/withdrawals'
@@ -281,6 +281,46 @@ export async function consoleWorkRoutes(app: FastifyInstance) {
     if (!reason) refuse('请填写失败原因，用户会看到它')
     if (reason.length > 100) refuse('失败原因最多 100 字')
     await audited('withdrawal:fail', { kind: 'withdrawal', id }, async () => settled(await settleWithdrawal(db, id, { outcome: 'failed', reason }, now)))
+    return null
+  })
+
+  const REFUND_TEXT: Record<number, string> = { [REFUND.due]: '待退款', [REFUND.asked]: '已发起，待确认', [REFUND.failed]: '退款失败' }
+
+  consoleRoute(app, CONSOLE_API.payments, undefined, async () => {
+    const refunds = await listReceipts(db, { unsettled: true })
+    const open = await db
+      .selectFrom('payments')
+      .select(['id', 'kind', 'ref_id', 'channel', 'out_trade_no', 'amount_fen', 'created_at', 'queries'])
+      .where('status', '=', 0)
+      .where('next_query_at', '>', 0)
+      .orderBy('id')
+      .limit(500)
+      .execute()
+    return {
+      refunds: refunds.map((r) => ({
+        id: Number(r.id),
+        what: `${r.kind === 'order' ? '订单' : '权益'} ${r.ref_id}`,
+        channel: r.channel,
+        outTradeNo: r.out_trade_no,
+        tradeNo: r.trade_no,
+        amount: toYuan(Number(r.amount_fen)),
+        paidAt: formatTime(Number(r.paid_at)),
+        state: REFUND_TEXT[Number(r.refund_state)] ?? String(r.refund_state),
+        error: r.refund_error,
+        retry: Number(r.refund_state) === REFUND.asked || Number(r.refund_state) === REFUND.failed,
+      })),
+      unsettled: open.map((p) => ({ id: Number(p.id), what: `${p.kind === 'order' ? '订单' : '权益'} ${p.ref_id}`, channel: p.channel, outTradeNo: p.out_trade_no, amount: toYuan(Number(p.amount_fen)), createdAt: formatTime(Number(p.created_at)), queries: Number(p.queries) })),
+    }
+  })
+
+  consoleRoute(app, CONSOLE_API.refundAgain, undefined, async ({ params, audited }) => {
+    const id = idOf(params.id, '支付记录')
+    await audited('payment:refund', { kind: 'payment', id }, async () => {
+      const outcome = await requeueRefund(db, id)
+      if (outcome === 'missing') refuse('支付记录不存在')
+      if (outcome === 'settled') refuse('该笔支付已正常入账，不能在这里退款')
+      if (outcome === 'refunded') refuse('该笔支付已退款')
+    })
     return null
   })
 }
