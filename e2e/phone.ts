@@ -7,8 +7,8 @@ import { startJourneyService, type JourneyService } from './service'
 const SCREENS = join(import.meta.dirname, 'screens')
 
 export interface Phone {
-  /** A fresh phone (own storage) showing `path` of the app. */
-  open(path?: string): Promise<Page>
+  /** A fresh phone (own storage) showing `path` of the app; `desk`: a desktop browser at 1440 × 900 instead (the operator console). */
+  open(path?: string, size?: 'phone' | 'desk'): Promise<Page>
   /** Saves what the phone shows to e2e/screens/<name>.png, once it stands still (see `still`). */
   shot(page: Page, name: string): Promise<void>
   /** The app's address. */
@@ -61,14 +61,9 @@ export function usePhone(): Phone {
     databaseUrl: () => service.databaseUrl,
     stopService: () => service.pause(),
     startService: () => service.resume(),
-    async open(path = '/') {
-      const context = await browser.newContext({
-        viewport: { width: 375, height: 667 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-      })
+    async open(path = '/', size = 'phone') {
+      const device = size === 'desk' ? { viewport: { width: 1440, height: 900 } } : { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
+      const context = await browser.newContext({ ...device, locale: 'zh-CN' })
       contexts.push(context)
       const page = await context.newPage()
       await page.goto(baseUrl() + path)

@@ -127,7 +127,7 @@ const PROJECTS: DemoProject[] = [
   { creator: DEMO_CREATOR, category: 5, topics: [0], name: '森林系列', content: '雾中松林与森林晨光，走进一片安静的绿。', price: 500, copies: 60, works: [11, 12], prizes: [{ goods: 2, units: 1 }, { goods: 3, units: 2 }], sold: 5, daysAgo: 12 },
   { creator: '13900000003', category: 0, topics: [], name: '沙漠日记', content: '沙丘、暖阳与风的痕迹，十天的沙漠徒步记录。', price: 880, copies: 40, works: [7, 2], prizes: [{ goods: 4, units: 1 }], daysAgo: 15 },
   { creator: '13900000005', category: 4, topics: [2], name: '光影线条', content: '流光线条与折线韵律，会动的光影作品。', price: 380, copies: 150, works: [22, 31, 32], videos: [0, 2], prizes: [{ goods: 1, units: 6 }], sold: 60, daysAgo: 20 },
-  { creator: DEMO_CREATOR, category: 5, topics: [1], name: '水墨山水', content: '以水墨笔意画山居与远山，等待审核上架。', price: 800, copies: 50, works: [2, 3], prizes: [{ goods: 7, units: 1 }], state: PROJECT_STATE.review, daysAgo: 0 },
+  { creator: DEMO_CREATOR, category: 5, topics: [1], name: '水墨山水', content: '以水墨笔意画山居与远山，等待审核上架。', price: 800, copies: 50, works: [2, 3], videos: [0], prizes: [{ goods: 7, units: 1 }], state: PROJECT_STATE.review, daysAgo: 0 },
   { creator: DEMO_CREATOR, category: 3, topics: [], name: '晶格宇宙', content: '晶格渐变与六边形秩序。', price: 300, copies: 30, works: [29, 26], prizes: [], state: PROJECT_STATE.rejected, reason: '作品清晰度不足，请更换更清晰的图片后重新提交', daysAgo: 9 },
 ]
 
