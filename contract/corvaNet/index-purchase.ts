@@ -170,7 +170,13 @@ export const alipayWap = endpoint({
   reply: Type.Object({ url: Type.String() }),
 })
 
-/** WeChat Pay parameters for an unpaid order (the repeat payment of my orders). */
+/**
+ * WeChat Pay parameters for an unpaid order (the repeat payment of my orders): inside WeChat's
+ * browser the signed record of its in-browser payment (JSAPI), made for the payer's openid;
+ * elsewhere the address of the mobile-web payment (`h5Url`). Inside WeChat, a user whose openid
+ * is not known yet (signed in by phone) is refused with `NEEDS_WECHAT_PAYER`: the app has the user
+ * authorize once (`wechatPayerAuthorize`, `bindWechatPayer`) and pays again.
+ */
 export const pay = endpoint({
   method: 'GET',
   path: '/app/corvaNet/index/pay',
@@ -285,3 +291,6 @@ export const drawCheck = endpoint({
   request: Type.Object({ id: Id }),
   reply: DrawCheck,
 })
+
+/** The refusal code of `pay` inside WeChat for a user whose openid is not known yet. */
+export const NEEDS_WECHAT_PAYER = 460

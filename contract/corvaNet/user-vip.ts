@@ -47,6 +47,11 @@ const Text = (maxLength: number) => Type.Optional(Type.String({ maxLength, defau
 export const LoginReply = Type.Object({ id: Type.Integer(), token: Type.String() })
 export const WechatLoginReply = Type.Object({ id: Type.Integer(), token: Type.String(), qrcodeUrl: Type.String() })
 
+/** What comes back from a WeChat authorization besides its code: the state it was started with, and the nonce this browser kept. */
+const WechatReturn = { state: Text(64), nonce: Text(64) }
+
+export const WechatAuthorization = Type.Object({ state: Type.String(), nonce: Type.String(), url: Type.String() })
+
 /** SMS code: the number is the last path segment (`:telephone`), sent as typed. */
 export const getCode = endpoint({
   method: 'GET',
@@ -70,7 +75,7 @@ export const testCode = endpoint({
   method: 'GET',
   path: '/app/corvaNet/user-vip/testCode',
   auth: false,
-  request: Type.Object({ code: Text(256) }),
+  request: Type.Object({ code: Text(256), ...WechatReturn }),
   reply: WechatLoginReply,
 })
 
@@ -83,8 +88,41 @@ export const login_by_phone = endpoint({
   method: 'POST',
   path: '/app/corvaNet/user-vip/login_by_phone',
   auth: false,
-  request: Type.Object({ code: Text(256), id: Type.Optional(Type.Union([Id, Type.Literal(''), Type.Null()])) }),
+  request: Type.Object({ code: Text(256), id: Type.Optional(Type.Union([Id, Type.Literal(''), Type.Null()])), ...WechatReturn }),
   reply: WechatLoginReply,
+})
+
+/**
+ * Starts a WeChat authorization (the login, or `wechatPayerAuthorize` to pay inside WeChat): a
+ * one-time `state`, bound to this browser by `nonce` (kept by the app until WeChat sends the user
+ * back), and the address of WeChat's authorization page, which comes back to `redirect` (a page of
+ * this app) with `code` and `state`; '' with the sandbox, whose authorization sheet stands in.
+ * Outside WeChat's browser there is no authorization page to go to: refused, saying so.
+ */
+export const wechatAuthorize = endpoint({
+  method: 'GET',
+  path: '/app/corvaNet/user-vip/wechatAuthorize',
+  auth: false,
+  request: Type.Object({ redirect: Type.String({ maxLength: 2048 }) }),
+  reply: WechatAuthorization,
+})
+
+/** The same for the signed-in user's payer openid (a user signed in by phone, about to pay inside WeChat). */
+export const wechatPayerAuthorize = endpoint({
+  method: 'GET',
+  path: '/app/corvaNet/user-vip/wechatPayerAuthorize',
+  auth: true,
+  request: Type.Object({ redirect: Type.String({ maxLength: 2048 }) }),
+  reply: WechatAuthorization,
+})
+
+/** Binds the openid of a payer authorization to the signed-in user: WeChat Pay inside WeChat is made for it from now on. */
+export const bindWechatPayer = endpoint({
+  method: 'POST',
+  path: '/app/corvaNet/user-vip/bindWechatPayer',
+  auth: true,
+  request: Type.Object({ code: Text(256), ...WechatReturn }),
+  reply: Type.Null(),
 })
 
 /**

@@ -40,6 +40,8 @@ export interface Database {
   payments: PaymentsTable
   payment_receipts: PaymentReceiptsTable
   provider_notices: ProviderNoticesTable
+  wechat_states: WechatStatesTable
+  wechat_payers: WechatPayersTable
   member_levels: MemberLevelsTable
   employee_kpis: EmployeeKpisTable
   commissions: CommissionsTable
@@ -508,6 +510,25 @@ export interface PaymentReceiptsTable {
   /** when the refund was last asked of the provider, and how often (asked again while no "done" comes) */
   refund_asked_at: Defaulted<number>
   refund_asks: Defaulted<number>
+}
+
+/** A WeChat authorization under way: the one-time state sent to WeChat, bound to the browser (its nonce's hash) and, to pay, to the user. */
+export interface WechatStatesTable {
+  state: string
+  nonce_hash: string
+  /** "login" or "payer" (the openid a phone-signed-in user pays with) */
+  purpose: string
+  user_id: number | null
+  created_at: number
+  /** 0 until it came back */
+  used_at: Defaulted<number>
+}
+
+/** The openid (under the payments' WeChat app) a user signed in by phone pays with inside WeChat, bound by one authorization. */
+export interface WechatPayersTable {
+  user_id: number
+  openid: string
+  bound_at: number
 }
 
 /** A verified notification that changed nothing (a trade closed unpaid or finished, a refund not ours), kept for the operator. */

@@ -233,13 +233,3 @@ function outTradeNoOfText(orderText: string): string | null {
 
 /** Where a mobile-web payment comes back to: a path of this app, never another site. */
 export const returnPath = (path: string) => (/^\/(?![/\\])[\x21-\x7e]*$/.test(path) ? path : '/')
-
-/**
- * The openid a JSAPI payment is placed for: only inside WeChat's browser, for a user signed in
- * with WeChat through the payments' own app (an openid belongs to one app); else null (H5 payment).
- */
-export async function wechatPayer(services: Services, userId: number, userAgent: string | undefined): Promise<string | null> {
-  if (!/MicroMessenger/i.test(userAgent ?? '') || services.settings.wechat.appId !== services.wxpay?.appId) return null
-  const user = await services.db.selectFrom('users').select('wechat_openid').where('id', '=', userId).executeTakeFirst()
-  return user?.wechat_openid || null
-}

@@ -44,6 +44,7 @@ const OPEN = [
   'POST /app/corvaNet/user-vip/login',
   'GET /app/corvaNet/user-vip/testCode',
   'POST /app/corvaNet/user-vip/login_by_phone',
+  'GET /app/corvaNet/user-vip/wechatAuthorize',
   'GET /app/corvaNet/index/getAdvancelist',
   'GET /app/corvaNet/index/drawCheck',
   'GET /app/corvaNet/index/licenceCheck',

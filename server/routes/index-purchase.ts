@@ -7,7 +7,8 @@ import { fileUrl } from '../domain/files'
 import { parseId } from '../domain/ids'
 import { toYuan } from '../../contract/money'
 import { bookOrder, isPlainPurchase, ORDER_PAID, ownedWorks, ownOrder, parseWorkIds, payableOrder, projectBuyers } from '../domain/orders'
-import { paymentRequest, returnPath, wapPaymentRequest, wechatPayer } from '../domain/payments'
+import { paymentRequest, returnPath, wapPaymentRequest } from '../domain/payments'
+import { wechatPayChoice } from '../domain/wechat-auth'
 import { PROJECT_STATE, projectPrizes, VISIBLE_STATES, visibleProject } from '../domain/projects'
 import { toBuyer, toPrizeGoods } from './wire'
 import { formatTime } from '../domain/time'
@@ -83,10 +84,18 @@ export async function indexPurchaseRoutes(app: FastifyInstance) {
     const provider = services.wxpay ?? refuse('暂不支持微信支付')
     const order = await payableOrder(services, userId, input.id)
     const request = await paymentRequest(services, order, 'wechat')
-    const openId = await wechatPayer(services, userId, req.headers['user-agent'])
+    const payer = await db
+      .selectFrom('users')
+      .leftJoin('wechat_payers', 'wechat_payers.user_id', 'users.id')
+      .select(['users.wechat_openid', 'wechat_payers.openid as payer_openid'])
+      .where('users.id', '=', userId)
+      .executeTakeFirstOrThrow()
+    const choice = wechatPayChoice(req.headers['user-agent'], payer, settings.wechat.appId === provider.appId)
+    if (choice.kind === 'authorize') refuse('请先授权微信支付', api.NEEDS_WECHAT_PAYER)
+    if (choice.kind === 'unavailable') refuse('请在手机浏览器中打开后使用微信支付')
     try {
-      if (openId) {
-        const record = await provider.jsapi(request, openId)
+      if (choice.kind === 'jsapi') {
+        const record = await provider.jsapi(request, choice.openId)
         return { appId: record.appId, timeStamp: record.timeStamp, nonceStr: record.nonceStr, packageValue: record.package, signType: record.signType, paySign: record.paySign, h5Url: '' }
       }
       const h5Url = await provider.h5(request, req.ip)

@@ -7,6 +7,7 @@ import { createSession } from '../domain/sessions'
 import { consumeLoginCode, sendLoginCode } from '../domain/sms'
 import { ensureQrcode, userByTelephone, userByWechat, userInfo } from '../domain/users'
 import { fileUrl } from '../domain/files'
+import { consumeState, startAuthorization } from '../domain/wechat-auth'
 
 export async function userVipRoutes(app: FastifyInstance) {
   const { services } = app
@@ -27,8 +28,15 @@ export async function userVipRoutes(app: FastifyInstance) {
     return outcome.session
   })
 
-  const wechatLogin = async (code: string, inviter: unknown) => {
+  /**
+   * A WeChat login: the state it was started with is taken back first (one time, by the browser
+   * that started it). With the sandbox a bare code is still taken: its sheet gives codes to the
+   * app only, and tests and tools sign in with them.
+   */
+  const wechatLogin = async (input: { code?: string; state?: string; nonce?: string }, inviter: unknown) => {
+    const code = (input.code ?? '').trim()
     if (!code) refuse('微信授权失败，请重试')
+    if (input.state || services.settings.wechat.provider !== 'sandbox') await consumeState(services.db, services.clock.now(), input.state ?? '', input.nonce ?? '', 'login', null)
     const identity = await services.wechat.exchange(code)
     if (!identity) refuse('微信授权失败，请重试')
     const session = await services.db.transaction().execute(async (trx) => {
@@ -47,8 +55,20 @@ export async function userVipRoutes(app: FastifyInstance) {
     return row ? Number(row.id) : null
   }
 
-  route(app, services, api.testCode, ({ input }) => wechatLogin((input.code ?? '').trim(), null))
-  route(app, services, api.login_by_phone, ({ input }) => wechatLogin((input.code ?? '').trim(), input.id))
+  route(app, services, api.testCode, ({ input }) => wechatLogin(input, null))
+  route(app, services, api.login_by_phone, ({ input }) => wechatLogin(input, input.id))
+
+  route(app, services, api.wechatAuthorize, ({ input, req }) => startAuthorization(services, 'login', null, input.redirect, req.headers['user-agent']))
+  route(app, services, api.wechatPayerAuthorize, ({ input, req, userId }) => startAuthorization(services, 'payer', userId, input.redirect, req.headers['user-agent']))
+
+  route(app, services, api.bindWechatPayer, async ({ input, userId }) => {
+    await consumeState(services.db, services.clock.now(), input.state ?? '', input.nonce ?? '', 'payer', userId)
+    const identity = await services.wechat.exchange((input.code ?? '').trim())
+    if (!identity) refuse('微信授权失败，请重试')
+    const bound = { openid: identity.openId, bound_at: services.clock.now() }
+    await services.db.insertInto('wechat_payers').values({ user_id: userId, ...bound }).onConflict((oc) => oc.column('user_id').doUpdateSet(bound)).execute()
+    return null
+  })
 
   route(app, services, api.getUserInfoNew, ({ userId }) => userInfo(services, userId))
 

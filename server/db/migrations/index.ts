@@ -13,6 +13,7 @@ import { onSaleTotals } from './1702_on_sale_totals'
 import { paymentQueries } from './1801_payment_queries'
 import { refundAsks } from './1802_refund_asks'
 import { providerNotices } from './2301_provider_notices'
+import { wechatAuthorizations } from './2302_wechat_authorizations'
 import { referrerCycles } from './2701_referrer_cycles'
 import { referrerBoundAt } from './2901_referrer_bound_at'
 import { licenceCodes } from './2902_licence_codes'
@@ -43,6 +44,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '1801_payment_queries': paymentQueries,
     '1802_refund_asks': refundAsks,
     '2301_provider_notices': providerNotices(dialect),
+    '2302_wechat_authorizations': wechatAuthorizations,
     '2701_referrer_cycles': referrerCycles(dialect),
     '2901_referrer_bound_at': referrerBoundAt,
     '2902_licence_codes': licenceCodes,
