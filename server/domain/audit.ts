@@ -25,6 +25,7 @@ const SNAPSHOTS = {
   project: (db: Db, id: number) => db.selectFrom('projects').select(['name', 'state', 'reject_reason', 'reviewed_at']).where('id', '=', id).executeTakeFirst(),
   prize: (db: Db, id: number) => db.selectFrom('prizes').select(['status', 'express_no', 'topup_phone', 'updated_at']).where('id', '=', id).executeTakeFirst(),
   withdrawal: (db: Db, id: number) => db.selectFrom('withdrawals').select(['state', 'amount_fen', 'fail_reason', 'settled_at']).where('id', '=', id).executeTakeFirst(),
+  contradiction: (db: Db, id: number) => db.selectFrom('payout_contradictions').select(['withdrawal_id', 'kind', 'resolved_at']).where('id', '=', id).executeTakeFirst(),
   payment: (db: Db, id: number) => db.selectFrom('payment_receipts').select(['refund_state', 'refund_asks', 'refund_error']).where('id', '=', id).executeTakeFirst(),
   goods: (db: Db, id: number) => db.selectFrom('goods').select(['name', 'integral', 'stock', 'value_fen']).where('id', '=', id).executeTakeFirst(),
   user: (db: Db, id: number) => db.selectFrom('users').select(['type', 'is_employee', 'integral', 'balance_fen', 'closed_at']).where('id', '=', id).executeTakeFirst(),

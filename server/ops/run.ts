@@ -19,6 +19,7 @@ const TARGETS: Record<string, (db: Db, args: string[]) => Promise<Target | null>
   'prize:topup-done': async (_db, [id]) => byId('prize', id),
   'withdrawal:pay': async (_db, [id]) => byId('withdrawal', id),
   'withdrawal:fail': async (_db, [id]) => byId('withdrawal', id),
+  'withdrawal:resolve': async (_db, [id]) => byId('contradiction', id),
   'payment:refund': async (_db, [id]) => byId('payment', id),
   'goods:stock': async (_db, [id]) => byId('goods', id),
 }

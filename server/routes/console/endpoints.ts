@@ -37,6 +37,8 @@ export const CONSOLE_API = {
   topupDone: post('/prizes/:id/topup-done', and('发货')),
 
   withdrawals: get('/withdrawals', and('财务')),
+  withdrawalsAttention: get('/withdrawals/attention', and('财务')),
+  resolveAttention: post('/withdrawals/attention/:id/resolve', and('财务')),
   payWithdrawal: post('/withdrawals/:id/pay', and('财务')),
   failWithdrawal: post('/withdrawals/:id/fail', and('财务')),
 

@@ -63,6 +63,16 @@ async function withdrawalInProgress() {
   return w.id
 }
 
+async function contradiction() {
+  const withdrawal = await withdrawalInProgress()
+  const row = await t.db
+    .insertInto('payout_contradictions')
+    .values({ withdrawal_id: withdrawal, kind: 'amount', outcome: 'paid', reported_fen: 999, withdrawal_state: 0, created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
 async function failedRefund() {
   const n = ++fresh
   const payment = await t.db.insertInto('payments').values({ kind: 'order', ref_id: n, channel: 'alipay', out_trade_no: `P${n}`, amount_fen: 100, status: 1, created_at: 0 }).returning('id').executeTakeFirstOrThrow()
@@ -104,6 +114,11 @@ const CALLS: Record<Exclude<keyof typeof CONSOLE_API, 'signIn' | 'signOut' | 'me
     return { url: `/console/api/prizes/${id}/topup-done`, state: prizeState(id), target: { kind: 'prize', id } }
   },
   withdrawals: async () => ({ url: '/console/api/withdrawals' }),
+  withdrawalsAttention: async () => ({ url: '/console/api/withdrawals/attention' }),
+  resolveAttention: async () => {
+    const id = await contradiction()
+    return { url: `/console/api/withdrawals/attention/${id}/resolve`, state: () => t.db.selectFrom('payout_contradictions').select('resolved_at').where('id', '=', id).executeTakeFirst(), target: { kind: 'contradiction', id } }
+  },
   payWithdrawal: async () => {
     const id = await withdrawalInProgress()
     return { url: `/console/api/withdrawals/${id}/pay`, state: withdrawalState(id), target: { kind: 'withdrawal', id } }
@@ -200,7 +215,7 @@ describe('the console permission table', () => {
       管理员: everyWrite,
       审核: ['approveProject', 'rejectProject'],
       发货: ['shipPrize', 'topupDone'],
-      财务: ['failWithdrawal', 'payWithdrawal', 'refundAgain'],
+      财务: ['failWithdrawal', 'payWithdrawal', 'refundAgain', 'resolveAttention'],
       客服: [],
     })
   })

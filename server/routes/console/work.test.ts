@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../../test/service'
 import { makeProject } from '../../../test/purchase'
 import { consoleCall, type ConsoleClient, signedInOperator } from '../../../test/console'
-import { WITHDRAWAL_ATTENTION_MS } from './work'
 
 let t: ServiceTest
 let admin: ConsoleClient
@@ -45,7 +44,13 @@ describe('the console work', () => {
     const parcel = await claimed(0)
     const topup = await claimed(1)
     const fresh = await withdrawal(0)
-    const old = await withdrawal(WITHDRAWAL_ATTENTION_MS + 1000)
+    const old = await withdrawal(0)
+    // a payout report that contradicts the withdrawal: not applied, waiting for a person
+    const contradiction = await t.db
+      .insertInto('payout_contradictions')
+      .values({ withdrawal_id: old, kind: 'paid after failed', outcome: 'paid', reported_fen: 1000, withdrawal_state: 2, taken_back_fen: 600, owed_fen: 400, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const counts = await dashboard()
     expect(counts).toEqual({
       ...start,
@@ -55,14 +60,15 @@ describe('the console work', () => {
       withdrawalsInProgress: start.withdrawalsInProgress + 2,
       withdrawalsNeedingAttention: start.withdrawalsNeedingAttention + 1,
     })
-    const attention = await call<{ rows: { id: number }[] }>('GET', '/console/api/withdrawals', { attention: 'true' })
-    expect(attention.body.data.rows.map((r) => r.id)).toEqual([old])
+    const attention = await call<{ rows: { id: number; withdrawalId: number; report: string; money: string }[] }>('GET', '/console/api/withdrawals/attention')
+    expect(attention.body.data.rows).toEqual([expect.objectContaining({ id: contradiction.id, withdrawalId: old, report: '已失败退回后报告到账：渠道报告到账 ¥10.00', money: '已从余额收回 ¥6.00，用户仍欠 ¥4.00' })])
 
     expect((await call('POST', `/console/api/projects/${project.id}/approve`)).body.code).toBe(0)
     expect((await call('POST', `/console/api/prizes/${parcel}/ship`, { carrier: '顺丰速运', waybill: 'SF123456' })).body.code).toBe(0)
     expect((await call('POST', `/console/api/prizes/${topup}/topup-done`)).body.code).toBe(0)
     expect((await call('POST', `/console/api/withdrawals/${fresh}/pay`)).body.code).toBe(0)
     expect((await call('POST', `/console/api/withdrawals/${old}/fail`, { reason: '卡号有误' })).body.code).toBe(0)
+    expect((await call('POST', `/console/api/withdrawals/attention/${contradiction.id}/resolve`)).body.code).toBe(0)
     expect(await dashboard()).toEqual(start)
   })
 

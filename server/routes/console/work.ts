@@ -4,19 +4,19 @@ import { sql } from 'kysely'
 import type { Db } from '../../db'
 import { fileUrl } from '../../domain/files'
 import { parseId } from '../../domain/ids'
-import { toYuan } from '../../../contract/money'
+import { toYuan, yuanText } from '../../../contract/money'
 import { claimedPrizes, PRIZE_STATUS, ship, topupDone } from '../../domain/prizes'
 import { PROJECT_STATE, projectPrizes, review } from '../../domain/projects'
 import { listReceipts, REFUND, requeueRefund } from '../../domain/receipts'
 import { refuse } from '../../domain/refusal'
 import { formatTime } from '../../domain/time'
-import { settleWithdrawal, WITHDRAWAL_IN_PROGRESS } from '../../domain/withdrawals'
+import { openContradictions, resolveContradiction, settleWithdrawal, WITHDRAWAL_IN_PROGRESS } from '../../domain/withdrawals'
 import type { Settings } from '../../settings'
 import { CONSOLE_API } from './endpoints'
 import { consoleRoute } from './route'
 
-/** A withdrawal in progress for longer than this needs a person to look at it. */
-export const WITHDRAWAL_ATTENTION_MS = 24 * 60 * 60 * 1000
+/** A withdrawal in progress for longer than this is marked as late in its list. */
+export const WITHDRAWAL_LATE_MS = 24 * 60 * 60 * 1000
 /** The longest range the sales figures cover at once. */
 const LONGEST_SALES_RANGE_DAYS = 366
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -25,11 +25,22 @@ const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 
 const VIDEO = /\.(mp4|webm|mov|m4v)(\?|$)/i
 
+const WITHDRAWAL_STATE_TEXT = ['处理中', '已打款', '已失败退回']
+const CONTRADICTION_TEXT: Record<string, string> = {
+  amount: '金额不符',
+  account: '账户不符',
+  transfer: '转账单号不符',
+  'failed after paid': '已打款后报告失败',
+  'paid after failed': '已失败退回后报告到账',
+  returned: '转账被退回',
+}
+const REPORT_TEXT: Record<string, string> = { paid: '到账', failed: '失败', returned: '退回' }
+
 const idOf = (raw: string | undefined, what: string) => parseId(raw) ?? refuse(`${what}不存在`)
 const count = (row: { n: number | string | bigint } | undefined) => Number(row?.n ?? 0)
 
 /** The counts of the 待办 dashboard, each the length of the list it links to. */
-async function waitingCounts(db: Db, now: number) {
+async function waitingCounts(db: Db) {
   const projects = await db.selectFrom('projects').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', PROJECT_STATE.review).executeTakeFirst()
   const claimed = await db
     .selectFrom('prizes')
@@ -39,12 +50,8 @@ async function waitingCounts(db: Db, now: number) {
     .groupBy('goods.ctype')
     .execute()
   const inProgress = await db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', WITHDRAWAL_IN_PROGRESS).executeTakeFirst()
-  const attention = await db
-    .selectFrom('withdrawals')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('state', '=', WITHDRAWAL_IN_PROGRESS)
-    .where('created_at', '<=', now - WITHDRAWAL_ATTENTION_MS)
-    .executeTakeFirst()
+  // payout reports that contradict their withdrawal, not applied until a person has looked
+  const attention = await db.selectFrom('payout_contradictions').select((eb) => eb.fn.countAll<number>().as('n')).where('resolved_at', 'is', null).executeTakeFirst()
   const refunds = await db.selectFrom('payment_receipts').select((eb) => eb.fn.countAll<number>().as('n')).where('refund_state', 'in', [REFUND.due, REFUND.asked, REFUND.failed]).executeTakeFirst()
   const unsettled = await db.selectFrom('payments').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 0).where('next_query_at', '>', 0).executeTakeFirst()
   return {
@@ -174,7 +181,7 @@ export async function consoleWorkRoutes(app: FastifyInstance) {
   const { services } = app
   const { db, settings } = services
 
-  consoleRoute(app, CONSOLE_API.dashboard, undefined, async ({ now }) => waitingCounts(db, now))
+  consoleRoute(app, CONSOLE_API.dashboard, undefined, async () => waitingCounts(db))
 
   consoleRoute(app, CONSOLE_API.sales, Type.Object({ from: Type.String({ maxLength: 10 }), to: Type.String({ maxLength: 10 }) }), async ({ input }) => ({ rows: await salesByDay(db, input.from, input.to) }))
 
@@ -239,16 +246,15 @@ export async function consoleWorkRoutes(app: FastifyInstance) {
     return null
   })
 
-  consoleRoute(app, CONSOLE_API.withdrawals, Type.Object({ attention: Type.Optional(Type.Boolean()) }), async ({ input, now }) => {
-    let query = db
+  consoleRoute(app, CONSOLE_API.withdrawals, undefined, async ({ now }) => {
+    const rows = await db
       .selectFrom('withdrawals')
       .innerJoin('users', 'users.id', 'withdrawals.user_id')
       .select(['withdrawals.id', 'withdrawals.amount_fen', 'withdrawals.bank_name', 'withdrawals.card_no', 'withdrawals.payee_name', 'withdrawals.created_at', 'users.nick_name', 'users.telephone'])
       .where('withdrawals.state', '=', WITHDRAWAL_IN_PROGRESS)
       .orderBy('withdrawals.id')
       .limit(500)
-    if (input.attention) query = query.where('withdrawals.created_at', '<=', now - WITHDRAWAL_ATTENTION_MS)
-    const rows = await query.execute()
+      .execute()
     return {
       rows: rows.map((w) => ({
         id: Number(w.id),
@@ -259,7 +265,7 @@ export async function consoleWorkRoutes(app: FastifyInstance) {
         user: w.nick_name,
         telephone: w.telephone ?? '',
         createdAt: formatTime(Number(w.created_at)),
-        attention: Number(w.created_at) <= now - WITHDRAWAL_ATTENTION_MS,
+        late: Number(w.created_at) <= now - WITHDRAWAL_LATE_MS,
       })),
     }
   })
@@ -281,6 +287,33 @@ export async function consoleWorkRoutes(app: FastifyInstance) {
     if (!reason) refuse('请填写失败原因，用户会看到它')
     if (reason.length > 100) refuse('失败原因最多 100 字')
     await audited('withdrawal:fail', { kind: 'withdrawal', id }, async () => settled(await settleWithdrawal(db, id, { outcome: 'failed', reason }, now)))
+    return null
+  })
+
+  consoleRoute(app, CONSOLE_API.withdrawalsAttention, undefined, async () => {
+    const rows = await openContradictions(db)
+    return {
+      rows: rows.map((c) => ({
+        id: Number(c.id),
+        withdrawalId: Number(c.withdrawal_id),
+        amount: toYuan(Number(c.amount_fen)),
+        state: WITHDRAWAL_STATE_TEXT[Number(c.state)] ?? String(c.state),
+        account: `${c.payee_name}，${c.bank_name} ****${c.card_no.slice(-4)}`,
+        report: `${CONTRADICTION_TEXT[c.kind] ?? c.kind}：渠道报告${REPORT_TEXT[c.outcome] ?? c.outcome}${c.reported_fen === null ? '' : ' ¥' + yuanText(Number(c.reported_fen))}`,
+        money:
+          c.kind !== 'paid after failed'
+            ? '未入账，请与支付渠道核对'
+            : `已从余额收回 ¥${yuanText(Number(c.taken_back_fen))}${Number(c.owed_fen) > 0 ? `，用户仍欠 ¥${yuanText(Number(c.owed_fen))}` : ''}`,
+        createdAt: formatTime(Number(c.created_at)),
+      })),
+    }
+  })
+
+  consoleRoute(app, CONSOLE_API.resolveAttention, undefined, async ({ params, now, audited }) => {
+    const id = idOf(params.id, '记录')
+    await audited('withdrawal:resolve', { kind: 'contradiction', id }, async () => {
+      if (!(await resolveContradiction(db, id, now))) refuse('该记录已处理或不存在')
+    })
     return null
   })
 
