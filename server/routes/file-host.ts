@@ -40,10 +40,14 @@ export async function fileHostRoutes(app: FastifyInstance) {
 
   const schema = (entry: Endpoint) => ({ response: { 200: envelopeOf(entry.reply) } })
 
-  // a refusal answered before the whole body arrived (too large, past the quota) closes the
-  // connection: the client would otherwise send its next request after the rest of this body
-  app.addHook('onSend', async (req, reply) => {
-    if (!req.raw.complete) reply.header('connection', 'close')
+  // a refusal answered before the whole body arrived (too large, past the quota) reads the rest
+  // of it away: the client's next request on the connection comes after it, and closing with
+  // unread bytes would reset the connection and could lose the reply
+  app.addHook('onSend', async (req) => {
+    if (!req.raw.complete) {
+      req.raw.unpipe()
+      req.raw.resume()
+    }
   })
 
   app.post(api.upload.path, { schema: schema(api.upload) }, async (req) => {
