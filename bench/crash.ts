@@ -58,7 +58,7 @@ async function startGateways(): Promise<FakeGateways> {
 function start(mode: 'serve' | 'check', gateways: FakeGateways): Promise<{ child: ChildProcess; line: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'crash-servers.ts'), dir, mode, gateways.url], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
   return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! })
+    const lines = createInterface({ input: child.stdout })
     lines.once('line', (line) => resolve({ child, line }))
     child.once('exit', (code) => reject(new Error(`service exited (${code}) before it was ready`)))
   })
@@ -125,10 +125,10 @@ async function buyer(s: Ready, token: string, until: () => boolean, gateways: Fa
         counts.second++
         await Promise.all([notify('alipay', orderNum, fen, Date.now()), notify('wechat', orderNum, fen, Date.now())])
       } else {
-        const paid = await notify('alipay', orderNum, fen, Date.now())
+        await notify('alipay', orderNum, fen, Date.now())
         if (random() < 0.3) {
           counts.replays++
-          await Promise.all([notify('alipay', orderNum, fen, Date.now()), paid])
+          await notify('alipay', orderNum, fen, Date.now())
         }
       }
       counts.notifications++

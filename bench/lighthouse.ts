@@ -108,7 +108,7 @@ async function measure(url: string, profile: string, reportName: string): Promis
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       lcpMs: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
       cls: lhr.audits['cumulative-layout-shift'].numericValue ?? NaN,
-      lcpElement: lcpElementOf((result.artifacts.Trace?.traceEvents ?? []) as TraceEvent[]),
+      lcpElement: lcpElementOf((result.artifacts.Trace?.traceEvents ?? [])),
     }
   } finally {
     chrome.kill()

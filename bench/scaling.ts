@@ -134,12 +134,12 @@ async function measure(label: string, databaseUrl: string, count: number): Promi
     // each buyer walks through the works of its project, never booking one it owns
     const next = tokens.map(() => 0)
     const buy = (b: number) => {
-      const shop = shops[b % PROJECTS]!
-      return purchase(call, farm.alipay, tokens[b]!, shop.id, shop.workIds[next[b]++ % WORKS]!)
+      const shop = shops[b % PROJECTS]
+      return purchase(call, farm.alipay, tokens[b], shop.id, shop.workIds[next[b]++ % WORKS])
     }
     await during(1000, buyerCount, buy) // warm-up
     const bought = await during(seconds * 1000, buyerCount, buy)
-    const listed = await during(seconds * 1000, buyerCount, async (lane) => (await call('GET', LIST_PATH, { tokenUserVip: tokens[lane]! })).status === 200)
+    const listed = await during(seconds * 1000, buyerCount, async (lane) => (await call('GET', LIST_PATH, { tokenUserVip: tokens[lane] })).status === 200)
     return { setup: label, purchases: bought.perSecond, purchaseFailures: bought.failed, lists: listed.perSecond }
   } finally {
     close()

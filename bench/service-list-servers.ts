@@ -22,7 +22,7 @@ const PHONE_ENCODINGS = 'br, gzip'
 
 if (process.argv[2] === '--bare') {
   const bodies = new Map(
-    (JSON.parse(readFileSync(process.argv[3]!, 'utf8')) as { path: string; plain: string; encoded: string; encoding: string }[]).map((b) => [
+    (JSON.parse(readFileSync(process.argv[3], 'utf8')) as { path: string; plain: string; encoded: string; encoding: string }[]).map((b) => [
       b.path,
       { plain: Buffer.from(b.plain, 'base64'), encoded: Buffer.from(b.encoded, 'base64'), encoding: b.encoding },
     ]),
@@ -65,7 +65,7 @@ if (process.argv[2] === '--bare') {
     bodies.set(path, { plain: plain.rawPayload, encoded: encoded.rawPayload, encoding: String(encoded.headers['content-encoding'] ?? 'identity') })
   }
 
-  writeFileSync(process.argv[2]!, JSON.stringify([...bodies].map(([path, b]) => ({ path, plain: b.plain.toString('base64'), encoded: b.encoded.toString('base64'), encoding: b.encoding }))))
+  writeFileSync(process.argv[2], JSON.stringify([...bodies].map(([path, b]) => ({ path, plain: b.plain.toString('base64'), encoded: b.encoded.toString('base64'), encoding: b.encoding }))))
   console.log(JSON.stringify({ servicePort, token, paths: Object.fromEntries(Object.entries(paths).map(([name, path]) => [name, { path, bytes: bodies.get(path)!.plain.length, encodedBytes: bodies.get(path)!.encoded.length, encoding: bodies.get(path)!.encoding }])) }))
 
   /** The demo has a dozen projects on sale; copy them (with their works) so a page of 20 is full. */

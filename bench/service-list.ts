@@ -79,7 +79,7 @@ if (process.argv[2] === '--client') {
   console.log('ready')
   await new Promise((resolve) => createInterface({ input: process.stdin }).once('line', resolve))
   const cpuBefore = process.cpuUsage()
-  const counts = await load(JSON.parse(process.argv[3]!) as Load)
+  const counts = await load(JSON.parse(process.argv[3]) as Load)
   const cpu = process.cpuUsage(cpuBefore)
   console.log(JSON.stringify({ ...counts, cpuMs: (cpu.user + cpu.system) / 1000 }))
   process.exit(0)
@@ -96,16 +96,16 @@ async function loadFromClients(port: number, path: string, headers: Record<strin
     const share = Math.floor(connections / clients) + (i < connections % clients ? 1 : 0)
     const given: Load = { port, path, headers, connections: share, ms }
     const child = spawn(process.execPath, ['--import', 'tsx', here, '--client', JSON.stringify(given)], { stdio: ['pipe', 'pipe', 'inherit'] })
-    const lines = createInterface({ input: child.stdout! })
+    const lines = createInterface({ input: child.stdout })
     const ready = new Promise<void>((resolve) => lines.once('line', () => resolve()))
     const result = new Promise<Done>((resolve, reject) => {
-      ready.then(() => lines.once('line', (line) => resolve(JSON.parse(line) as Done)))
+      void ready.then(() => lines.once('line', (line) => resolve(JSON.parse(line) as Done)))
       child.on('exit', (code) => code !== 0 && reject(new Error(`client process ended (${code})`)))
     })
     return { child, ready, result }
   })
   await Promise.all(started.map((c) => c.ready))
-  for (const { child } of started) child.stdin!.end('go\n')
+  for (const { child } of started) child.stdin.end('go\n')
   const results = await Promise.all(started.map((c) => c.result))
   const sum = (key: keyof Done) => results.reduce((total, r) => total + r[key], 0)
   return { perSecond: sum('done') / (ms / 1000), failed: sum('failed'), driverCores: sum('cpuMs') / ms }
@@ -115,7 +115,7 @@ async function loadFromClients(port: number, path: string, headers: Record<strin
 function startServer<T>(args: string[], key: string): { child: ReturnType<typeof spawn>; ready: Promise<T> } {
   const child = spawn(process.execPath, ['--import', 'tsx', join(dirname(here), 'service-list-servers.ts'), ...args], { stdio: ['ignore', 'pipe', 'inherit'] })
   const ready = new Promise<T>((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! })
+    const lines = createInterface({ input: child.stdout })
     lines.on('line', (line) => {
       if (line.startsWith(`{"${key}"`)) resolve(JSON.parse(line) as T)
     })
@@ -133,7 +133,7 @@ const servers: Servers = await serviceProcess.ready.then(async (service) => {
   return { ...service, ...(await bare.ready) }
 })
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const ENCODINGS: Record<string, Record<string, string>> = { identity: {}, 'br, gzip': { 'accept-encoding': 'br, gzip' } }
 
 try {

@@ -29,7 +29,7 @@ interface Setup {
 const here = dirname(fileURLToPath(import.meta.url))
 const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'service-purchase-servers.ts'), String(buyerCount)], { stdio: ['ignore', 'pipe', 'inherit'] })
 const setup = await new Promise<Setup>((resolve, reject) => {
-  const lines = createInterface({ input: child.stdout! })
+  const lines = createInterface({ input: child.stdout })
   lines.on('line', (line) => {
     if (line.startsWith('{"port"')) resolve(JSON.parse(line))
   })

@@ -10,7 +10,7 @@ import { createInterface } from 'node:readline'
 import { buildApp } from '../server/app'
 import { readSettings } from '../server/settings'
 
-const dir = process.argv[2]!
+const dir = process.argv[2]
 const settings = readSettings({ DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`, FILE_DIR: join(dir, 'files'), SANDBOX_KEY_DIR: join(dir, 'sandbox'), SANDBOX: '1' })
 const app = await buildApp({ settings })
 const sms = app.gateways!.sms

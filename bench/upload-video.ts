@@ -53,7 +53,7 @@ function upload(port: number, token: string, path: string): Promise<{ status: nu
 async function main() {
   const dir = await mkdtemp(join(tmpdir(), 'lumora-upload-'))
   const service = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'upload-video-servers.ts'), dir], { stdio: ['pipe', 'pipe', 'inherit'] })
-  const lines = createInterface({ input: service.stdout! })[Symbol.asyncIterator]()
+  const lines = createInterface({ input: service.stdout })[Symbol.asyncIterator]()
   const next = async () => JSON.parse((await lines.next()).value as string)
   try {
     const video = join(dir, 'bench.mp4')
@@ -65,12 +65,12 @@ async function main() {
     await pipeline(createReadStream(video), createWriteStream(join(dir, 'copy.mp4')))
     const copySeconds = (performance.now() - t0) / 1000
 
-    service.stdin!.write('before\n')
+    service.stdin.write('before\n')
     const before: { peakRssMb: number; rssMb: number } = await next()
     t0 = performance.now()
     const reply = await upload(started.port, started.token, video)
     const uploadSeconds = (performance.now() - t0) / 1000
-    service.stdin!.write('after\n')
+    service.stdin.write('after\n')
     const after: { peakRssMb: number; rssMb: number; heapUsedMb: number } = await next()
 
     const stored = JSON.parse(reply.body) as { code: number; data: { url: string } | null }

@@ -45,8 +45,8 @@ describe('the production build', () => {
   const start = (env: Record<string, string>) => {
     const child = spawn(process.execPath, ['dist-server/main.js'], { cwd: machine, env: { PATH: process.env.PATH ?? '', NODE_ENV: 'production', ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
     let output = ''
-    child.stdout!.on('data', (chunk) => (output += chunk))
-    child.stderr!.on('data', (chunk) => (output += chunk))
+    child.stdout.on('data', (chunk) => (output += chunk))
+    child.stderr.on('data', (chunk) => (output += chunk))
     children.push(child)
     return { child, output: () => output }
   }

@@ -76,7 +76,7 @@ describe.skipIf(!postgresBinaries())('two instances on one PostgreSQL', () => {
       buyers.map((token, i) => call(farm.url, '/app/corvaNet/index/bookpay', { token, body: { id: projectId, worksIds: String(workIds[i % workIds.length]) } })),
     )
     expect(bookings.map((b) => b.status)).toEqual(Array(BUYERS).fill(200))
-    const booked = bookings.map((b, i) => ({ ...b, token: buyers[i]! })).filter((b) => b.body.code === 0)
+    const booked = bookings.map((b, i) => ({ ...b, token: buyers[i] })).filter((b) => b.body.code === 0)
     expect(booked).toHaveLength(COPIES)
     expect(new Set(bookings.map((b) => b.instance))).toEqual(new Set([0, 1]))
     for (const refused of bookings.filter((b) => b.body.code !== 0)) expect(refused.body).toMatchObject({ code: 1, message: '该项目已售罄' })
@@ -85,8 +85,8 @@ describe.skipIf(!postgresBinaries())('two instances on one PostgreSQL', () => {
     // goes to the instance that did not book it, then again to the one that did
     const answers = await Promise.all(
       booked.map(async (b) => {
-        const booker = farm.instances[b.instance]!
-        const other = farm.instances[1 - b.instance]!
+        const booker = farm.instances[b.instance]
+        const other = farm.instances[1 - b.instance]
         const text = await call(booker, `/app/corvaNet/index/alipay?id=${b.body.message}`, { token: b.token })
         const opened = farm.alipay.open(text.body.message)
         if (!opened.ok) throw new Error(opened.reason)

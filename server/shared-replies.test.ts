@@ -4,7 +4,7 @@ import { startService, type ServiceTest } from '../test/service'
 import { book, buyAndPay, makeProject, payWithAlipay, type TestProject } from '../test/purchase'
 import { buildApp } from './app'
 import { openDatabase, type OpenDatabase } from './db'
-import { DEMO_CREATOR } from './demo/seed'
+import { DEMO_CREATOR } from './demo/accounts'
 import { review } from './domain/projects'
 
 const LIST = '/app/corvaNet/index/list'

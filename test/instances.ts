@@ -98,7 +98,7 @@ export async function startInstances(o: { databaseUrl: string; count: number; po
       instances.push(`http://127.0.0.1:${port}`)
       keepFaults(child, faults)
     }
-    await Promise.all(children.map((child, i) => untilHealthy(instances[i]! + '/healthz', child)))
+    await Promise.all(children.map((child, i) => untilHealthy(instances[i] + '/healthz', child)))
   } catch (err) {
     await stopAll()
     throw err

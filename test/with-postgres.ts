@@ -20,7 +20,7 @@ if (!command.length) {
 
 const run = (env: NodeJS.ProcessEnv) =>
   new Promise<number>((resolve) => {
-    const child = spawn(command[0]!, command.slice(1), { stdio: 'inherit', env })
+    const child = spawn(command[0], command.slice(1), { stdio: 'inherit', env })
     child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)))
     for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal))
   })

@@ -15,7 +15,7 @@ async function open(route: string, early: boolean) {
   const backend = discoveryBackend()
   if (early) {
     useTestPlatform({ backend, storage: SIGNED_IN })
-    firstCalls(route, true).forEach(requestEarly)
+    for (const call of firstCalls(route, true)) void requestEarly(call)
   }
   const h = await mountPage(route, { backend, storage: SIGNED_IN })
   const shown = { requests: backend.requests.map((r) => `${r.method} ${r.url}`).sort(), text: h.text() }

@@ -69,6 +69,7 @@ describe('outcomeOf', () => {
     { case: 'a rejected value that is no request failure', error: { code: 1, message: '余额不足' } },
   ])('lets $case through', async ({ error }) => {
     const { platform } = useTestPlatform()
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a foreign rejection need not be an Error: that is the case
     await expect(outcomeOf(Promise.reject(error), 'message')).rejects.toBe(error)
     expect(platform.toasts).toEqual([])
   })

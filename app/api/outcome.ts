@@ -15,7 +15,7 @@ export type Outcome<T> = { kind: 'ok'; reply: Reply<T> } | { kind: 'refused'; re
  * `usable` lets a page refuse an accepted reply it cannot show (no record in `data`): that
  * reply counts as refused, with the page's refusal text.
  */
-export async function outcomeOf<T>(request: Promise<Reply<T>>, refusal?: 'message' | string, usable?: (data: Reply<T>['data']) => boolean): Promise<Outcome<T>> {
+export async function outcomeOf<T>(request: Promise<Reply<T>>, refusal?: string, usable?: (data: Reply<T>['data']) => boolean): Promise<Outcome<T>> {
   let reply: Reply<T>
   try {
     reply = await request

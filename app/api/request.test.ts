@@ -170,7 +170,7 @@ describe('requestEarly', () => {
   ])('the first call with $case takes the request on its way; the next one sends again', async ({ data }) => {
     const { backend } = useTestPlatform({ storage: { token: 't-1' } })
     backend.hold('GET ' + LIST)
-    requestEarly(early)
+    void requestEarly(early)
     const first = pageRequest({ method: 'GET', path: LIST, data })
     await Promise.resolve()
     expect(backend.requests).toHaveLength(1)
@@ -189,7 +189,7 @@ describe('requestEarly', () => {
   ])('a call with $case sends its own request', async ({ call, token }) => {
     const { platform, backend } = useTestPlatform({ storage: { token: 't-1' } })
     backend.reply('GET ' + LIST, ok({ total: 0, rows: [] }))
-    requestEarly(early)
+    void requestEarly(early)
     if (token) platform.storage.setStorageSync('token', token)
     await call()
     expect(backend.requests).toHaveLength(2)
@@ -202,7 +202,7 @@ describe('requestEarly', () => {
   it('hands a request that got no reply to its call as a failure, and to nothing else', async () => {
     const { backend } = useTestPlatform({ storage: { token: 't-1' } })
     backend.noReply('GET ' + LIST)
-    requestEarly(early)
+    void requestEarly(early)
     await expect(pageRequest(early)).rejects.toBeInstanceOf(RequestFailure)
     expect(backend.requests).toHaveLength(1)
   })
@@ -214,7 +214,7 @@ describe('requestEarly', () => {
     vi.useFakeTimers()
     const { backend } = useTestPlatform({ storage: { token: 't-1' } })
     backend.reply('GET ' + LIST, ok({ total: 0, rows: [] }))
-    requestEarly(early)
+    void requestEarly(early)
     await vi.advanceTimersByTimeAsync(after)
     await pageRequest(early)
     expect(backend.requests).toHaveLength(requests)

@@ -1,7 +1,7 @@
 import type { Endpoint, DataOf, PathOf, RequestOf } from '../../contract/define'
 import type { Envelope } from '../../contract/envelope'
 import { REQUEST_TIMEOUT_MS, usePlatform, type HttpReply } from '../platform'
-import { settings } from './settings'
+import { settings } from '../settings'
 import { keepEarly, takeEarly } from './early'
 
 export type { Envelope }
@@ -48,7 +48,7 @@ export function segment(value: string | number): string {
 /** The stored token as the header sends it: the empty text when there is none. */
 export function storedToken(): string {
   const token = usePlatform().storage.getStorageSync('token')
-  return token === null || token === undefined ? '' : String(token)
+  return typeof token === 'string' || typeof token === 'number' ? String(token) : ''
 }
 
 /** A reply body as an envelope; a body that is not one (an error page, plain text) counts as a refusal "系统异常". */
@@ -57,7 +57,7 @@ export function envelopeOf(body: unknown): Envelope {
     const { code, message, data } = body as Record<string, unknown>
     const number = typeof code === 'string' && code.trim() !== '' ? Number(code) : code
     if (typeof number === 'number' && !Number.isNaN(number)) {
-      return { ...(body as object), code: number, message: typeof message === 'string' ? message : '', data } as Envelope
+      return { ...(body as object), code: number, message: typeof message === 'string' ? message : '', data }
     }
   }
   return { code: -1, message: '系统异常', data: body }
@@ -94,7 +94,7 @@ export async function serviceRequest<X = unknown>(call: Call<X>): Promise<Reply<
   const { feedback, storage } = usePlatform()
   let reply: HttpReply
   try {
-    reply = await send(call as Call, { 'content-type': 'application/json', tokenUserVip: storedToken() })
+    reply = await send(call, { 'content-type': 'application/json', tokenUserVip: storedToken() })
   } catch (error) {
     feedback.showToast({ title: '系统异常', icon: 'none' })
     throw new RequestFailure(undefined, error)
@@ -114,7 +114,7 @@ export async function serviceRequest<X = unknown>(call: Call<X>): Promise<Reply<
  */
 export async function pageRequest<X = unknown>(call: Call<X>): Promise<Reply<X>> {
   try {
-    const reply = await send(call as Call, pageHeader(call as Call))
+    const reply = await send(call, pageHeader(call))
     return envelopeOf(reply.data) as Reply<X>
   } catch (error) {
     throw new RequestFailure(undefined, error)

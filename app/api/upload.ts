@@ -1,5 +1,5 @@
 import { usePlatform, type PickedFile } from '../platform'
-import { settings } from './settings'
+import { settings } from '../settings'
 import { envelopeOf, storedToken } from './request'
 import { parseBody } from '../platform/wire'
 

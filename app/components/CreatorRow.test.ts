@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
-import { configure, settings } from '../api/settings'
+import { configure, settings } from '../settings'
 import { PICTURE_WIDTH_STEPS } from '../../contract/picture-widths'
 import CreatorRow from './CreatorRow.vue'
 

@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
-import { configure, settings } from '../api/settings'
+import { configure, settings } from '../settings'
 import { projectRow } from '../../test/fixtures/discovery'
 import ProjectList from './ProjectList.vue'
 

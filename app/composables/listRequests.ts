@@ -31,7 +31,7 @@ export function latestRequests() {
   let sent = 0
   return {
     /** Every later `latest` call supersedes this one. */
-    async latest<Data>(request: Promise<Envelope<Data>>, refusal?: 'message' | string): Promise<Outcome<Data> | undefined> {
+    async latest<Data>(request: Promise<Envelope<Data>>, refusal?: string): Promise<Outcome<Data> | undefined> {
       const ticket = ++sent
       await request.catch(() => undefined) // judged below, once it is known to be the latest
       return ticket === sent ? outcomeOf<Data>(request as Promise<Reply<Data>>, refusal) : undefined

@@ -18,7 +18,7 @@ export interface GrowingListOptions<Raw, Row> {
   /** rows added at the bottom of the page (5 on most lists, 6 in the points mall) */
   step?: number
   /** shown when the service refuses the list: its `'message'` or a fixed text; silent when absent */
-  refusal?: 'message' | string
+  refusal?: string
   /** when given, the list grows only while this holds (e.g. only while signed in) */
   enabled?: () => boolean
   /** a row as shown, made when its reply arrives */

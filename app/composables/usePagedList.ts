@@ -12,7 +12,7 @@ export interface PagedListOptions<Row> {
   /** asks for one page (a page request or an endpoint function), with the page's own fields as they stand */
   fetch: (page: ListPage) => Promise<Envelope<ListData<Row> | null>>
   /** shown when a page request is refused: its `'message'` or a fixed text; silent when absent (endpoint functions show their own) */
-  refusal?: 'message' | string
+  refusal?: string
   /** rows a page holds */
   pageSize?: number
 }

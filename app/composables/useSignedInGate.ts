@@ -46,10 +46,11 @@ function registerUpdatePrompts(): void {
   const updates = usePlatform().updates
   if (!updates || promptsRegistered.has(updates)) return
   promptsRegistered.add(updates)
-  updates.onUpdateReady(async () => {
+  const offerRestart = async () => {
     const { confirm } = await showModal({ title: '更新提示', content: '新版本已经准备好，是否重启应用？' })
     if (confirm) updates.applyUpdate()
-  })
+  }
+  updates.onUpdateReady(() => void offerRestart())
   updates.onUpdateFailed(() => void showModal({ title: '更新失败', content: '请删除当前小程序，重新搜索打开...', showCancel: false }))
 }
 

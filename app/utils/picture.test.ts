@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { configure, settings } from '../api/settings'
+import { configure, settings } from '../settings'
 import { pictureSrcset } from './picture'
 
 const host = 'https://files.example.cn'

@@ -1,5 +1,5 @@
 import { widthStep } from '../../contract/picture-widths'
-import { settings } from '../api/settings'
+import { settings } from '../settings'
 
 /** The width (CSS px) of the wide picture at the top of the home and recommend tabs: the screen less the page's margins. */
 export const WIDE_PICTURE_BOX = 351

@@ -16,12 +16,12 @@ export interface OpenDatabase {
   db: Db
   dialect: Dialect
   /** runs the migrations that have not run yet */
-  migrate(): Promise<void>
+  migrate: () => Promise<void>
   /** the names of the migrations that have not run yet */
-  pending(): Promise<string[]>
+  pending: () => Promise<string[]>
   /** PostgreSQL: the pool's connections now; null on SQLite (one connection, no pool) */
-  poolUse(): PoolUse | null
-  close(): Promise<void>
+  poolUse: () => PoolUse | null
+  close: () => Promise<void>
 }
 
 export interface PoolUse {
@@ -126,9 +126,9 @@ const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === INT8) return wholeNumber
     if (oid === NUMERIC) return numeric
-    return pg.types.getTypeParser(oid, format)
+    return pg.types.getTypeParser(oid, format) as (text: string) => unknown
   },
-} as pg.CustomTypesConfig
+}
 
 /**
  * Text sorts and compares as in SQLite (by its bytes) only in a database of the "C" collation;

@@ -36,7 +36,7 @@ const idOf = async (name: string) => (await db.selectFrom('projects').select('id
 
 beforeAll(async () => {
   const { error } = await migrator.migrateTo('1701_short_name_search')
-  if (error) throw error
+  if (error) throw new Error('migration failed', { cause: error })
   userId = (await db.insertInto('users').values({ idcode: '70000000', nick_name: '创作者', created_at: 1 }).returning('id').executeTakeFirstOrThrow()).id
   tags = (await db.insertInto('tags').values([0, 1].map((i) => ({ type: 0, name: `分类${i}`, url: '', sort: i, created_at: 1 }))).returning('id').execute()).map((r) => r.id)
   await insert('城市Ab', ON_SALE, tags[0])
@@ -49,7 +49,7 @@ afterAll(() => close())
 describe('totals of the projects on sale', () => {
   it('are filled from the projects already there', async () => {
     const { error } = await migrator.migrateToLatest()
-    if (error) throw error
+    if (error) throw new Error('migration failed', { cause: error })
     expect(await kept(db)).toEqual(await counted(db))
     expect((await kept(db))['name:城市']).toBe(1)
   })

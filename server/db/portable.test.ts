@@ -130,7 +130,7 @@ describe('work of one instance at a time', () => {
         }),
       ),
     )
-    for (let i = 0; i < order.length; i += 2) expect(order[i + 1]).toBe(order[i]!.replace('in', 'out'))
+    for (let i = 0; i < order.length; i += 2) expect(order[i + 1]).toBe(order[i].replace('in', 'out'))
   })
 })
 

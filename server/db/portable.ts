@@ -40,7 +40,7 @@ export function projectsNamed(db: Kysely<Database>, text: string): ProjectsQuery
     // SQLite's lower() folds A–Z only, as its like does, so the piece alone decides and each match
     // is spared the like; PostgreSQL's lower() follows the locale and keeps the like as well.
     // Nothing is selected from the pieces: the query still reads as one over projects.
-    return (isPostgres(db) ? named.where(like) : named) as unknown as ProjectsQuery
+    return isPostgres(db) ? named.where(like) : named
   }
   if (isPostgres(db)) return projects.where(like)
   const phrase = `"${text.replace(/"/g, '""')}"`

@@ -42,13 +42,13 @@ describe('demo pictures', () => {
 
   it.each(cases)('$file is sharp on a 2x screen in every box that shows it, and not much larger', async ({ file, boxes }) => {
     const { width, height } = await sharp(join(DEMO_MEDIA_DIR, file)).metadata()
-    const densest = Math.min(...boxes.map((box) => density(box, width!, height!)))
+    const densest = Math.min(...boxes.map((box) => density(box, width, height)))
     expect(densest, `${width} x ${height}`).toBeGreaterThanOrEqual(2)
     expect(densest, `${width} x ${height}`).toBeLessThan(3)
   })
 
   it("the first category has the shape of the home tab's wide box, so the whole band shows there", async () => {
     const wide = await sharp(join(DEMO_MEDIA_DIR, manifest.categories[0].file)).metadata()
-    expect(wide.width! / wide.height!).toBeCloseTo(351 / 96, 2)
+    expect(wide.width / wide.height).toBeCloseTo(351 / 96, 2)
   })
 })

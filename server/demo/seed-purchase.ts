@@ -2,7 +2,7 @@ import type { Services } from '../services'
 import { isPicture } from '../domain/media'
 import { seedProjectsOnSale } from '../domain/draw'
 import { PROJECT_STATE } from '../domain/projects'
-import { DEMO_CREATOR } from './seed'
+import { DEMO_CREATOR } from './accounts'
 
 /** The demo project whose every copy wins: as many prize units as copies, none sold yet. */
 export const SURE_WIN_PROJECT = '好运连连'

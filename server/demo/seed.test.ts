@@ -7,7 +7,8 @@ import type * as purchaseApi from '../../contract/corvaNet/index-purchase'
 import type * as orderApi from '../../contract/corvaNet/item-vip-order'
 import { startService, type ServiceTest } from '../../test/service'
 import { openSeed } from '../domain/draw'
-import { DEMO_CREATOR, DEMO_EMPLOYEE, seedDemo } from './seed'
+import { seedDemo } from './seed'
+import { DEMO_CREATOR, DEMO_EMPLOYEE } from './accounts'
 import { DemoMedia } from './media-source'
 
 let t: ServiceTest

@@ -1,5 +1,7 @@
 import type { Services } from '../services'
+import type { Insertable } from 'kysely'
 import type { Db } from '../db'
+import type { Database } from '../db/schema'
 import { DemoMedia } from './media-source'
 import { monthOf } from '../domain/time'
 import { PROJECT_STATE } from '../domain/projects'
@@ -8,13 +10,11 @@ import { paymentRequest, settleNotice } from '../domain/payments'
 import { drawAllReady } from '../domain/draw-waiting'
 import { agreementTexts } from './agreements'
 import { seedPurchaseDemo } from './seed-purchase'
+import { DEMO_CREATOR, DEMO_EMPLOYEE } from './accounts'
 import { seedPointsDemo } from './seed-points'
 
 const DAY = 24 * 60 * 60 * 1000
 
-/** The demo accounts named in the README. */
-export const DEMO_CREATOR = '13900000001'
-export const DEMO_EMPLOYEE = '13900000002'
 
 interface DemoUser {
   telephone: string
@@ -344,15 +344,14 @@ export async function seedDemo(services: Services, media = new DemoMedia(service
 }
 
 /** Inserts rows and returns their ids in order. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-async function insertAll(trx: Db, table: any, rows: any[], withIds = true): Promise<number[]> {
+async function insertAll<T extends keyof Database>(trx: Db, table: T, rows: Insertable<Database[T]>[], withIds = true): Promise<number[]> {
   const ids: number[] = []
   for (const values of rows) {
     if (!withIds) {
       await trx.insertInto(table).values(values).execute()
       continue
     }
-    const row = (await trx.insertInto(table).values(values).returning('id' as never).executeTakeFirstOrThrow()) as { id: number }
+    const row = (await trx.insertInto(table).values(values).returning('id' as never).executeTakeFirstOrThrow()) as unknown as { id: number }
     ids.push(row.id)
   }
   return ids

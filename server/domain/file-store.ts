@@ -4,7 +4,9 @@ import { dirname, join, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Settings } from '../settings'
-import { FILES_PREFIX } from './files'
+
+/** Where the file host serves stored files, under PUBLIC_URL. */
+export const FILES_PREFIX = '/files/'
 
 /**
  * Where the stored files live, behind one interface. Names are host-made ("<folder>/<random>.<ext>")

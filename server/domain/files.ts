@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { Settings } from '../settings'
-import { fileStore } from './file-store'
+import { FILES_PREFIX, fileStore } from './file-store'
 
-/** Where the file host serves stored files, under PUBLIC_URL. */
-export const FILES_PREFIX = '/files/'
+export { FILES_PREFIX }
 
 /** Stored form ("/files/…") -> the full address a client loads. Empty stays empty. */
 export function fileUrl(settings: Settings, stored: string): string {

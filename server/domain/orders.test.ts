@@ -81,10 +81,11 @@ describe('stock under concurrency', () => {
     const p = await makeProject(t, { copies: 50, sold: 40, works: 3, prizes: [4] })
     const crowd = await buyers(t, 200, 13600000000)
     let lowest = Infinity
-    const watch = setInterval(async () => {
+    const look = async () => {
       const row = await projectRow(p.id)
       lowest = Math.min(lowest, row.copies_total - row.copies_sold - row.copies_reserved)
-    }, 1)
+    }
+    const watch = setInterval(() => void look(), 1)
     const results = await Promise.all(
       crowd.map(async (u, i) => {
         const booked = await book(t, u.token, p.id, [p.workIds[i % 3]])

@@ -8,13 +8,12 @@ import { bookableProject, endIfSoldOut, holdCopies, releaseCopies, sellHeldCopie
 import { incomeOf, rateOf } from '../../contract/money'
 import { changeBalance, saleContent } from './ledger'
 import { recordCommission } from './team'
+import { ORDER_CLOSED, ORDER_PAID, ORDER_UNPAID } from './order-states'
 
 /** An order holds its copies, and can be paid, for this long after booking. */
 export const PAY_WINDOW_MS = 15 * 60 * 1000
 
-export const ORDER_UNPAID = 0
-export const ORDER_PAID = 1
-export const ORDER_CLOSED = 2
+export { ORDER_CLOSED, ORDER_PAID, ORDER_UNPAID } from './order-states'
 
 /** "LM" + China time to the second + 12 random digits. */
 export function newOrderNum(now: number): string {

@@ -59,14 +59,16 @@ export async function queryOpenPayments(services: Services, now: number): Promis
     .execute()
   const due = await openPayments(services).where('p.next_query_at', '>', 0).where('p.next_query_at', '<=', now).orderBy('p.next_query_at').limit(QUERIES_PER_ROUND).execute()
   const asked = new Set<number>()
-  let fault: unknown = null
+  const faults: Error[] = []
   for (const payment of [...overdue, ...due]) {
     if (asked.has(payment.id)) continue
     asked.add(payment.id)
     // one payment's fault does not hold up the questions about the others
-    await queryPayment(services, payment).catch((err) => (fault ??= err))
+    await queryPayment(services, payment).catch((err: unknown) => {
+      faults.push(err instanceof Error ? err : new Error('payment query failed', { cause: err }))
+    })
   }
-  if (fault) throw fault
+  if (faults[0]) throw faults[0]
   return asked.size
 }
 

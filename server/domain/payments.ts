@@ -8,28 +8,9 @@ import { holdCopies } from './projects'
 import { Refusal, refuse } from './refusal'
 import { markRefundDue, receiptByTrade, recordReceipt, REFUND, type RefundReason, refundReceipt, tradeNoOf } from './receipts'
 import { settleSponsorPayment, sponsorPaymentRequest } from './sponsor'
+import { type Channel, NOTIFY_PATHS, nextQueryAt, outTradeNoOf } from './payment-channels'
 
-export type Channel = 'alipay' | 'wechat'
-
-/** Where each provider posts its notifications. */
-export const NOTIFY_PATHS: Record<Channel, string> = {
-  alipay: '/app/corvaNet/pay/alipay-notify',
-  wechat: '/app/corvaNet/pay/wxpay-notify',
-}
-
-/** A payment without notification is first asked about this long after it was asked for, then at doubling intervals… */
-export const FIRST_QUERY_MS = 60 * 1000
-/** …for a day. */
-const QUERY_FOR_MS = 24 * 60 * 60 * 1000
-
-/** When to ask the provider next about a payment without notification, after `queries` questions; 0 once a day has passed. */
-export function nextQueryAt(createdAt: number, queries: number): number {
-  const at = createdAt + FIRST_QUERY_MS * 2 ** queries
-  return at > createdAt + QUERY_FOR_MS ? 0 : at
-}
-
-/** Our payment number for an order and a channel: one per pair, so each provider knows one number. */
-export const outTradeNoOf = (orderNum: string, channel: Channel) => orderNum + (channel === 'alipay' ? 'A' : 'W')
+export { type Channel, FIRST_QUERY_MS, NOTIFY_PATHS, nextQueryAt, outTradeNoOf } from './payment-channels'
 
 /**
  * The payment request of an unpaid order for one channel, recorded in `payments` (once per order

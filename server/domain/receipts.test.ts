@@ -84,7 +84,7 @@ async function moneyOf(orderId: number) {
 const deadlineOf = (order: { pay_deadline: number }) => order.pay_deadline
 
 describe('a verified payment is taken and recorded whatever became of its order', () => {
-  it.each<[string, Channel, (o: Awaited<ReturnType<typeof bookedOrder>>) => Promise<number>, 'settled' | string]>([
+  it.each<[string, Channel, (o: Awaited<ReturnType<typeof bookedOrder>>) => Promise<number>, string]>([
     ['paid in time, notified after the deadline', 'alipay', async ({ order }) => { t.clock.advance(PAY_WINDOW_MS + 5000); return deadlineOf(order) - 3000 }, 'settled'],
     [
       'paid in time, notified after the expiry closed the order, copies still there',

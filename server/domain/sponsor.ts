@@ -4,7 +4,7 @@ import type { PaymentRequest } from '../providers/payment'
 import { refuse } from './refusal'
 import { toFen } from '../../contract/money'
 import { newOrderNum, PAY_WINDOW_MS } from './orders'
-import { NOTIFY_PATHS, nextQueryAt, outTradeNoOf } from './payments'
+import { NOTIFY_PATHS, nextQueryAt, outTradeNoOf } from './payment-channels'
 
 /**
  * The sponsor rights: an ordinary user pays once and becomes a creator (`users.type` 1). The

@@ -24,7 +24,7 @@ export const teamCommands: Record<string, Command> = {
       if (!user) throw new OpsError(`no user with telephone ${telephone}`)
       if (!user.is_employee) throw new OpsError(`user ${user.id} (${user.nick_name}) is not an employee`)
       await setKpiTarget(db, user.id, m, target)
-      return `KPI of user ${user.id} (${user.nick_name}) for ${m}: ${rawTarget!.trim()} yuan`
+      return `KPI of user ${user.id} (${user.nick_name}) for ${m}: ${rawTarget.trim()} yuan`
     },
   },
   'commission:credit': {

@@ -243,11 +243,11 @@ export class AlipayOpenApi implements AlipayProvider {
     } catch (err) {
       return { state: 'unknown', reason: errorText(err) }
     }
-    if (reply.code === DONE && PAID_STATES.has(reply.trade_status)) {
-      const reading = paidReading(reply as unknown as Fields, this.appId, reply.send_pay_date)
+    if (reply.code === DONE && PAID_STATES.has(String(reply.trade_status))) {
+      const reading = paidReading(reply, this.appId, reply.send_pay_date as string | undefined)
       return reading.ok ? { state: 'paid', notice: reading.notice, raw: JSON.stringify(reply) } : { state: 'unknown', reason: reading.reason }
     }
-    if (reply.code === DONE && UNPAID_STATES.has(reply.trade_status)) return { state: 'unpaid' }
+    if (reply.code === DONE && UNPAID_STATES.has(String(reply.trade_status))) return { state: 'unpaid' }
     if (reply.sub_code === 'ACQ.TRADE_NOT_EXIST') return { state: 'unpaid' }
     return { state: 'unknown', reason: failure(reply) }
   }

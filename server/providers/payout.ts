@@ -89,7 +89,7 @@ export class AlipayPayout implements PayoutProvider {
     )
     if (reply.code === '10000') {
       if (reply.status === 'SUCCESS') return { outcome: 'paid' }
-      if (reply.status === 'FAIL') return { outcome: 'failed', reason: reply.fail_reason || FAILED }
+      if (reply.status === 'FAIL') return { outcome: 'failed', reason: (reply.fail_reason as string | undefined) || FAILED }
       return null
     }
     // a refused transfer was not made; a system error says nothing of it, so it is asked about no more here
@@ -104,7 +104,7 @@ export class AlipayPayout implements PayoutProvider {
     if (fields.msg_method !== TRANSFER_CHANGED) return { ok: false, reason: `msg_method ${fields.msg_method}` }
     let biz: Record<string, unknown>
     try {
-      biz = JSON.parse(fields.biz_content ?? '')
+      biz = JSON.parse(fields.biz_content ?? '') as Record<string, unknown>
     } catch {
       return { ok: false, reason: 'malformed' }
     }

@@ -410,6 +410,6 @@ function failedReply(err: unknown): Reply {
   const e = err as { code?: string; message?: string; response?: { status?: number; data?: unknown } }
   const status = e.response?.status ?? null
   const answered = typeof e.response?.data === 'string' ? parseObject(e.response.data) : null
-  if (answered && typeof answered.code === 'string') return { ok: false, status, code: answered.code, message: String(answered.message ?? '') }
+  if (answered && typeof answered.code === 'string') return { ok: false, status, code: answered.code, message: typeof answered.message === 'string' ? answered.message : '' }
   return { ok: false, status, code: e.code ?? 'ERROR', message: e.message ?? String(err) }
 }

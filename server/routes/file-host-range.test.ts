@@ -17,7 +17,7 @@ beforeAll(async () => {
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
   const res = await t.app.inject({ method: 'POST', url: '/public/corvaNet/common/uploadList', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, tokenUserVip: token } })
-  path = new URL((res.json() as { data: { url: string } }).data.url).pathname
+  path = new URL(res.json<{ data: { url: string } }>().data.url).pathname
 })
 afterAll(() => t.close())
 

@@ -31,7 +31,7 @@ async function upload(path: 'upload' | 'uploadList', field: string, filename: st
     headers: { ...body.headers, ...(opts.token ? { tokenUserVip: opts.token } : {}) },
     remoteAddress: opts.ip ?? '10.0.0.1',
   })
-  return res.json() as { code: number; message: string; data: { url: string } | null }
+  return res.json<{ code: number; message: string; data: { url: string } | null }>()
 }
 
 const storedFiles = () => {
@@ -100,7 +100,7 @@ describe('list upload (works)', () => {
   it('leaves no temporary file behind when the disk is slow to open it', async () => {
     // the refusal comes on the first bytes, before the temporary file is even opened
     const open = fs.open
-    const slowOpen = vi.spyOn(fs, 'open').mockImplementation(((...args: Parameters<typeof open>) => void setTimeout(() => open(...args), 30)) as typeof open)
+    const slowOpen = vi.spyOn(fs, 'open').mockImplementation(((...args: Parameters<typeof open>) => void setTimeout(() => open(...args), 30)))
     try {
       expect(await upload('uploadList', 'file', 'a.png', HTML, { token })).toMatchObject({ code: 1 })
     } finally {

@@ -55,6 +55,8 @@ async function changes(): Promise<number | null> {
 }
 
 async function send(e: Endpoint, fields: Record<string, unknown>) {
+  // objects and arrays go into the path as a careless client sends them: "[object Object]", "1,2"
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string
   let url = e.path.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(String(fields[name] ?? '')).replace(/^$/, '%20'))
   const headers: Record<string, string> = { tokenuservip: token }
   if (e.method === 'GET') {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
-import { DEMO_CREATOR } from '../demo/seed'
+import { DEMO_CREATOR } from '../demo/accounts'
 import { review } from '../domain/projects'
 
 let t: ServiceTest

@@ -17,7 +17,7 @@ describe('requests racing for the same record', () => {
     const replies = await at_once(6, (i) => t.get<{ id: number }>('/app/corvaNet/user-vip/testCode', { code: codes[i] }))
     expect(replies.map((r) => r.body.code)).toEqual(Array(6).fill(0))
     expect(new Set(replies.map((r) => r.body.data.id)).size).toBe(1)
-    const accounts = await t.db.selectFrom('users').select('id').where('id', '=', replies[0]!.body.data.id).execute()
+    const accounts = await t.db.selectFrom('users').select('id').where('id', '=', replies[0].body.data.id).execute()
     expect(accounts).toHaveLength(1)
   })
 

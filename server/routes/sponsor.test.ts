@@ -47,7 +47,7 @@ describe('sponsor rights', () => {
     expect(replies.map((r) => r.body)).toEqual(Array(10).fill('success'))
     expect(await typeOf(user.id)).toBe(1)
     expect(await t.db.selectFrom('sponsor_orders').select(['status']).where('user_id', '=', user.id).execute()).toEqual([{ status: 1 }])
-    expect(await t.db.selectFrom('payments').select(['status', 'kind']).where('ref_id', '=', orders[0]!.id).where('kind', '=', 'sponsor').execute()).toEqual([{ status: 1, kind: 'sponsor' }])
+    expect(await t.db.selectFrom('payments').select(['status', 'kind']).where('ref_id', '=', orders[0].id).where('kind', '=', 'sponsor').execute()).toEqual([{ status: 1, kind: 'sponsor' }])
     expect((await orderText(user.token)).body).toMatchObject({ code: 1, message: '您已是发布者，无需重复开通' })
   })
 

@@ -20,7 +20,7 @@ const video = (bytes: number) => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Bu
 
 async function send(payload: Buffer, headers: Record<string, string>, path = 'uploadList') {
   const res = await t.app.inject({ method: 'POST', url: `/public/corvaNet/common/${path}`, payload, headers: { ...headers, tokenUserVip: token } })
-  return { status: res.statusCode, body: res.json() as { code: number; message: string } }
+  return { status: res.statusCode, body: res.json<{ code: number; message: string }>() }
 }
 const upload = (bytes: Buffer) => {
   const body = multipart('file', 'f.bin', bytes)

@@ -87,7 +87,10 @@ export async function userVipRoutes(app: FastifyInstance) {
         return null
       })
       // another account took the number between the check and the update
-      .catch((err: unknown) => (isUniqueClash(err) ? taken : Promise.reject(err)))
+      .catch((err: unknown) => {
+        if (isUniqueClash(err)) return taken
+        throw err
+      })
     if (refusal) refuse(refusal)
     return null
   })

@@ -65,8 +65,8 @@ describe('coming back after a lost connection', () => {
     expect(h.backend.requestsTo(PROJECT).map((r) => r.query)).toEqual([{ id: '5' }, { id: '5' }])
     expect(h.backend.requestsTo(PICTURES).map((r) => r.query)).toEqual([{ type: '1' }, { type: '1' }])
     const [projectReply, picturesReply] = h.backend.held
-    picturesReply!.reply(okFor<typeof getAdList>([]))
-    projectReply!.reply(okFor<typeof getInfo>(project))
+    picturesReply.reply(okFor<typeof getAdList>([]))
+    projectReply.reply(okFor<typeof getInfo>(project))
     await h.flush()
     expect(h.find('.details__name').text()).toBe('春日')
     expect(bannerText(h)).toBe('')

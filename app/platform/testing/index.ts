@@ -174,7 +174,7 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
           const record: ModalRecord = { ...modal, open: true, confirm: () => answer(true), cancel: () => answer(false) }
           platform.modals.push(record)
           // back answers a dialog as its cancel, or an alert without one as its confirm
-          const closed = stack.overlays.add(modal.showCancel === false ? record.confirm : record.cancel)
+          const closed = stack.overlays.add(modal.showCancel === false ? () => record.confirm() : () => record.cancel())
         })
       },
       showActionSheet({ itemList }) {
@@ -187,7 +187,7 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
           }
           const record: ActionSheetRecord = { itemList, open: true, choose: answer, cancel: () => answer(-1) }
           platform.actionSheets.push(record)
-          const closed = stack.overlays.add(record.cancel)
+          const closed = stack.overlays.add(() => record.cancel())
         })
       },
     },

@@ -32,7 +32,7 @@ export function createTestMedia(): TestMedia {
       return open({ kind: 'image', count }).then((files) => files.slice(0, count))
     },
     chooseVideo({ maxDuration }) {
-      return open({ kind: 'video', maxDuration }).then((files) => files[0]!)
+      return open({ kind: 'video', maxDuration }).then((files) => files[0])
     },
     async saveImageToPhotosAlbum(path) {
       media.saved.push(path)

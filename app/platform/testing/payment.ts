@@ -35,14 +35,14 @@ export function createTestPayment(overlays: Overlays): TestPayment {
           run()
         }
         const record: PaymentRecord = {
-          request: JSON.parse(JSON.stringify(request)),
+          request: JSON.parse(JSON.stringify(request)) as typeof request,
           open: true,
           succeed: answer(resolve),
           fail: answer(() => reject(new PaymentFailure('failed'))),
           cancel: answer(() => reject(new PaymentFailure('cancelled'))),
         }
         payment.payments.push(record)
-        const closed = overlays.add(record.cancel)
+        const closed = overlays.add(() => record.cancel())
       })
     },
   }

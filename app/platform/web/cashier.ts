@@ -1,5 +1,5 @@
 import { createApp, h } from 'vue'
-import { settings } from '../../api/settings'
+import { settings } from '../../settings'
 import { PaymentFailure } from '../payment'
 import type { Feedback, Http, PaymentRequest } from '../types'
 import CashierSheet from './CashierSheet.vue'

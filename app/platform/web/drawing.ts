@@ -38,7 +38,7 @@ export function createWebDrawing(win: Window): Drawing {
       }
       const images = await Promise.all(pictures.map((p) => load(p.path)))
       images.forEach((image, i) => {
-        const p = pictures[i]!
+        const p = pictures[i]
         context.drawImage(image, p.x, p.y, p.width, p.height)
       })
       const fonts = win.getComputedStyle(win.document.body).fontFamily || 'sans-serif'

@@ -10,7 +10,7 @@ export const loadFeedback = once((): Promise<VantFeedback> => import('./vant-fee
 export function createWebFeedback(): Feedback {
   const later = <A extends unknown[]>(use: (vant: VantFeedback, ...args: A) => void) =>
     (...args: A) => {
-      loadFeedback().then((vant) => use(vant, ...args))
+      void loadFeedback().then((vant) => use(vant, ...args))
     }
   return {
     showToast: later((vant, options) => vant.toast(options)),

@@ -36,8 +36,8 @@ export function createWebPlatform(table: PageTable, win: Window = window): WebPl
   const connection = createConnection()
   const http = watchConnection(createWebHttp(), connection, stack)
   // The browser's own word on the network counts too (a request that still fails marks it lost again).
-  win.addEventListener('offline', connection.lose)
-  win.addEventListener('online', connection.restore)
+  win.addEventListener('offline', () => connection.lose())
+  win.addEventListener('online', () => connection.restore())
   const clipboard = createWebClipboard(win)
   const updates = lazyUpdates(win)
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createBackend, ok, refused } from '../../../test/backend'
 import { TEST_BASE_URL } from '../../../test/page'
-import { configure } from '../../api/settings'
+import { configure } from '../../settings'
 import type { PaymentRequest } from '../types'
 import { payLive } from './live-payment'
 import { createWebPayment } from './payment'

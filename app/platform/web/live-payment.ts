@@ -1,4 +1,4 @@
-import { settings } from '../../api/settings'
+import { settings } from '../../settings'
 import { PaymentFailure } from '../payment'
 import type { Http, PaymentRequest, WechatPayRecord } from '../types'
 

@@ -32,7 +32,7 @@ export function createWebMedia(win: Window = window): Media {
       return (await pick('image/*', count > 1)).slice(0, count).map(picked)
     },
     async chooseVideo() {
-      return picked((await pick('video/*', false))[0]!)
+      return picked((await pick('video/*', false))[0])
     },
     async saveImageToPhotosAlbum(path) {
       // A browser has no album: the picture goes to the share sheet where the browser has one (a

@@ -1,6 +1,6 @@
 import { createApp, h } from 'vue'
 import type { Feedback, Http, WechatLogin } from '../types'
-import { settings } from '../../api/settings'
+import { settings } from '../../settings'
 
 /** The sandbox answers here with an authorization code for one of its accounts. */
 const SANDBOX_AUTHORIZE = '/sandbox/wechat/authorize'

@@ -11,9 +11,9 @@ export type WizardData = Partial<Omit<RequestOf<typeof publishProject>, 'commodi
 
 /** The shared store module `mine`. */
 export const useMineStore = defineStore('mine', {
-  state: () => ({
-    moneyData: {} as MoneyData,
-    formData: {} as WizardData,
+  state: (): { moneyData: MoneyData; formData: WizardData } => ({
+    moneyData: {},
+    formData: {},
   }),
   actions: {
     /** Replaces `moneyData` with a balance record. */

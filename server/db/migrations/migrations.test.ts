@@ -16,7 +16,7 @@ async function schemaAfter(last: string | undefined): Promise<Map<string, string
     const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations('sqlite') } })
     if (last) {
       const { error } = await migrator.migrateTo(last)
-      if (error) throw error
+      if (error) throw new Error('migration failed', { cause: error })
     }
     const { rows } = await sql<{ name: string; sql: string }>`
       select name, sql from sqlite_master

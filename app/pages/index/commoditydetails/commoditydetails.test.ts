@@ -67,8 +67,8 @@ describe('work details', () => {
     ])
   })
 
-  it.each([
-    { query: { id: '5' } as Record<string, string>, drawShown: true, isfl: 0 },
+  it.each<{ query: Record<string, string>; drawShown: boolean; isfl: number }>([
+    { query: { id: '5' }, drawShown: true, isfl: 0 },
     { query: { id: '5', isfl: '0' }, drawShown: true, isfl: 0 },
     { query: { id: '5', isfl: '2' }, drawShown: true, isfl: 0 },
     { query: { id: '5', isfl: '1' }, drawShown: false, isfl: 1 },

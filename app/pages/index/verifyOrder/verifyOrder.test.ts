@@ -177,7 +177,7 @@ describe('order confirmation', () => {
     await agree(h)
     await h.tap('购买', 'button')
     h.backend.replyTo(getInfowk, project({ num: 38, works: [{ ...A, have: 1 }, { ...B, have: 1 }, C, OWNED] }))
-    h.platform.payment.payments[0]!.succeed()
+    h.platform.payment.payments[0].succeed()
     await h.settled()
     expect(h.routes().at(-1)).toBe('pages/index/efaultOrderPage/efaultOrderPage')
     h.backend.reply('GET /app/corvaNet/index/getNumber', { code: 0, message: '', data: [] })
@@ -214,8 +214,8 @@ describe('order confirmation', () => {
     expect(tileOf(h, B).find('[data-test="tick"]').exists()).toBe(false)
   })
 
-  it.each([
-    { query: { id: '5', isfl: '1' } as Record<string, string>, copiesLeft: false, isfl: '1' },
+  it.each<{ query: Record<string, string>; copiesLeft: boolean; isfl: string | undefined }>([
+    { query: { id: '5', isfl: '1' }, copiesLeft: false, isfl: '1' },
     { query: { id: '5', isfl: '0' }, copiesLeft: true, isfl: '0' },
     { query: { id: '5' }, copiesLeft: true, isfl: undefined },
   ])('opened with $query: copies left shown $copiesLeft, the booking sends isfl $isfl', async ({ query, copiesLeft, isfl }) => {

@@ -54,7 +54,7 @@ describe('promotion code', () => {
     { case: 'the cover', picture: 1, toast: '网络错误请重试cover' },
   ])('$case unreachable on the next show: "$toast", nothing drawn, "生成中..." closed, the poster before stays', async ({ picture, toast }) => {
     const h = await open()
-    h.platform.drawing.unreachable.add(h.platform.drawing.downloads[picture]!)
+    h.platform.drawing.unreachable.add(h.platform.drawing.downloads[picture])
     await h.navigateTo('/pages/mine/bindMyMember/bindMyMember')
     await h.back()
     expect(h.lastToast).toMatchObject({ title: toast, icon: 'loading' })

@@ -38,8 +38,8 @@ async function addVideo(h: PageHarness, size: number) {
 
 async function enter(h: PageHarness, price: string, num: string) {
   const [priceInput, numInput] = h.findAll('input').slice(-2)
-  await priceInput!.setValue(price)
-  await numInput!.setValue(num)
+  await priceInput.setValue(price)
+  await numInput.setValue(num)
 }
 
 const works = () => useMineStore().formData.works
@@ -144,7 +144,7 @@ describe('step two', () => {
     const h = await open()
     await addPictures(h, [pickedFile('a.jpg', 10)])
     await addVideo(h, 10)
-    await h.findAll('input')[0]!.setValue('晨')
+    await h.findAll('input')[0].setValue('晨')
     await enter(h, '2.5', '3')
     await h.back()
     expect(works()).toHaveLength(2)

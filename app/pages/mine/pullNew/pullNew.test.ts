@@ -14,7 +14,7 @@ describe('pull-new pages', () => {
       ['个人拉新', 'pages/mine/pullNew/pullNewList/pullNewList'],
       ['拉新收入统计', 'pages/mine/pullNew/pullNewEarneList/pullNewEarneList'],
     ]) {
-      await h.tap(button!, '.van-button__text')
+      await h.tap(button, '.van-button__text')
       await h.settled()
       expect(h.routes().at(-1)).toBe(route)
       await h.find('[data-test="back"]').trigger('click')
