@@ -55,7 +55,7 @@ describe('the log of a journey', () => {
 
   test('has one access line per request, with its method, route, status, time and the id the reply names', () => {
     const access = accessLines()
-    const routes = access.map((entry) => `${entry.method} ${entry.route} ${entry.status}`)
+    const routes = access.map((entry) => [entry.method, entry.route, entry.status].join(' '))
     expect(routes).toEqual(
       expect.arrayContaining([
         'GET /app/corvaNet/user-vip/getCode/:telephone 200',

@@ -133,7 +133,7 @@ export function installMetrics(app: FastifyInstance, o: { database: OpenDatabase
     collect() {
       const use = o.database.poolUse()
       if (!use) return
-      for (const [state, value] of Object.entries(use)) this.set({ state }, value)
+      for (const [state, value] of Object.entries(use) as [string, number][]) this.set({ state }, value)
     },
   })
 

@@ -9,7 +9,7 @@ import type { PaymentChannel } from './providers/payment'
 import type { BeaconProvider } from './providers/beacon'
 
 export interface Clock {
-  now(): number
+  now: () => number
 }
 
 export const systemClock: Clock = { now: () => Date.now() }

@@ -21,7 +21,7 @@ let made = 0
 /** The session cookie a reply set, as the browser sends it back. */
 export function cookieFrom(reply: { headers: Record<string, unknown> }): string {
   const header = reply.headers['set-cookie']
-  const line = (Array.isArray(header) ? header[0] : String(header ?? '')) as string
+  const line = Array.isArray(header) ? (header[0] as string) : typeof header === 'string' ? header : ''
   return line.split(';')[0]
 }
 

@@ -19,7 +19,7 @@ type Notice = NonNullable<DataOf<typeof getLuck>>
  * there, the pop-up stays mounted, so it fades out when closed.
  */
 const popup = shallowRef<Component>()
-const loadPopup = () => import('../components/DrawResultPopup.vue').then(({ default: component }) => void (popup.value = component))
+const loadPopup = () => import('../components/DrawResultPopup.vue').then(({ default: component }: { default: Component }) => void (popup.value = component))
 
 export function useDrawResult() {
   const showQuizInfo = ref<Partial<Notice>>({})

@@ -101,7 +101,7 @@ export class AlipayClient {
     if (!this.next || typeof raw !== 'string' || !/验签失败/.test(errorText(err))) throw err
     const responseKey = `${method.replaceAll('.', '_')}_response`
     const reply = JSON.parse(raw) as Record<string, unknown>
-    this.next.checkResponseSign(raw, responseKey, String(reply.sign ?? ''), '')
+    this.next.checkResponseSign(raw, responseKey, typeof reply.sign === 'string' ? reply.sign : '', '')
     return reply[responseKey] as AlipaySdkCommonResult
   }
 

@@ -44,7 +44,7 @@ export interface ConsoleCtx<Q extends TObject | undefined> {
   reply: FastifyReply
   now: number
   /** runs a write and records it in the audit trail, with the target before and after */
-  audited<T>(action: string, target: Target | null, work: () => Promise<T>, extra?: unknown): Promise<T>
+  audited: <T>(action: string, target: Target | null, work: () => Promise<T>, extra?: unknown) => Promise<T>
 }
 
 /**
