@@ -55,7 +55,7 @@ export default tseslint.config(
   {
     // ESLint's type checker cannot read what a .vue file exports (vue-tsc checks those types):
     // there a component or a type imported from one is unresolved.
-    files: ['**/*.vue', 'app/main.ts'],
+    files: ['**/*.vue', 'app/main.ts', 'console/main.ts'],
     rules: {
       ...anyAllowed,
     },

@@ -34,7 +34,7 @@ export async function api<T>(method: 'GET' | 'POST', path: string, fields: Recor
   const init: RequestInit = { method, credentials: 'same-origin', headers: {} }
   if (method === 'GET') {
     const query = new URLSearchParams(Object.entries(fields).filter(([, v]) => v !== undefined && v !== '').map(([k, v]) => [k, String(v)]))
-    if ([...query].length) url += '?' + query
+    if ([...query].length) url += '?' + query.toString()
   } else {
     init.headers = { 'content-type': 'application/json', 'x-csrf-token': session.csrf }
     init.body = JSON.stringify(fields)
@@ -42,7 +42,7 @@ export async function api<T>(method: 'GET' | 'POST', path: string, fields: Recor
   let reply: { code: number; message: string; data: T } | null = null
   try {
     const res = await fetch(url, init)
-    reply = await res.json()
+    reply = (await res.json()) as typeof reply
   } catch {
     throw new ApiError('网络连接失败，请稍后再试', -1)
   }

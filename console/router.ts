@@ -24,12 +24,12 @@ router.beforeEach(async (to) => {
   if (to.meta.open) return session.operator ? { name: 'dashboard' } : true
   if (!session.operator) return { name: 'sign-in', query: to.fullPath === '/' ? {} : { next: to.fullPath } }
   if (session.operator.mustChangePassword && to.name !== 'password') return { name: 'password' }
-  if (to.meta.page && !mayOpen(String(to.meta.page))) return to.name === 'dashboard' ? true : { name: 'dashboard' }
+  if (typeof to.meta.page === 'string' && to.meta.page && !mayOpen(to.meta.page)) return to.name === 'dashboard' ? true : { name: 'dashboard' }
   return true
 })
 
 router.afterEach((to) => {
-  document.title = `${String(to.meta.title ?? '')} - Lumora 运营后台`
+  document.title = `${typeof to.meta.title === 'string' ? to.meta.title : ''} - Lumora 运营后台`
 })
 
 whenSignedOut(() => {

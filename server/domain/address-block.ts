@@ -17,7 +17,7 @@ export function addressBlock(ip: string): string {
 /** The eight hextets of an IPv6 address, each four hex digits. */
 function hextets(address: string): string[] {
   // an IPv4 tail ("::1.2.3.4") is two hextets
-  const text = address.replace(/(\d+)\.(\d+)\.(\d+)\.(\d+)$/, (_, a, b, c, d) => {
+  const text = address.replace(/(\d+)\.(\d+)\.(\d+)\.(\d+)$/, (_, a: string, b: string, c: string, d: string) => {
     const hex = (hi: string, lo: string) => ((Number(hi) << 8) | Number(lo)).toString(16)
     return `${hex(a, b)}:${hex(c, d)}`
   })
