@@ -42,7 +42,7 @@ export async function api<T>(method: 'GET' | 'POST', path: string, fields: Recor
   let reply: { code: number; message: string; data: T } | null = null
   try {
     const res = await fetch(url, init)
-    reply = (await res.json()) as typeof reply
+    reply = (await res.json()) as { code: number; message: string; data: T }
   } catch {
     throw new ApiError('网络连接失败，请稍后再试', -1)
   }
