@@ -93,6 +93,25 @@ describe('codes waiting for their round', () => {
     ])
   })
 
+  it('stops a pass at the first round long due that no relay gives, so a beacon out of reach does not hold the timed work', async () => {
+    t.services.beacon = switchedBeacon
+    const chain = (await sandboxBeacon.chain())!
+    const projects = [await makeProject(t, { copies: 2, works: 2 }), await makeProject(t, { copies: 2, works: 2 })]
+    const crowd = await buyers(t, 2, 13500000030)
+    beacon.out = false
+    const orders = [await payOne(crowd[0]!.token, projects[0]!.id, projects[0]!.workIds[0]!), await payOne(crowd[1]!.token, projects[1]!.id, projects[1]!.workIds[0]!)]
+    for (const order of orders) beacon.withheld.add(roundAfter((await codesOf(order))[0]!.paid_at, chain))
+    beacon.out = true
+    t.clock.advance(60_000)
+    // this pass alone is counted (the service's drawer may be trying meanwhile)
+    let asked = 0
+    const counted: BeaconProvider = { chain: () => switchedBeacon.chain(), round: (round) => (asked++, switchedBeacon.round(round)) }
+    expect(await drawWaiting({ ...t.services, beacon: counted })).toEqual({ drawn: 0, waiting: true, nextRoundAt: null })
+    expect(asked).toBe(1)
+    beacon.withheld.clear()
+    expect(await drawAllReady(t.services)).toBe(2)
+  })
+
   it('draws each code once when several passes run at once, and the operator sees how long codes waited', async () => {
     t.services.beacon = sandboxBeacon
     const p = await makeProject(t, { copies: 6, works: 3, prizes: [2, 2] })

@@ -21,6 +21,9 @@ function firstWaitingCode(db: Db, projectId: number) {
 
 type WaitingCode = NonNullable<Awaited<ReturnType<typeof firstWaitingCode>>>
 
+/** A round this long due that no relay gives means the beacon is out of reach. */
+const UNREACHABLE_AFTER_MS = 30_000
+
 /** What one pass over the waiting codes did, and what it waits for. */
 export interface DrawPass {
   drawn: number
@@ -54,6 +57,8 @@ export async function drawWaiting(services: Services): Promise<DrawPass> {
       if (!published) {
         waiting = true
         const due = roundTime(round, chain)
+        // long due and still not fetched: the relays are out of reach; the other projects wait for the next pass
+        if (due < services.clock.now() - UNREACHABLE_AFTER_MS) return { drawn, waiting, nextRoundAt: null }
         nextRoundAt = nextRoundAt === null ? due : Math.min(nextRoundAt, due)
         break
       }

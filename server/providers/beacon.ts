@@ -75,6 +75,9 @@ class RelayClient implements ChainClient {
   }
 }
 
+/** Verified rounds kept in memory, the oldest let go first. */
+const KEPT_ROUNDS = 1000
+
 /**
  * The drand beacon through its HTTP relays, tried in turn: the first that answers with a round
  * whose signature verifies (drand-client checks it against the chain's key) is taken; a relay
@@ -83,6 +86,8 @@ class RelayClient implements ChainClient {
 export class DrandBeacon implements BeaconProvider {
   private readonly relays: RelayClient[]
   private readonly kept = new Map<number, BeaconRound>()
+  /** a chain's parameters never change: once a relay gave them, they are known without asking */
+  private known: BeaconChain | null = null
 
   constructor(config: BeaconConfig) {
     if (!config.relays.length) throw new Error('BEACON_RELAYS: no relay')
@@ -90,9 +95,11 @@ export class DrandBeacon implements BeaconProvider {
   }
 
   async chain(): Promise<BeaconChain | null> {
+    if (this.known) return this.known
     for (const relay of this.relays) {
       try {
-        return await relay.chainInfo()
+        this.known = await relay.chainInfo()
+        return this.known
       } catch {
         // the next relay
       }
@@ -107,6 +114,7 @@ export class DrandBeacon implements BeaconProvider {
       try {
         const beacon = await fetchBeacon(relay, round)
         const taken = { round: beacon.round, randomness: beacon.randomness, signature: beacon.signature }
+        if (this.kept.size >= KEPT_ROUNDS) this.kept.delete(this.kept.keys().next().value!)
         this.kept.set(round, taken)
         return taken
       } catch {
