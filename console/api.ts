@@ -74,6 +74,8 @@ export const PAGE_ROLES: Record<string, string[]> = {
   review: ['管理员', '审核'],
   prizes: ['管理员', '发货'],
   withdrawals: ['管理员', '财务'],
+  users: ['管理员', '财务', '客服'],
+  orders: ['管理员', '财务', '客服'],
   payments: ['管理员', '财务'],
   operators: ['管理员'],
   audit: ['管理员'],

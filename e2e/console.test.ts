@@ -210,6 +210,37 @@ describe('the operator console at a desk', () => {
     await phone.shot(desk, 'console-13-audit')
   })
 
+  it('finds the prize winner and their order by phone number, with the draw of its codes', async () => {
+    await desk.getByRole('link', { name: '用户', exact: true }).click()
+    await desk.waitForURL('**/console/users')
+    await desk.getByLabel('手机号、ID 或用户编号').fill('13955560001')
+    await desk.getByRole('button', { name: '查询' }).click()
+    await desk.getByRole('cell', { name: '13955560001' }).waitFor()
+    await desk.getByRole('button', { name: '查看' }).click()
+    const drawer = desk.getByRole('dialog', { name: /13955560001/ })
+    await expect.poll(() => drawer.locator('.el-table').first().textContent()).toContain('好运连连')
+    expect(await drawer.textContent()).toContain('运单号')
+    await phone.shot(desk, 'console-16-user')
+    await desk.keyboard.press('Escape')
+    await drawer.waitFor({ state: 'hidden' })
+
+    await desk.getByRole('link', { name: '订单', exact: true }).click()
+    await desk.waitForURL('**/console/orders')
+    await desk.getByLabel('订单号、手机号或支付交易号').fill('13955560001')
+    await desk.getByRole('button', { name: '查询' }).click()
+    await desk.getByRole('cell', { name: '好运连连' }).waitFor()
+    await desk.getByRole('button', { name: '查看' }).first().click()
+    const order = desk.getByRole('dialog', { name: /^订单 / })
+    await expect.poll(() => order.locator('.el-table').last().textContent()).toContain('中奖')
+    expect(await order.textContent()).toContain('已支付')
+    await phone.shot(desk, 'console-17-order')
+    await desk.keyboard.press('Escape')
+
+    await desk.getByRole('link', { name: '支付与退款' }).click()
+    await desk.getByText('未结清的支付（').waitFor()
+    await phone.shot(desk, 'console-18-payments')
+  })
+
   it('lists the operators; a new one gets a one-time password to hand over', async () => {
     await desk.getByRole('link', { name: '操作员' }).click()
     await desk.waitForURL('**/console/operators')

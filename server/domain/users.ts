@@ -3,6 +3,7 @@ import type { Db } from '../db'
 import type { User } from '../db/schema'
 import type { Services } from '../services'
 import { fileUrl, newFileName, writeFile } from './files'
+import { refuse } from './refusal'
 
 /** The share link of the recommend tab that a user's promotion QR picture opens. */
 export const shareLink = (services: Services, userId: number) => `${services.settings.publicUrl}/pages/index/index?userId=${userId}`
@@ -84,4 +85,12 @@ export async function userInfo(services: Services, userId: number) {
     integral: Number(user.integral),
     qrcodeUrl: url(qrcode),
   }
+}
+
+/** The operator makes an account a creator (type 1) or an ordinary user, and an employee or not. */
+export async function setUserRoles(db: Db, userId: number, change: { type?: number; isEmployee?: number }): Promise<void> {
+  const set = { ...(change.type === undefined ? {} : { type: change.type }), ...(change.isEmployee === undefined ? {} : { is_employee: change.isEmployee }) }
+  if (!Object.keys(set).length) return
+  const done = await db.updateTable('users').set(set).where('id', '=', userId).executeTakeFirst()
+  if (Number(done.numUpdatedRows) !== 1) refuse('用户不存在')
 }

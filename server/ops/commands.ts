@@ -5,6 +5,7 @@ import { isTelephone } from '../domain/sms'
 import { Refusal } from '../domain/refusal'
 import { claimedPrizes, ship, topupDone } from '../domain/prizes'
 import { review } from '../domain/projects'
+import { setUserRoles } from '../domain/users'
 
 export interface OpsContext {
   db: Db
@@ -72,7 +73,7 @@ export const commands: Record<string, Command> = {
     async run({ db }, [telephone, value]) {
       const user = await userByTelephone(db, telephone)
       const type = flag(value, 'type')
-      await db.updateTable('users').set({ type }).where('id', '=', user.id).execute()
+      await setUserRoles(db, user.id, { type })
       return `user ${user.id} (${user.nick_name}) is now ${type ? 'a creator' : 'an ordinary user'}`
     },
   },
@@ -81,7 +82,7 @@ export const commands: Record<string, Command> = {
     async run({ db }, [telephone, value]) {
       const user = await userByTelephone(db, telephone)
       const isEmployee = flag(value, 'employee')
-      await db.updateTable('users').set({ is_employee: isEmployee }).where('id', '=', user.id).execute()
+      await setUserRoles(db, user.id, { isEmployee })
       return `user ${user.id} (${user.nick_name}) is ${isEmployee ? 'now an employee' : 'no longer an employee'}`
     },
   },

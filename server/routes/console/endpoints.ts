@@ -42,6 +42,14 @@ export const CONSOLE_API = {
   payWithdrawal: post('/withdrawals/:id/pay', and('财务')),
   failWithdrawal: post('/withdrawals/:id/fail', and('财务')),
 
+  users: get('/users', and('财务', '客服')),
+  user: get('/users/:id', and('财务', '客服')),
+  setUserRoles: post('/users/:id/roles', and()),
+  grantPoints: post('/users/:id/points', and()),
+  setKpi: post('/users/:id/kpi', and()),
+  orders: get('/orders', and('财务', '客服')),
+  order: get('/orders/:id', and('财务', '客服')),
+
   payments: get('/payments', and('财务')),
   refundAgain: post('/payments/:id/refund', and('财务')),
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { consoleOperatorRoutes } from './operators'
+import { consolePeopleRoutes } from './people'
 import { consoleSessionRoutes } from './session'
 import { consoleWorkRoutes } from './work'
 
@@ -7,5 +8,6 @@ import { consoleWorkRoutes } from './work'
 export async function consoleRoutes(app: FastifyInstance) {
   await consoleSessionRoutes(app)
   await consoleWorkRoutes(app)
+  await consolePeopleRoutes(app)
   await consoleOperatorRoutes(app)
 }

@@ -63,6 +63,20 @@ async function withdrawalInProgress() {
   return w.id
 }
 
+const userState = (id: number) => () => t.db.selectFrom('users').select(['type', 'is_employee', 'integral']).where('id', '=', id).executeTakeFirst()
+
+async function someUser(isEmployee = 0) {
+  const n = ++fresh
+  const user = await t.db.insertInto('users').values({ telephone: `1377700${String(n).padStart(4, '0')}`, idcode: `U${n}`, is_employee: isEmployee, created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+  return user.id
+}
+
+async function someOrder() {
+  const p = await makeProject(t, { copies: 10 })
+  const order = await t.db.insertInto('orders').values({ order_num: `O${++fresh}`, user_id: userId, project_id: p.id, num: 1, price_fen: 100, amount_fen: 100, pay_deadline: 0, created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+  return order.id
+}
+
 async function contradiction() {
   const withdrawal = await withdrawalInProgress()
   const row = await t.db
@@ -127,6 +141,22 @@ const CALLS: Record<Exclude<keyof typeof CONSOLE_API, 'signIn' | 'signOut' | 'me
     const id = await withdrawalInProgress()
     return { url: `/console/api/withdrawals/${id}/fail`, body: { reason: '户名与卡号不符' }, state: withdrawalState(id), target: { kind: 'withdrawal', id } }
   },
+  users: async () => ({ url: '/console/api/users', body: { q: '13855550001' } }),
+  user: async () => ({ url: `/console/api/users/${userId}` }),
+  setUserRoles: async () => {
+    const id = await someUser()
+    return { url: `/console/api/users/${id}/roles`, body: { creator: true }, state: userState(id), target: { kind: 'user', id } }
+  },
+  grantPoints: async () => {
+    const id = await someUser()
+    return { url: `/console/api/users/${id}/points`, body: { points: 50, reason: '活动奖励' }, state: userState(id), target: { kind: 'user', id } }
+  },
+  setKpi: async () => {
+    const id = await someUser(1)
+    return { url: `/console/api/users/${id}/kpi`, body: { month: '2027-02', target: '1000' }, state: () => t.db.selectFrom('employee_kpis').select('target_fen').where('user_id', '=', id).executeTakeFirst(), target: { kind: 'user', id } }
+  },
+  orders: async () => ({ url: '/console/api/orders', body: { q: '13855550001' } }),
+  order: async () => ({ url: `/console/api/orders/${await someOrder()}` }),
   payments: async () => ({ url: '/console/api/payments' }),
   refundAgain: async () => {
     const id = await failedRefund()
