@@ -52,7 +52,7 @@ export interface Instances {
   stop(): Promise<void>
 }
 
-export async function startInstances(o: { databaseUrl: string; count: number; poolSize?: number; env?: Record<string, string> }): Promise<Instances> {
+export async function startInstances(o: { databaseUrl: string; count: number; poolSize?: number; demo?: boolean; env?: Record<string, string> }): Promise<Instances> {
   const root = resolve(import.meta.dirname, '..')
   const files = mkdtempSync(join(tmpdir(), 'lumora-shared-files-'))
   const keyDir = mkdtempSync(join(tmpdir(), 'lumora-shared-sandbox-keys-'))
@@ -84,7 +84,8 @@ export async function startInstances(o: { databaseUrl: string; count: number; po
           PUBLIC_URL: url,
           TRUST_PROXY: '1',
           SANDBOX: '1',
-          DEMO_DATA: '0',
+          // the first fills an empty database with the demo data before the others start
+          DEMO_DATA: o.demo && i === 0 ? '1' : '0',
           SKIP_APP_BUILD: '1',
           LOG_LEVEL: 'warn',
           // every instance serves the same sandbox beacon (one key folder), with rounds 100 ms apart
@@ -97,6 +98,7 @@ export async function startInstances(o: { databaseUrl: string; count: number; po
       children.push(child)
       instances.push(`http://127.0.0.1:${port}`)
       keepFaults(child, faults)
+      if (o.demo && i === 0) await untilHealthy(instances[0] + '/healthz', child)
     }
     await Promise.all(children.map((child, i) => untilHealthy(instances[i] + '/healthz', child)))
   } catch (err) {
