@@ -140,7 +140,7 @@ export async function drawAllReady(services: Services): Promise<number> {
 }
 
 /** After this many passes that found a due round missing, the drawer leaves the codes to the timed work. */
-const MISSES_BEFORE_GIVING_UP = 8
+const MISSES_BEFORE_GIVING_UP = 10
 
 /**
  * The service's drawer: woken when codes are sold, it draws them as soon as their round is out,
@@ -205,8 +205,9 @@ export class Drawer {
       this.misses = 0
       this.later(untilDue)
     } else if (++this.misses <= MISSES_BEFORE_GIVING_UP) {
-      // due but not fetched: just being published, or the beacon is out of reach
-      this.later(Math.min(100 * 2 ** this.misses, 10_000))
+      // due but not fetched: a relay publishes a round a moment after its time, so the first
+      // tries come quickly; then the beacon is likely out of reach, and they slow down
+      this.later(this.misses <= 4 ? 250 : Math.min(250 * 2 ** (this.misses - 4), 10_000))
     }
   }
 
