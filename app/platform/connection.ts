@@ -11,40 +11,53 @@ export interface Connection {
   readonly state: { lost: boolean }
   lose(): void
   restore(): void
+  /** `listener` runs each time replies come again after none did */
+  onBack(listener: () => void): void
 }
 
 export function createConnection(): Connection {
   const state = shallowReactive({ lost: false })
+  const listeners: (() => void)[] = []
   return {
     state,
     lose: () => (state.lost = true),
-    restore: () => (state.lost = false),
+    restore() {
+      if (!state.lost) return
+      state.lost = false
+      for (const listener of listeners) listener()
+    },
+    onBack: (listener) => void listeners.push(listener),
   }
 }
 
 /**
  * `http` reporting each request's fate to `connection`; a request that got no reply also marks
- * the page that was on top when it was sent as having missed something, so that page can be
- * loaded again once replies come (see PageContext.reload).
+ * the page that was on top when it was sent as having missed something: once replies come again
+ * the page on top loads again (see PageContext.reload), a page beneath when it is shown.
  */
 export function watchConnection(http: Http, connection: Connection, stack?: Stack): Http {
-  if (stack) stack.offline = () => connection.state.lost
-  const follow = async <T>(sent: () => Promise<T>): Promise<T> => {
+  if (stack) {
+    stack.offline = () => connection.state.lost
+    // replies again: the page on top loads what it missed (after the reply that said so is handled)
+    connection.onBack(() => queueMicrotask(() => stack.top?.reloadByItself()))
+  }
+  const follow = async <T>(call: string, sent: () => Promise<T>): Promise<T> => {
     const sender = stack?.top
+    sender?.sent()
     try {
       const reply = await sent()
+      sender?.settled(call, true)
       connection.restore()
       return reply
     } catch (error) {
-      if (error instanceof TransportError) {
-        connection.lose()
-        sender?.missed()
-      }
+      const none = error instanceof TransportError
+      sender?.settled(call, !none)
+      if (none) connection.lose()
       throw error
     }
   }
   return {
-    request: (req) => follow(() => http.request(req)),
-    uploadFile: (req) => follow(() => http.uploadFile(req)),
+    request: (req) => follow(JSON.stringify([req.method, req.url, req.data ?? null]), () => http.request(req)),
+    uploadFile: (req) => follow(JSON.stringify(['upload', req.url, req.name]), () => http.uploadFile(req)),
   }
 }

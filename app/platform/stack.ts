@@ -117,9 +117,38 @@ export class PageContext {
     if (this.shown) this.fire('reachBottom')
   }
 
-  /** A request of this page got no reply. */
-  missed(): void {
-    if (this.phase !== 'unloaded') this.status.missed = true
+  private inFlight = 0
+  /** the requests (method, address, fields) that got no reply and have not got one since */
+  private unanswered = new Set<string>()
+  /** loaded again by itself since its last load that got every reply: not again until then (or a tap) */
+  private triedByItself = false
+
+  /** A request of this page went out. */
+  sent(): void {
+    this.inFlight++
+  }
+
+  /**
+   * A request of this page ended: with a reply, or none (`replied` false). `call` names it, so
+   * that the same request answered later (a list's retry, the next show) counts as got.
+   */
+  settled(call: string, replied: boolean): void {
+    this.inFlight = Math.max(0, this.inFlight - 1)
+    if (replied) this.unanswered.delete(call)
+    else if (this.phase !== 'unloaded') this.unanswered.add(call)
+    this.status.missed = this.unanswered.size > 0
+    if (this.inFlight === 0 && !this.status.missed) this.triedByItself = false
+  }
+
+  /**
+   * Replies came again, or the page is shown again after they did: it loads what it missed, once.
+   * A load that misses again waits for the person ("重新加载") or a load that gets every reply,
+   * so a service that answers some requests and not others is not asked again and again.
+   */
+  reloadByItself(): void {
+    if (!this.status.missed || this.triedByItself) return
+    this.triedByItself = true
+    this.reload()
   }
 
   /**
@@ -134,7 +163,6 @@ export class PageContext {
   }
 
   private fireReload(): void {
-    this.status.missed = false
     if (this.handlers.reload.length) this.fire('reload')
     else this.fire('load', this.query)
   }
@@ -154,7 +182,10 @@ export class PageContext {
     if (this.phase !== 'ready' || this.active === this.shown) return
     this.shown = this.active
     // back on top after replies came again: first what it missed, then its show
-    if (this.active && this.status.missed && !this.offline()) this.fireReload()
+    if (this.active && this.status.missed && !this.offline() && !this.triedByItself) {
+      this.triedByItself = true
+      this.fireReload()
+    }
     this.fire(this.active ? 'show' : 'hide')
   }
 

@@ -13,7 +13,6 @@ import { uploadFile } from '../index'
 
 const BALANCE = 'GET /app/corvaNet/item-vip/getBalanceInfo'
 const BANNER = '网络连接不可用，请检查网络设置'
-const BACK = '网络已恢复'
 const DETAILS = 'pages/index/commoditydetails/commoditydetails'
 const PROJECT = 'GET /app/corvaNet/index/getInfo'
 const PICTURES = 'GET /app/corvaNet/index/getAdList'
@@ -74,9 +73,9 @@ describe('coming back after a lost connection', () => {
   })
 
   it('when replies come again elsewhere, a page beneath that missed its load loads it again once back on top', async () => {
-    const backend = createBackend().noReply(PROJECT).replyTo(getAdList, [])
+    const backend = createBackend().noReply(PROJECT).noReply(PICTURES)
     const h = await mountPage(DETAILS, { query: { id: '5' }, backend, storage: { token: 't' } })
-    h.backend.replyTo(getInfo, project)
+    h.backend.replyTo(getInfo, project).replyTo(getAdList, [])
     // the details of the works get their reply: the connection is back, the page beneath still lacks its project
     await h.navigateTo('/pages/index/commoditydetails/commodityinfo/commodityinfo?id=5')
     expect(bannerText(h)).toBe('')
@@ -87,12 +86,27 @@ describe('coming back after a lost connection', () => {
     expect(bannerText(h)).toBe('')
   })
 
-  it('a reply after the page on top missed its load: the banner says the connection is back and offers "重新加载"', async () => {
+  it('the first reply after none came: the page on top loads what it missed by itself, and the banner goes', async () => {
+    const backend = createBackend().noReply(PROJECT).hold(PICTURES)
+    const h = await mountPage(DETAILS, { query: { id: '5' }, backend, storage: { token: 't' } })
+    expect(bannerText(h)).toBe(BANNER)
+    expect(h.find('.details__name').exists()).toBe(false)
+    h.backend.replyTo(getInfo, project).replyTo(getAdList, [])
+    // the pictures asked for on show answer late: the service is back
+    h.backend.held[0]!.reply(okFor<typeof getAdList>([]))
+    await h.flush()
+    expect(h.backend.requestsTo(PROJECT)).toHaveLength(2)
+    expect(h.find('.details__name').text()).toBe('春日')
+    expect(bannerText(h)).toBe('')
+  })
+
+  it('a service that answers some requests and not others: the page asks again by itself once, then offers "重新加载"', async () => {
     const backend = createBackend().noReply(PROJECT).replyTo(getAdList, [])
     const h = await mountPage(DETAILS, { query: { id: '5' }, backend, storage: { token: 't' } })
-    // the pictures of its show answered after the project got none: the connection is back
-    expect(bannerText(h)).toBe(BACK)
-    expect(h.find('.details__name').exists()).toBe(false)
+    await h.advance(60_000)
+    // opened, then once more when the pictures' reply said the service was back; no more
+    expect(h.backend.requestsTo(PROJECT)).toHaveLength(2)
+    expect(bannerText(h)).toBe('部分内容未能加载')
     h.backend.replyTo(getInfo, project)
     await h.tap('重新加载', 'button')
     expect(h.find('.details__name').text()).toBe('春日')
