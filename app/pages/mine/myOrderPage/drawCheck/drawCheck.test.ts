@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountPage, type PageHarness } from '../../../../../test/page'
-import { createBackend } from '../../../../../test/backend'
+import { createBackend, refused } from '../../../../../test/backend'
 import { orderDetail } from '../../../../../test/fixtures/orders'
 import { getInfo } from '../../../../../contract/corvaNet/item-vip-order'
 import { drawCheck } from '../../../../../contract/corvaNet/index-purchase'
@@ -70,6 +70,14 @@ describe('draw check page', () => {
     const [, second] = h.findAll('[data-test="code"]')
     expect(second!.text()).toContain('开奖中')
     expect(second!.text()).toContain('等待第 3 轮随机数公布后开奖')
+  })
+
+  it('says why there is nothing to check when the service refuses the project', async () => {
+    const backend = createBackend().replyTo(getInfo, orderDetail({ cuserList: [{ numbers: v.code, state: 1 }] })).reply('GET /app/corvaNet/index/drawCheck', refused('项目不存在'))
+    const h = await mountPage('pages/mine/myOrderPage/drawCheck/drawCheck', { query: { id: '901' }, backend, storage: { token: 't-1' } })
+    await vi.waitFor(() => expect(h.find('[data-test="failed"]').exists()).toBe(true))
+    expect(h.find('[data-test="failed"]').text()).toBe('项目不存在')
+    expect(h.find('[data-test="verdict"]').exists()).toBe(false)
   })
 
   it('a revealed seed that does not match its hash is the first mismatch', async () => {
