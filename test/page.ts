@@ -8,7 +8,7 @@ import { trackVantPopups } from '../app/platform/host/popups'
 import { configure } from '../app/settings'
 import type { PageTable } from '../app/platform/page-table'
 import type { ShareKind } from '../app/platform/stack'
-import type { PickedFile, ShareContent, SystemInfo } from '../app/platform/types'
+import type { PickedFile, ShareContent, SystemInfo, WechatAuthorization, WechatPurpose } from '../app/platform/types'
 import { createTestPlatform, type TestPlatform } from '../app/platform/testing'
 import { pressBack, setPlatform } from '../app/platform'
 import { createBackend, type Backend } from './backend'
@@ -28,6 +28,8 @@ export interface MountOptions {
   system?: Partial<SystemInfo>
   /** the page table; the app's own when absent */
   table?: PageTable
+  /** the page opens as WeChat's authorization page came back to it with this */
+  wechatReturn?: { purpose: WechatPurpose; authorization: WechatAuthorization }
 }
 
 // The real timers, kept before any test fakes them: flushing and waiting must not depend on fake ones.
@@ -227,6 +229,7 @@ export async function mountPage(route: string, options: MountOptions = {}): Prom
   const search = Object.entries(options.query ?? {})
     .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
     .join('&')
+  if (options.wechatReturn) platform.wechat.comeBackWith(options.wechatReturn.purpose, options.wechatReturn.authorization)
   platform.stack.relaunch('/' + route.replace(/^\//, '') + (search ? '?' + search : ''))
   await harness.settled()
   return harness

@@ -12,9 +12,11 @@ import {
   usePlatform,
   type Query,
   type UpdateManager,
+  type WechatAuthorization,
 } from '../platform'
 import { outcomeOf, pageRequest } from '../api'
 import { useSmsCountdown } from './useSmsCountdown'
+import { askWechat, returnedAuthorization } from './wechatAuthorization'
 
 /** After every show of a tab, the gate looks at the token again this much later. */
 export const GATE_RECHECK_MS = 3000
@@ -94,6 +96,9 @@ export function useSignedInGate(options: SignedInGateOptions) {
   onLoad((query) => {
     registerUpdatePrompts()
     rememberInviter(query)
+    // back from WeChat's authorization page (which this panel sent the user to): the login goes on
+    const back = returnedAuthorization('login')
+    if (back && !hasToken()) void busy(() => signInWith(back))
     if (hasToken()) {
       options.loadLists()
       showContent()
@@ -150,24 +155,28 @@ export function useSignedInGate(options: SignedInGateOptions) {
     })
   }
 
-  /** WeChat login: a code from the platform's WeChat login, then the service's login with it. */
+  /**
+   * WeChat login: WeChat's authorization (its page, or the sandbox's sheet), then the service's
+   * login with its code and state, as an invite login when the visit came from a share link.
+   */
   function xinweilogin() {
     if (!agreed()) return
-    const wechat = usePlatform().wechat
-    if (!wechat) return
     return busy(async () => {
-      const granted = await wechat.login().catch(() => undefined)
-      if (!granted) return
-      userCode.value = granted.code
-      const outcome = await outcomeOf(
-        inviter
-          ? pageRequest<typeof login_by_phone>({ method: 'POST', path: '/app/corvaNet/user-vip/login_by_phone', data: { code: granted.code, id: inviter } })
-          : pageRequest<typeof testCode>({ method: 'GET', path: '/app/corvaNet/user-vip/testCode', data: { code: granted.code } }),
-        'message',
-      )
-      if (outcome.kind === 'ok') return signedIn(outcome.reply.data)
-      notSignedIn()
+      const granted = await askWechat('login')
+      if (granted) await signInWith(granted)
     })
+  }
+
+  async function signInWith(granted: WechatAuthorization) {
+    userCode.value = granted.code
+    const outcome = await outcomeOf(
+      inviter
+        ? pageRequest<typeof login_by_phone>({ method: 'POST', path: '/app/corvaNet/user-vip/login_by_phone', data: { ...granted, id: inviter } })
+        : pageRequest<typeof testCode>({ method: 'GET', path: '/app/corvaNet/user-vip/testCode', data: { ...granted } }),
+      'message',
+    )
+    if (outcome.kind === 'ok') return signedIn(outcome.reply.data)
+    notSignedIn()
   }
 
   const getCode = () => countdown.getCode(loginData.telephone)

@@ -220,9 +220,35 @@ export interface Share {
   share(target: 'chat' | 'timeline', content: ShareContent): Promise<void>
 }
 
-/** later: WeChat login returning an authorization code */
+/** What a WeChat authorization is for: signing in, or the openid a phone-signed-in user pays with inside WeChat. */
+export type WechatPurpose = 'login' | 'payer'
+
+/** A WeChat authorization the service started: its one-time state, this browser's nonce, and WeChat's page ('' with the sandbox). */
+export interface WechatAuthorizationStart {
+  purpose: WechatPurpose
+  state: string
+  nonce: string
+  url: string
+}
+
+/** What a WeChat authorization comes back with: its code, with the state and nonce it was started with. */
+export interface WechatAuthorization {
+  code: string
+  state: string
+  nonce: string
+}
+
+/**
+ * WeChat's authorization of the user. `authorize` asks: on WeChat's authorization page (the page
+ * is left and the promise never settles; WeChat comes back to the same page, where `returned`
+ * gives the code) or on the sandbox's sheet (resolves with the code, rejects when refused).
+ */
 export interface WechatLogin {
-  login(): Promise<{ code: string }>
+  authorize(start: WechatAuthorizationStart): Promise<WechatAuthorization>
+  /** the authorization WeChat came back to this page with, for `purpose`; once */
+  returned(purpose: WechatPurpose): WechatAuthorization | null
+  /** the address WeChat's page is to come back to: this page's */
+  returnAddress(): string
 }
 
 export type PaymentProvider = 'alipay' | 'wxpay'

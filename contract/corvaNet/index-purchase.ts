@@ -174,7 +174,7 @@ export const alipayWap = endpoint({
  * WeChat Pay parameters for an unpaid order (the repeat payment of my orders): inside WeChat's
  * browser the signed record of its in-browser payment (JSAPI), made for the payer's openid;
  * elsewhere the address of the mobile-web payment (`h5Url`). Inside WeChat, a user whose openid
- * is not known yet (signed in by phone) is refused with `NEEDS_WECHAT_PAYER`: the app has the user
+ * is not known yet (signed in by phone) is refused with `NEEDS_WECHAT_PAYER` (contract/wechat.ts): the app has the user
  * authorize once (`wechatPayerAuthorize`, `bindWechatPayer`) and pays again.
  */
 export const pay = endpoint({
@@ -291,6 +291,3 @@ export const drawCheck = endpoint({
   request: Type.Object({ id: Id }),
   reply: DrawCheck,
 })
-
-/** The refusal code of `pay` inside WeChat for a user whose openid is not known yet. */
-export const NEEDS_WECHAT_PAYER = 460

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import * as api from '../../contract/corvaNet/index-purchase'
+import { NEEDS_WECHAT_PAYER } from '../../contract/wechat'
 import { refuse, route, withMessage } from '../http'
 import { sql } from 'kysely'
 import { CODE_STATE, DRAW_RULE, ensureDrawSeed, openSeed, positionOf, roundAfter } from '../domain/draw'
@@ -91,7 +92,7 @@ export async function indexPurchaseRoutes(app: FastifyInstance) {
       .where('users.id', '=', userId)
       .executeTakeFirstOrThrow()
     const choice = wechatPayChoice(req.headers['user-agent'], payer, settings.wechat.appId === provider.appId)
-    if (choice.kind === 'authorize') refuse('请先授权微信支付', api.NEEDS_WECHAT_PAYER)
+    if (choice.kind === 'authorize') refuse('请先授权微信支付', NEEDS_WECHAT_PAYER)
     if (choice.kind === 'unavailable') refuse('请在手机浏览器中打开后使用微信支付')
     try {
       if (choice.kind === 'jsapi') {

@@ -233,7 +233,8 @@ describe('WeChat login', () => {
     h.backend.replyTo(testCode, { id: 8, token: 'tok-8', qrcodeUrl: '' })
     await tickAgreement(h)
     await h.tap('使用微信登录')
-    expect(h.backend.lastTo('GET /app/corvaNet/user-vip/testCode')?.query).toEqual({ code: 'wx-abc' })
+    expect(h.backend.lastTo('GET /app/corvaNet/user-vip/wechatAuthorize')?.query).toEqual({ redirect: 'https://lumora.test/pages/current' })
+    expect(h.backend.lastTo('GET /app/corvaNet/user-vip/testCode')?.query).toEqual({ code: 'wx-abc', state: 'state-1', nonce: 'nonce-1' })
     expect(h.storage.dump()).toMatchObject({ token: 'tok-8', userId: 8 })
     expect(h.tabBarVisible).toBe(true)
   })
@@ -242,14 +243,33 @@ describe('WeChat login', () => {
     const h = await signedOut()
     await tickAgreement(h)
     h.platform.wechat.refuse()
-    const before = h.backend.requests.length
     await h.tap('使用微信登录')
-    expect(h.backend.requests.length).toBe(before)
+    expect(h.backend.requestsTo('GET /app/corvaNet/user-vip/testCode')).toHaveLength(0)
 
     h.platform.wechat.answerWith('wx-abc')
     h.backend.reply('GET /app/corvaNet/user-vip/testCode', refused('微信授权失败，请重试'))
     await h.tap('使用微信登录')
     expect(h.toasts).toEqual([{ title: '微信授权失败，请重试', icon: 'none', duration: 2000, mask: false }])
+    expect(showsPanel(h)).toBe(true)
+  })
+})
+
+describe('WeChat login through WeChat\'s authorization page', () => {
+  it('back from the page, the login goes on with the code and state it came back with', async () => {
+    const backend = discoveryBackend().replyTo(testCode, { id: 8, token: 'tok-8', qrcodeUrl: '' })
+    const h = await mountPage(HOME, { backend, wechatReturn: { purpose: 'login', authorization: { code: 'wx-back', state: 'state-5', nonce: 'nonce-5' } } })
+    expect(h.backend.lastTo(TEST_CODE)?.query).toEqual({ code: 'wx-back', state: 'state-5', nonce: 'nonce-5' })
+    expect(h.storage.dump()).toMatchObject({ token: 'tok-8', userId: 8 })
+    expect(showsContent(h)).toBe(true)
+  })
+
+  it('outside WeChat, says what the service says and asks nothing', async () => {
+    const h = await signedOut()
+    h.backend.reply('GET /app/corvaNet/user-vip/wechatAuthorize', refused('请在微信中打开本页使用微信登录，或使用手机号登录'))
+    await tickAgreement(h)
+    await h.tap('使用微信登录')
+    expect(h.lastToast?.title).toBe('请在微信中打开本页使用微信登录，或使用手机号登录')
+    expect(h.platform.wechat.calls).toBe(0)
     expect(showsPanel(h)).toBe(true)
   })
 })

@@ -49,7 +49,7 @@ export function createWebPlatform(table: PageTable, win: Window = window): WebPl
     storage: createWebStorage(win.localStorage),
     http,
     connection,
-    wechat: lazyWechatLogin(http, feedback),
+    wechat: lazyWechatLogin(http, feedback, win),
     updates,
     events: createEventChannel((error) => stack.report(error)),
     clipboard,

@@ -1,3 +1,4 @@
+import { takeWechatReturn } from './wechat-return'
 import type { Clipboard, Drawing, Feedback, Http, Payment, Permissions, Share, UpdateManager, VideoContext, VideoPlayers, WechatLogin } from '../types'
 
 /**
@@ -13,9 +14,17 @@ export function once<T>(load: () => Promise<T>): () => Promise<T> {
   return () => (loading ??= load())
 }
 
-export function lazyWechatLogin(http: Http, feedback: Feedback): WechatLogin {
-  const load = once(() => import('./wechat').then((m) => m.createWebWechatLogin(http, feedback)))
-  return { login: () => load().then((wechat) => wechat.login()) }
+export function lazyWechatLogin(http: Http, feedback: Feedback, win: Window = window): WechatLogin {
+  // what WeChat came back with is taken out of the address at once, before the page opens
+  let back = takeWechatReturn(win)
+  const returned: WechatLogin['returned'] = (purpose) => {
+    if (!back || back.purpose !== purpose) return null
+    const { code, state, nonce } = back
+    back = null
+    return { code, state, nonce }
+  }
+  const load = once(() => import('./wechat').then((m) => m.createWebWechatLogin(http, feedback, returned, win)))
+  return { returned, returnAddress: () => win.location.href, authorize: (start) => load().then((wechat) => wechat.authorize(start)) }
 }
 
 export function lazyPayment(http: Http, feedback: Feedback): Payment {

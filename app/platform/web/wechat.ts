@@ -1,6 +1,7 @@
 import { createApp, h } from 'vue'
 import type { Feedback, Http, WechatLogin } from '../types'
 import { settings } from '../../settings'
+import { rememberPending } from './wechat-return'
 
 /** The sandbox answers here with an authorization code for one of its accounts. */
 const SANDBOX_AUTHORIZE = '/sandbox/wechat/authorize'
@@ -31,13 +32,22 @@ function askForAuthorization(): Promise<string | null> {
 }
 
 /**
- * WeChat login in a browser. With the service's sandbox on, an authorization sheet stands in for
- * WeChat: the user allows (choosing a sandbox account) or refuses, and the sandbox gives the code.
- * A real WeChat OAuth redirect can replace this without touching the pages.
+ * WeChat's authorization in a browser. With WeChat's page (the real WeChat, inside its browser)
+ * the state and nonce are kept for this tab and the page is left for WeChat's, which comes back
+ * to this page's address with the code (`wechat-return.ts` takes it). With the sandbox, its
+ * authorization sheet stands in: the user allows (choosing a sandbox account) or refuses, and the
+ * sandbox gives the code.
  */
-export function createWebWechatLogin(http: Http, feedback: Feedback): WechatLogin {
+export function createWebWechatLogin(http: Http, feedback: Feedback, returned: WechatLogin['returned'], win: Window = window): WechatLogin {
   return {
-    async login() {
+    returned,
+    returnAddress: () => win.location.href,
+    async authorize(start) {
+      if (start.url) {
+        rememberPending(start, win)
+        win.location.assign(start.url)
+        return new Promise(() => {})
+      }
       const account = await askForAuthorization()
       if (account === null) throw new Error('login:fail auth deny')
       const reply = await http.request({ url: settings.baseUrl + SANDBOX_AUTHORIZE, method: 'GET', data: { account } })
@@ -47,7 +57,7 @@ export function createWebWechatLogin(http: Http, feedback: Feedback): WechatLogi
         feedback.showToast({ title: '暂不支持微信登录，请使用手机号登录', icon: 'none', duration: 2000 })
         throw new Error('login:fail no provider')
       }
-      return { code }
+      return { code, state: start.state, nonce: start.nonce }
     },
   }
 }

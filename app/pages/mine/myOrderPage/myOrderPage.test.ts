@@ -4,9 +4,13 @@ import { createBackend, okFor, refused, type Backend } from '../../../../test/ba
 import type { DataOf } from '../../../../contract/define'
 import { list } from '../../../../contract/corvaNet/item-vip-order'
 import type { pay } from '../../../../contract/corvaNet/index-purchase'
+import type { bindWechatPayer, wechatPayerAuthorize } from '../../../../contract/corvaNet/user-vip'
+import { NEEDS_WECHAT_PAYER } from '../../../../contract/wechat'
 
 const LIST = 'GET /app/corvaNet/item-vip-order/list'
 const PAY = 'GET /app/corvaNet/index/pay'
+const PAYER_START = 'GET /app/corvaNet/user-vip/wechatPayerAuthorize'
+const BIND_PAYER = 'POST /app/corvaNet/user-vip/bindWechatPayer'
 const NOW = new Date('2024-05-01T10:00:00+08:00').getTime()
 
 type Order = DataOf<typeof list>['rows'][number]
@@ -179,6 +183,39 @@ describe('paying an order again', () => {
     expect(h.toasts.slice(toasts).map((t) => t.title)).toEqual(shown)
     expect(h.routes()).toEqual(['pages/mine/myOrderPage/myOrderPage'])
     expect(cards(h)[0].text()).toContain('待支付')
+  })
+
+  const payerStart = okFor<typeof wechatPayerAuthorize>({ state: 'state-9', nonce: 'nonce-9', url: '' })
+  const needsPayer = { code: NEEDS_WECHAT_PAYER, message: '请先授权微信支付', data: null }
+
+  it('inside WeChat, a user signed in by phone authorizes WeChat Pay once, and the payment goes on', async () => {
+    const backend = createBackend().reply(PAY, needsPayer, { once: true }).reply(PAY, params).reply(PAYER_START, payerStart).reply(BIND_PAYER, okFor<typeof bindWechatPayer>(null))
+    const h = await payFirst(backend)
+    expect(h.platform.wechat.lastStart).toEqual({ purpose: 'payer', state: 'state-9', nonce: 'nonce-9', url: '' })
+    expect(h.backend.lastTo(BIND_PAYER)?.body).toEqual({ code: 'wx-test-code', state: 'state-9', nonce: 'nonce-9' })
+    expect(h.backend.requestsTo(PAY)).toHaveLength(2)
+    expect(h.platform.payment.payments).toHaveLength(1)
+    expect(h.toasts.map((t) => t.title)).not.toContain('请先授权微信支付')
+  })
+
+  it('a refused authorization starts no payment', async () => {
+    const h = await open(createBackend().reply(LIST, rows(order(901, { statusNew: 0 }))).reply(PAY, needsPayer).reply(PAYER_START, payerStart))
+    h.platform.wechat.refuse()
+    await h.tap('支付', 'button')
+    expect(h.backend.requestsTo(BIND_PAYER)).toHaveLength(0)
+    expect(h.platform.payment.payments).toHaveLength(0)
+  })
+
+  it('back from WeChat\'s authorization page, binds what it came back with and asks to pay again', async () => {
+    const backend = createBackend().reply(LIST, rows(order(901, { statusNew: 0 }))).reply(BIND_PAYER, okFor<typeof bindWechatPayer>(null))
+    vi.setSystemTime(NOW)
+    const h = await mountPage('pages/mine/myOrderPage/myOrderPage', {
+      backend,
+      storage: { token: 't-1' },
+      wechatReturn: { purpose: 'payer', authorization: { code: 'wx-back', state: 'state-7', nonce: 'nonce-7' } },
+    })
+    expect(h.backend.lastTo(BIND_PAYER)?.body).toEqual({ code: 'wx-back', state: 'state-7', nonce: 'nonce-7' })
+    expect(h.lastToast?.title).toBe('已授权微信支付，请再次点击支付')
   })
 
   it('a refused pay call shows its message and starts no payment', async () => {
