@@ -4,6 +4,7 @@ import type { WechatAuthorization, WechatAuthorizationStart, WechatPurpose } fro
 const PENDING = 'lumora.wechatAuthorization'
 
 type Returned = WechatAuthorization & { purpose: WechatPurpose }
+type Pending = { purpose?: WechatPurpose; state?: string; nonce?: string }
 
 /** Keeps what the authorization page must come back with, before the page is left for it. */
 export function rememberPending(start: WechatAuthorizationStart, win: Window = window): void {
@@ -24,9 +25,9 @@ export function takeWechatReturn(win: Window = window): Returned | null {
   query.delete('state')
   const rest = query.toString()
   win.history.replaceState(win.history.state, '', win.location.pathname + (rest ? `?${rest}` : '') + win.location.hash)
-  let pending: { purpose?: WechatPurpose; state?: string; nonce?: string } | null = null
+  let pending: Pending | null = null
   try {
-    pending = JSON.parse(win.sessionStorage.getItem(PENDING) ?? 'null')
+    pending = JSON.parse(win.sessionStorage.getItem(PENDING) ?? 'null') as Pending | null
   } catch {
     // not ours
   }
