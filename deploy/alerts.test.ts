@@ -6,10 +6,11 @@ import { startService, type ServiceTest } from '../test/service'
 
 const RULES = join(import.meta.dirname, 'alerts.yml')
 const hasPromtool = spawnSync('promtool', ['--version']).status === 0
-// CI installs Debian's prometheus (.ci/run); a machine without it says so
-if (!hasPromtool) console.warn('promtool not found (Debian: apt-get install prometheus): the alert rules are not checked')
+// CI installs Debian's prometheus (.ci/run) and fails without it; elsewhere the check says so and is skipped
+const skipped = !hasPromtool && !process.env.CI
+if (skipped) console.warn('promtool not found (Debian: apt-get install prometheus): the alert rules are not checked')
 
-test.skipIf(!hasPromtool)('promtool takes the alert rules', () => {
+test.skipIf(skipped)('promtool takes the alert rules', () => {
   const checked = spawnSync('promtool', ['check', 'rules', RULES], { encoding: 'utf8' })
   expect(checked.status, checked.stdout + checked.stderr).toBe(0)
 })

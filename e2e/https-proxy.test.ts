@@ -22,7 +22,10 @@ import { onSaleProject } from '../test/fixtures/on-sale-project'
 const SITE = resolve(import.meta.dirname, '..', 'deploy', 'nginx', 'lumora.conf')
 const NGINX = ['/usr/sbin/nginx', 'nginx'].find((path) => spawnSync(path, ['-v']).status === 0)
 const OPENSSL = spawnSync('openssl', ['version']).status === 0
-if (!NGINX || !OPENSSL) console.warn(`${!NGINX ? 'nginx' : 'openssl'} not found (Debian: apt-get install nginx openssl): the HTTPS journey is skipped`)
+const MISSING = !NGINX ? 'nginx' : !OPENSSL ? 'openssl' : ''
+// CI installs them (.ci/run) and fails without them; elsewhere the journey says so and is skipped
+const SKIPPED = Boolean(MISSING) && !process.env.CI
+if (SKIPPED) console.warn(`${MISSING} not found (Debian: apt-get install nginx openssl): the HTTPS journey is skipped`)
 
 /** A client address of the loopback other than the proxy's own, so the service can tell them apart. */
 const CLIENT_ADDRESS = '127.0.0.5'
@@ -67,7 +70,7 @@ interface Answer {
   body: string
 }
 
-describe.skipIf(!NGINX || !OPENSSL)('HTTPS through nginx in front of two instances', () => {
+describe.skipIf(SKIPPED)('HTTPS through nginx in front of two instances', () => {
   const work = mkdtempSync(join(tmpdir(), 'lumora-https-'))
   const databaseUrl = 'sqlite:' + join(work, 'lumora.db')
   let farm: Instances
@@ -107,6 +110,7 @@ describe.skipIf(!NGINX || !OPENSSL)('HTTPS through nginx in front of two instanc
   }
 
   beforeAll(async () => {
+    if (MISSING) throw new Error(`${MISSING} is not installed in CI`)
     port = await freePort()
     httpPort = await freePort()
     const made = spawnSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1', '-keyout', join(work, 'key.pem'), '-out', join(work, 'cert.pem')], { encoding: 'utf8' })
