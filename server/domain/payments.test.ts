@@ -28,10 +28,12 @@ async function snapshot(orderId: number, projectId: number) {
   const [order, project, codes, ledger, payments, prizes] = await Promise.all([
     t.db.selectFrom('orders').select(['status', 'paid_at', 'pay_channel']).where('id', '=', orderId).executeTakeFirstOrThrow(),
     t.db.selectFrom('projects').select(['copies_sold', 'copies_reserved', 'state']).where('id', '=', projectId).executeTakeFirstOrThrow(),
-    t.db.selectFrom('order_codes').select('numbers').where('order_id', '=', orderId).execute(),
-    t.db.selectFrom('ledger').select(['amount_fen']).where('ref_id', '=', orderId).execute(),
-    t.db.selectFrom('payments').select(['status', 'trade_no']).where('ref_id', '=', orderId).execute(),
-    t.db.selectFrom('prizes').select('id').where('order_id', '=', orderId).execute(),
+    // in a fixed order: the drawer updates the codes a moment after payment, and PostgreSQL
+    // returns rows changed since in another order when none is asked for
+    t.db.selectFrom('order_codes').select('numbers').where('order_id', '=', orderId).orderBy('id').execute(),
+    t.db.selectFrom('ledger').select(['amount_fen']).where('ref_id', '=', orderId).orderBy('id').execute(),
+    t.db.selectFrom('payments').select(['status', 'trade_no']).where('ref_id', '=', orderId).orderBy('id').execute(),
+    t.db.selectFrom('prizes').select('id').where('order_id', '=', orderId).orderBy('id').execute(),
   ])
   return { order, project, codes, ledger, payments, prizes }
 }
