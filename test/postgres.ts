@@ -124,9 +124,18 @@ async function untilAccepting(url: string, gone: () => boolean) {
   }
 }
 
-/** A new empty database (C collation, as the service asks) in the cluster of `adminUrl`. */
+/**
+ * A new empty database in the cluster of `adminUrl`, of a collation that does not sort by bytes,
+ * as managed databases are made: ICU's "en-US" ("a" before "B") where the server has ICU
+ * (PostgreSQL 15 or newer), else the C.UTF-8 locale. The service states byte order where it needs it.
+ */
 export async function createDatabase(adminUrl: string, name = `lumora_${randomBytes(6).toString('hex')}`): Promise<string> {
-  await adminQuery(adminUrl, `create database ${name} template template0 encoding 'UTF8' locale 'C'`)
+  const [{ icu }] = await adminQuery<{ icu: boolean }>(
+    adminUrl,
+    `select current_setting('server_version_num')::int >= 150000 and exists (select 1 from pg_collation where collprovider = 'i') as icu`,
+  )
+  const locale = icu ? `locale 'C.UTF-8' locale_provider icu icu_locale 'en-US'` : `locale 'C.UTF-8'`
+  await adminQuery(adminUrl, `create database ${name} template template0 encoding 'UTF8' ${locale}`)
   const url = new URL(adminUrl)
   url.pathname = '/' + name
   return url.toString()
@@ -138,11 +147,11 @@ export async function dropDatabase(adminUrl: string, databaseUrl: string): Promi
   await adminQuery(adminUrl, `drop database if exists ${name} with (force)`)
 }
 
-async function adminQuery(adminUrl: string, text: string) {
+async function adminQuery<Row>(adminUrl: string, text: string): Promise<Row[]> {
   const client = new pg.Client({ connectionString: adminUrl })
   await client.connect()
   try {
-    await client.query(text)
+    return (await client.query(text)).rows as Row[]
   } finally {
     await client.end()
   }

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { type Dialect as KyselyDialect, Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { type Dialect as KyselyDialect, Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
 import { type Dialect, migrate, pendingMigrations } from './migrations'
 import type { Database } from './schema'
 import { watchingWrites, WriteWatch } from './writes'
@@ -130,18 +130,6 @@ const pgTypes = {
   },
 }
 
-/**
- * Text sorts and compares as in SQLite (by its bytes) only in a database of the "C" collation;
- * any other would order lists differently, so the service refuses to start on it.
- */
-async function checkByteOrder(db: Db) {
-  const { rows } = await sql<{ collation: string }>`select datcollate as collation from pg_database where datname = current_database()`.execute(db)
-  const collation = rows[0]?.collation ?? ''
-  if (collation !== 'C' && collation !== 'POSIX') {
-    throw new Error(`the PostgreSQL database has the collation "${collation}"; create it with: createdb --template=template0 --locale=C --encoding=UTF8 <name>`)
-  }
-}
-
 function openPostgres(url: string, poolSize: number): OpenDatabase {
   // the timed work holds one connection for its lock while its steps use others
   if (poolSize < 2) throw new Error(`DB_POOL_SIZE must be 2 or more for PostgreSQL, got ${poolSize}`)
@@ -152,10 +140,7 @@ function openPostgres(url: string, poolSize: number): OpenDatabase {
   return {
     db,
     dialect: 'postgres',
-    migrate: async () => {
-      await checkByteOrder(db)
-      await migrate(db, 'postgres')
-    },
+    migrate: () => migrate(db, 'postgres'),
     pending: () => pendingMigrations(db, 'postgres'),
     poolUse: () => ({ max: poolSize, open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     close: () => db.destroy(),

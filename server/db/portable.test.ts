@@ -31,6 +31,19 @@ describe('text search', () => {
     expect(await matching(text)).toEqual(found)
   })
 
+  it.runIf(process.env.TEST_DATABASE_URL)('runs, on PostgreSQL, on a database whose own collation is not byte order (as managed ones are)', async () => {
+    const { rows } = await sql<{ bytes: boolean }>`select datcollate = 'C' and datlocprovider = 'c' as bytes from pg_database where datname = current_database()`.execute(t.db)
+    expect(rows).toEqual([{ bytes: false }])
+  })
+
+  it('sorts and compares the searched names and the months by their bytes', async () => {
+    const months = ['2026-1', '2026-10', '2026-09', '2026_09']
+    const employee = await t.db.selectFrom('users').select('id').executeTakeFirstOrThrow()
+    await t.db.insertInto('employee_kpis').values(months.map((month) => ({ user_id: employee.id, month, target_fen: 1 }))).execute()
+    const kpis = await t.db.selectFrom('employee_kpis').select('month').where('user_id', '=', employee.id).where('month', '<', '2026_').orderBy('month').execute()
+    expect(kpis.map((r) => r.month)).toEqual(['2026-09', '2026-1', '2026-10'])
+  })
+
   it('sorts text by its bytes', async () => {
     const rows = await t.db.selectFrom('users').select('nick_name').where('nick_name', 'in', ['a_b', 'Alice', 'axb', 'Über', '中文Ab']).orderBy('nick_name').execute()
     expect(rows.map((r) => r.nick_name)).toEqual(['Alice', 'a_b', 'axb', 'Über', '中文Ab'])

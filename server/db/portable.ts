@@ -9,14 +9,19 @@ import type { Database } from './schema'
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export const isPostgres = (db: Kysely<any>) => db.getExecutor().adapter instanceof PostgresAdapter
 
+/** A–Z lower-cased and nothing else, as SQLite's lower() does (and PostgreSQL's on "C" text). */
+const foldLatin = (text: string) => text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase())
+
 /**
  * `column` contains `text`, ignoring the case of Latin letters (SQLite's `like` does; PostgreSQL's
  * is case-sensitive, so both compare lower-cased). `%`, `_` and `!` in the text are plain
  * characters. `!` escapes on both: a backslash would be two characters in PostgreSQL's strings.
+ * On PostgreSQL the column takes the "C" collation (its migration states it), so that lower() folds
+ * A–Z only there too, whatever the database's collation.
  */
 export function containsText(column: Expression<string>, text: string): Expression<SqlBool> {
-  const pattern = `%${text.replace(/[!%_]/g, (c) => '!' + c)}%`
-  return sql<SqlBool>`lower(${column}) like lower(${pattern}) escape '!'`
+  const pattern = `%${foldLatin(text).replace(/[!%_]/g, (c) => '!' + c)}%`
+  return sql<SqlBool>`lower(${column}) like ${pattern} escape '!'`
 }
 
 const fromProjects = (db: Kysely<Database>) => db.selectFrom('projects')
@@ -36,9 +41,9 @@ export function projectsNamed(db: Kysely<Database>, text: string): ProjectsQuery
   if (length === 0) return projects
   const like = containsText(sql.ref('projects.name'), text)
   if (length < 3) {
-    const named = projects.innerJoin('project_name_grams', 'project_name_grams.project_id', 'projects.id').where('project_name_grams.gram', '=', sql<string>`lower(${text})`)
-    // SQLite's lower() folds A–Z only, as its like does, so the piece alone decides and each match
-    // is spared the like; PostgreSQL's lower() follows the locale and keeps the like as well.
+    const named = projects.innerJoin('project_name_grams', 'project_name_grams.project_id', 'projects.id').where('project_name_grams.gram', '=', foldLatin(text))
+    // the pieces are folded as the like folds, so on SQLite the piece alone decides and each match
+    // is spared the like; PostgreSQL keeps the like as well.
     // Nothing is selected from the pieces: the query still reads as one over projects.
     return isPostgres(db) ? named.where(like) : named
   }

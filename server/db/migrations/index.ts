@@ -21,6 +21,7 @@ import { smsAddressBlocks } from './2750_sms_address_blocks'
 import { operators } from './2501_operators'
 import { payoutReconciliation } from './2702_payout_reconciliation'
 import { drawBeaconRounds } from './2601_draw_beacon_rounds'
+import { byteOrder } from './2801_byte_order'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -52,6 +53,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2501_operators': operators(dialect),
     '2702_payout_reconciliation': payoutReconciliation(dialect),
     '2601_draw_beacon_rounds': drawBeaconRounds,
+    '2801_byte_order': byteOrder(dialect),
   }
 }
 
