@@ -7,8 +7,8 @@ import { startJourneyService, type JourneyService } from './service'
 const SCREENS = join(import.meta.dirname, 'screens')
 
 export interface Phone {
-  /** A fresh phone (own storage) showing `path` of the app; `desk`: a desktop browser at 1440 × 900 instead (the operator console). */
-  open(path?: string, size?: 'phone' | 'desk'): Promise<Page>
+  /** A fresh phone (own storage) showing `path` of the app; `desk`: a desktop browser at 1440 × 900 instead (the operator console); `userAgent`: the browser's own (WeChat's, say). */
+  open(path?: string, size?: 'phone' | 'desk', userAgent?: string): Promise<Page>
   /** Saves what the phone shows to e2e/screens/<name>.png, once it stands still (see `still`). */
   shot(page: Page, name: string): Promise<void>
   /** The app's address. */
@@ -35,9 +35,10 @@ export async function still(page: Page): Promise<void> {
 
 /**
  * A phone for the journeys of one test file: Chromium at 375 × 667 with touch, against a real
- * service of this file's own, over a fresh demo database. Call it at the top of a describe block.
+ * service of this file's own, over a fresh demo database (`env`: settings of its own, read when it
+ * starts). Call it at the top of a describe block.
  */
-export function usePhone(): Phone {
+export function usePhone(env: () => Record<string, string> = () => ({})): Phone {
   let browser: Browser
   let service: JourneyService
   const contexts: BrowserContext[] = []
@@ -46,7 +47,7 @@ export function usePhone(): Phone {
   beforeAll(async () => {
     mkdirSync(SCREENS, { recursive: true })
     ;[service, browser] = await Promise.all([
-      startJourneyService(inject('appDir')),
+      startJourneyService(inject('appDir'), env()),
       chromium.launch({ executablePath: inject('chromiumPath'), args: ['--no-sandbox', '--disable-dev-shm-usage'] }),
     ])
   })
@@ -61,9 +62,9 @@ export function usePhone(): Phone {
     databaseUrl: () => service.databaseUrl,
     stopService: () => service.pause(),
     startService: () => service.resume(),
-    async open(path = '/', size = 'phone') {
+    async open(path = '/', size = 'phone', userAgent) {
       const device = size === 'desk' ? { viewport: { width: 1440, height: 900 } } : { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
-      const context = await browser.newContext({ ...device, locale: 'zh-CN' })
+      const context = await browser.newContext({ ...device, locale: 'zh-CN', ...(userAgent ? { userAgent } : {}) })
       contexts.push(context)
       const page = await context.newPage()
       await page.goto(baseUrl() + path)

@@ -46,8 +46,9 @@ export async function waitForHealth(url: string, service: ChildProcess, output: 
  * The real service as `npm start` runs it, on a free port over a fresh database and file
  * directory with the demo data (sandbox providers on), serving the app built in `appDir`.
  * Each journey file starts its own, so what one journey buys never changes what another sees.
+ * `env`: settings of the journey's own (a provider switched to the real one, say).
  */
-export async function startJourneyService(appDir: string): Promise<JourneyService> {
+export async function startJourneyService(appDir: string, env: Record<string, string> = {}): Promise<JourneyService> {
   const root = resolve(import.meta.dirname, '..')
   const work = await mkdtemp(join(tmpdir(), 'lumora-e2e-service-'))
   const databaseUrl = 'sqlite:' + join(work, 'lumora.db')
@@ -80,6 +81,7 @@ export async function startJourneyService(appDir: string): Promise<JourneyServic
         SMS_PER_NUMBER_PER_DAY: '1000000',
         // a paid code is drawn a moment after payment, not up to 3 s later
         SANDBOX_BEACON_PERIOD_MS: '200',
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
