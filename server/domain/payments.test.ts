@@ -1,7 +1,7 @@
 import { createVerify } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
-import { book, makeProject } from '../../test/purchase'
+import { book, makeProject, drawnOrder } from '../../test/purchase'
 import type { IncomingNotice } from '../providers/payment'
 import { NOTIFY_PATHS, outTradeNoOf } from './payments'
 import { expireOverdueOrders, PAY_WINDOW_MS } from './orders'
@@ -25,6 +25,8 @@ async function bookedOrder(works = 2) {
 
 /** Everything a settlement would change, to compare before and after. */
 async function snapshot(orderId: number, projectId: number) {
+  // what a settlement leads to includes its codes' draw, a moment later
+  await drawnOrder(t, orderId)
   const [order, project, codes, ledger, payments, prizes] = await Promise.all([
     t.db.selectFrom('orders').select(['status', 'paid_at', 'pay_channel']).where('id', '=', orderId).executeTakeFirstOrThrow(),
     t.db.selectFrom('projects').select(['copies_sold', 'copies_reserved', 'state']).where('id', '=', projectId).executeTakeFirstOrThrow(),
