@@ -7,13 +7,17 @@
  * invariants as one JSON line. Its payment providers are the real ones, against the fake gateways
  * of the benchmark at `<gateway url>` (they outlive the kills), on the sandbox keys of `<dir>`.
  *
- *   tsx bench/crash-servers.ts <dir> serve|check <gateway url>
+ * The database is a SQLite file in `<dir>`, or the PostgreSQL database `<database url>` names
+ * (several may serve it at once). It logs at warn level and above to stderr, one JSON line each.
+ *
+ *   tsx bench/crash-servers.ts <dir> serve|check <gateway url> [database url]
  */
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { sql } from 'kysely'
 import { buildApp } from '../server/app'
+import { isPostgres } from '../server/db'
 import { readSettings } from '../server/settings'
 import { askAgainForRefunds, REFUND, refundAllDue, requeueRefund } from '../server/domain/receipts'
 import { systemClock } from '../server/services'
@@ -21,7 +25,7 @@ import { loadSandboxKeys, type SandboxKeys } from '../server/sandbox/keys'
 import { brokenDrawRules, brokenMoneyRules } from '../test/invariants'
 import { drawAllReady } from '../server/domain/draw-waiting'
 
-const [dir, mode = 'serve', gatewayUrl] = process.argv.slice(2)
+const [dir, mode = 'serve', gatewayUrl, databaseUrl] = process.argv.slice(2)
 const BUYERS = 12
 
 /** The settings of the real Alipay (payments and payouts) and WeChat Pay providers, talking to the fake gateways at `url`. */
@@ -42,7 +46,7 @@ const paymentsAt = (url: string, keys: SandboxKeys) => ({
 
 if (!gatewayUrl) throw new Error('usage: tsx bench/crash-servers.ts <dir> serve|check <gateway url>')
 const settings = readSettings({
-  DATABASE_URL: `sqlite:${join(dir, 'crash.db')}`,
+  DATABASE_URL: databaseUrl || `sqlite:${join(dir, 'crash.db')}`,
   FILE_DIR: join(dir, 'files'),
   SANDBOX_KEY_DIR: join(dir, 'sandbox'),
   SANDBOX: '1',
@@ -57,7 +61,7 @@ const settings = readSettings({
   ...paymentsAt(gatewayUrl, loadSandboxKeys(join(dir, 'sandbox'))),
 })
 const later = mode === 'check' ? 2 * 60 * 60 * 1000 : 0
-const app = await buildApp({ settings, clock: { now: () => systemClock.now() + later } })
+const app = await buildApp({ settings, clock: { now: () => systemClock.now() + later }, logger: { level: 'warn', stream: process.stderr } })
 const sms = app.gateways!.sms
 const { db } = app.services
 const statePath = join(dir, 'state.json')
@@ -101,7 +105,8 @@ async function check() {
   const failed = await db.selectFrom('payment_receipts').select('id').where('refund_state', '=', REFUND.failed).execute()
   for (const { id } of failed) await requeueRefund(db, id)
   await refundAllDue(app.services)
-  const integrity = (await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db)).rows.map((r) => r.integrity_check).join(' ')
+  // the check of the file is SQLite's; the PostgreSQL server outlives the kills of its clients
+  const integrity = isPostgres(db) ? 'not checked' : (await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db)).rows.map((r) => r.integrity_check).join(' ')
   const unrefunded = await count(sql`select count(*) as n from payment_receipts where refund_state in (${REFUND.due}, ${REFUND.asked}, ${REFUND.failed})`)
   const stuck = await db.selectFrom('payment_receipts').select(['id', 'channel', 'refund_state', 'refund_reason', 'refund_error']).where('refund_state', 'in', [REFUND.due, REFUND.asked, REFUND.failed]).limit(10).execute()
   if (stuck.length) console.error('refunds not confirmed:', JSON.stringify(stuck))

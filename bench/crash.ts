@@ -8,8 +8,14 @@
  * real ones do: the service talks to them with its real providers, refunds what they took before a
  * kill, and gets their refund notifications at whichever start is listening.
  *
- *   npm run bench -- crash            120 kills
- *   npx tsx bench/crash.ts 200        200 kills
+ * With `--postgres` two services share one PostgreSQL database (a throw-away cluster): every
+ * request and notification goes to either, so the two channels' payments of one order often meet
+ * on both at once, and each kill takes one of them while the other goes on serving. Every line
+ * the services log at error level or above is counted as a fault, and so is every 5xx reply.
+ *
+ *   npm run bench -- crash                   120 kills
+ *   npx tsx bench/crash.ts 200               200 kills
+ *   npx tsx bench/crash.ts 120 --postgres    120 kills of two instances on PostgreSQL
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -26,8 +32,12 @@ import { type FakeGateways, startFakeGateways } from '../server/sandbox/gateway'
 import { loadSandboxKeys } from '../server/sandbox/keys'
 import { systemClock } from '../server/services'
 import { readSettings } from '../server/settings'
+import { createDatabase, startCluster } from '../test/postgres'
 
-const KILLS = Number(process.argv[2] ?? 120)
+const args = process.argv.slice(2)
+const POSTGRES = args.includes('--postgres')
+const KILLS = Number(args.find((a) => !a.startsWith('--')) ?? 120)
+const INSTANCES = POSTGRES ? 2 : 1
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..')
 const dir = mkdtempSync(join(tmpdir(), 'lumora-crash-'))
@@ -55,8 +65,20 @@ async function startGateways(): Promise<FakeGateways> {
   })
 }
 
-function start(mode: 'serve' | 'check', gateways: FakeGateways): Promise<{ child: ChildProcess; line: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'crash-servers.ts'), dir, mode, gateways.url], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
+/** The lines the services logged at error level or above: faults (a few kept to show). */
+const faults = { count: 0, shown: [] as string[] }
+
+function start(mode: 'serve' | 'check', gateways: FakeGateways, databaseUrl: string): Promise<{ child: ChildProcess; line: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'crash-servers.ts'), dir, mode, gateways.url, databaseUrl], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] })
+  createInterface({ input: child.stderr! }).on('line', (line) => {
+    let level = 0
+    try {
+      level = Number((JSON.parse(line) as { level?: unknown }).level) || 0
+    } catch {
+      console.error(line)
+    }
+    if (level >= 50 && ++faults.count <= 5) faults.shown.push(line.slice(0, 2000))
+  })
   return new Promise((resolve, reject) => {
     const lines = createInterface({ input: child.stdout })
     lines.once('line', (line) => resolve({ child, line }))
@@ -71,13 +93,13 @@ const random = () => {
 }
 const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)]
 
-const counts = { bookings: 0, notifications: 0, late: 0, second: 0, replays: 0, uploads: 0, cut: 0, failedRequests: 0 }
+const counts = { bookings: 0, notifications: 0, late: 0, second: 0, replays: 0, uploads: 0, cut: 0, failedRequests: 0, serverErrors: 0 }
 
-/** One buyer's work until the kill: book, ask for payment, and have the provider notify. */
-async function buyer(s: Ready, token: string, until: () => boolean, gateways: FakeGateways) {
-  const base = `http://127.0.0.1:${s.port}`
+/** One buyer's work until the kill: book, ask for payment, and have the provider notify; each request to any instance listening. */
+async function buyer(s: Ready, token: string, until: () => boolean, gateways: FakeGateways, bases: () => string[]) {
   const call = async (path: string, init: RequestInit = {}) => {
-    const res = await fetch(base + path, { ...init, headers: { tokenUserVip: token, ...(init.headers ?? {}) }, signal: AbortSignal.timeout(5000) })
+    const res = await fetch(pick(bases()) + path, { ...init, headers: { tokenUserVip: token, ...(init.headers ?? {}) }, signal: AbortSignal.timeout(5000) })
+    if (res.status >= 500) counts.serverErrors++
     return res.text()
   }
   /** The provider's "paid" notification of an order, signed as it signs them, saying the buyer paid at `paidAt`. */
@@ -140,35 +162,60 @@ async function buyer(s: Ready, token: string, until: () => boolean, gateways: Fa
 }
 
 const started = Date.now()
+const cluster = POSTGRES ? await startCluster() : null
+if (POSTGRES && !cluster) throw new Error('PostgreSQL is not installed (no initdb found; PG_BIN names its folder)')
+const databaseUrl = cluster ? await createDatabase(cluster.url) : `sqlite:${join(dir, 'crash.db')}`
 const gateways = await startGateways()
-// the gateways' notifications go to the start listening now (none between a kill and the next start)
-let listening = ''
-gateways.deliveries.deliverVia((url, headers, body) => fetchTransport(listening + new URL(url).pathname, headers, body))
+/** the instances listening now, by slot; a killed one's slot is empty until it starts again */
+const running: ({ child: ChildProcess; ready: Ready; base: string } | null)[] = Array(INSTANCES).fill(null)
+const bases = () => running.flatMap((r) => (r ? [r.base] : []))
+// the gateways' notifications go to an instance listening now (none while every one is down)
+gateways.deliveries.deliverVia((url, headers, body) => fetchTransport(pick(bases()) + new URL(url).pathname, headers, body))
 for (let round = 0; round < KILLS; round++) {
-  const { child, line } = await start('serve', gateways)
-  const s = JSON.parse(line) as Ready
-  listening = `http://127.0.0.1:${s.port}`
+  // one after the other: the first start fills the database
+  for (const [slot, r] of running.entries()) {
+    if (r) continue
+    const { child, line } = await start('serve', gateways, databaseUrl)
+    const ready = JSON.parse(line) as Ready
+    running[slot] = { child, ready, base: `http://127.0.0.1:${ready.port}` }
+  }
   let killed = false
   const until = () => killed
-  const work = s.tokens.map((token) => buyer(s, token, until, gateways))
+  const { ready } = running[0]!
+  const work = ready.tokens.map((token) => buyer(ready, token, until, gateways, bases))
   await new Promise((resolve) => setTimeout(resolve, 150 + Math.floor(random() * 600)))
-  const exited = new Promise((resolve) => child.once('exit', resolve))
-  child.kill('SIGKILL')
+  // the instances take turns; the other one goes on serving meanwhile
+  const slot = round % INSTANCES
+  const victim = running[slot]!
+  running[slot] = null
+  const exited = new Promise((resolve) => victim.child.once('exit', resolve))
+  victim.child.kill('SIGKILL')
   killed = true
   await exited
   await Promise.all(work)
   if ((round + 1) % 20 === 0) console.log(`${round + 1} kills`)
 }
-const { child, line } = await start('check', gateways)
+// the instances still up are stopped too; then one more start checks everything
+for (const r of running) {
+  if (!r) continue
+  const exited = new Promise((resolve) => r.child.once('exit', resolve))
+  r.child.kill('SIGTERM')
+  await exited
+}
+const { child, line } = await start('check', gateways, databaseUrl)
 await new Promise((resolve) => child.once('exit', resolve))
 await gateways.close()
+await cluster?.stop()
 const result = JSON.parse(line) as Record<string, number | string>
 const seconds = Math.round((Date.now() - started) / 1000)
-console.log(JSON.stringify({ kills: KILLS, seconds, ...counts, ...result }, null, 1))
+console.log(JSON.stringify({ database: POSTGRES ? `PostgreSQL, ${INSTANCES} instances` : 'SQLite', kills: KILLS, seconds, ...counts, faults: faults.count, ...result }, null, 1))
+for (const line of faults.shown) console.error('fault:', line)
 rmSync(dir, { recursive: true, force: true })
+Object.assign(result, { faults: faults.count, serverErrors: counts.serverErrors })
 
-const broken = ['oversold', 'settledTwice', 'paidWithoutSettlement', 'codesMissing', 'moneyOff', 'unrefunded', 'ledgerOff', 'unitsOverAwarded', 'drawnTwice', 'drawnWithoutRecord', 'drawnOutOfOrder', 'drawOrderBefore', 'undrawn', 'pendingRows', 'tempFiles', 'unreferencedFiles', 'missingFiles'].filter((k) => result[k] !== 0)
-if (result.integrity !== 'ok' || broken.length) {
-  console.error(`invariants broken: ${result.integrity !== 'ok' ? 'integrity_check ' : ''}${broken.join(', ')}`)
+const broken = ['faults', 'serverErrors', 'oversold', 'settledTwice', 'paidWithoutSettlement', 'codesMissing', 'moneyOff', 'unrefunded', 'ledgerOff', 'unitsOverAwarded', 'drawnTwice', 'drawnWithoutRecord', 'drawnOutOfOrder', 'drawOrderBefore', 'undrawn', 'pendingRows', 'tempFiles', 'unreferencedFiles', 'missingFiles'].filter((k) => result[k] !== 0)
+const integrityBroken = !POSTGRES && result.integrity !== 'ok'
+if (integrityBroken || broken.length) {
+  console.error(`invariants broken: ${integrityBroken ? 'integrity_check ' : ''}${broken.join(', ')}`)
   process.exit(1)
 }
