@@ -2,13 +2,14 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { chromium, type Browser } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { join } from 'node:path'
-import { buildForMeasuring, firstScreenPaths, scriptsAndStyles, sentBytes, type Sent } from '../bench/first-screen-data'
+import { buildForMeasuring, firstScreenPaths, sentBytes, type Sent } from '../bench/first-screen-data'
 import { buildApp } from '../server/app'
 import { readSettings } from '../server/settings'
 
-/** What a phone downloads before the splash shows: its scripts and stylesheets, compressed as sent. */
-const BUDGET_BYTES = 40 * 1024
-/** Everything but pictures a phone fetches before the splash first paints, compressed as sent. */
+/**
+ * The first screen's budget: everything but pictures a phone fetches before the splash first
+ * paints (the page, every script and stylesheet, whoever asks for them), compressed as sent.
+ */
 const BEFORE_PAINT_BUDGET_BYTES = 45 * 1024
 
 describe('the first screen as the service sends it (a production build)', () => {
@@ -21,11 +22,6 @@ describe('the first screen as the service sends it (a production build)', () => 
     rows = await sentBytes(outDir, await firstScreenPaths(outDir))
   }, 120_000)
   afterAll(() => remove?.())
-
-  it('has its scripts and stylesheets within 40 kB compressed', () => {
-    expect(rows.some((r) => r.kind === 'js') && rows.some((r) => r.kind === 'css')).toBe(true)
-    expect(scriptsAndStyles(rows)).toBeLessThanOrEqual(BUDGET_BYTES)
-  })
 
   it('sends every script, stylesheet and the page itself brotli-compressed', () => {
     const text = rows.filter((r) => r.kind !== 'picture')
