@@ -29,7 +29,7 @@ export const whenSignedOut = (handler: () => void) => void (onSignedOut = handle
  * One call of the console's API: GET fields in the query, POST fields as JSON with the session's
  * CSRF token. Resolves with `data`, or rejects with the refusal's message.
  */
-export async function api<T>(method: 'GET' | 'POST', path: string, fields: Record<string, string | number | boolean | undefined> = {}): Promise<T> {
+export async function api<T>(method: 'GET' | 'POST', path: string, fields: Record<string, string | number | boolean | string[] | undefined> = {}): Promise<T> {
   let url = '/console/api' + path
   const init: RequestInit = { method, credentials: 'same-origin', headers: {} }
   if (method === 'GET') {
@@ -77,6 +77,7 @@ export const PAGE_ROLES: Record<string, string[]> = {
   users: ['管理员', '财务', '客服'],
   orders: ['管理员', '财务', '客服'],
   payments: ['管理员', '财务'],
+  mall: ['管理员', '发货'],
   operators: ['管理员'],
   audit: ['管理员'],
 }

@@ -14,6 +14,7 @@ export const router = createRouter({
     { path: '/withdrawals', name: 'withdrawals', component: () => import('./pages/Withdrawals.vue'), meta: { title: '提现', page: 'withdrawals' } },
     { path: '/users', name: 'users', component: () => import('./pages/Users.vue'), meta: { title: '用户', page: 'users' } },
     { path: '/orders', name: 'orders', component: () => import('./pages/Orders.vue'), meta: { title: '订单', page: 'orders' } },
+    { path: '/mall', name: 'mall', component: () => import('./pages/Mall.vue'), meta: { title: '积分商城', page: 'mall' } },
     { path: '/payments', name: 'payments', component: () => import('./pages/Payments.vue'), meta: { title: '支付与退款', page: 'payments' } },
     { path: '/operators', name: 'operators', component: () => import('./pages/Operators.vue'), meta: { title: '操作员', page: 'operators' } },
     { path: '/audit', name: 'audit', component: () => import('./pages/Audit.vue'), meta: { title: '操作记录', page: 'audit' } },

@@ -1,3 +1,4 @@
+import { resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { expectAccessible } from './a11y'
@@ -239,6 +240,26 @@ describe('the operator console at a desk', () => {
     await desk.getByRole('link', { name: '支付与退款' }).click()
     await desk.getByText('未结清的支付（').waitFor()
     await phone.shot(desk, 'console-18-payments')
+  })
+
+  it('offers goods in the points mall with a picture uploaded through the file host; the app’s mall lists them', async () => {
+    await desk.getByRole('link', { name: '积分商城' }).click()
+    await desk.waitForURL('**/console/mall')
+    await desk.getByRole('button', { name: '添加商品' }).click()
+    const dialog = desk.getByRole('dialog', { name: '添加积分商品' })
+    await dialog.getByLabel('商品名称').fill('积分帆布袋')
+    await dialog.getByLabel('价值（元）').fill('39.00')
+    await dialog.locator('input[type=file]').setInputFiles(resolve(import.meta.dirname, '../server/demo/media/points-06.png'))
+    await dialog.locator('.el-upload-list__item.is-success img').waitFor()
+    await phone.shot(desk, 'console-19-mall-add')
+    await dialog.getByRole('button', { name: '上架' }).click()
+    await desk.getByText('商品已上架到积分商城').waitFor()
+    await desk.getByRole('row').filter({ hasText: '积分帆布袋' }).waitFor()
+    await phone.shot(desk, 'console-20-mall')
+
+    const shopper = await signIn(phone.url(''), '13955560002')
+    const mall = await call(phone.url(''), shopper.token, '/app/shopping/corvaNet/index/list?pageNumber=1&pageSize=10&key=' + encodeURIComponent('积分帆布袋'))
+    expect(mall.data.rows).toEqual([expect.objectContaining({ name: '积分帆布袋', integral: 100, url: expect.stringMatching(/\/files\//) })])
   })
 
   it('lists the operators; a new one gets a one-time password to hand over', async () => {

@@ -36,6 +36,10 @@ export const CONSOLE_API = {
   shipPrize: post('/prizes/:id/ship', and('发货')),
   topupDone: post('/prizes/:id/topup-done', and('发货')),
 
+  goods: get('/goods', and('发货')),
+  addGoods: post('/goods', and('发货')),
+  setGoodsStock: post('/goods/:id/stock', and('发货')),
+
   withdrawals: get('/withdrawals', and('财务')),
   withdrawalsAttention: get('/withdrawals/attention', and('财务')),
   resolveAttention: post('/withdrawals/attention/:id/resolve', and('财务')),

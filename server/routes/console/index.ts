@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { consoleGoodsRoutes } from './goods'
 import { consoleOperatorRoutes } from './operators'
 import { consolePeopleRoutes } from './people'
 import { consoleSessionRoutes } from './session'
@@ -9,5 +10,6 @@ export async function consoleRoutes(app: FastifyInstance) {
   await consoleSessionRoutes(app)
   await consoleWorkRoutes(app)
   await consolePeopleRoutes(app)
+  await consoleGoodsRoutes(app)
   await consoleOperatorRoutes(app)
 }

@@ -127,6 +127,15 @@ const CALLS: Record<Exclude<keyof typeof CONSOLE_API, 'signIn' | 'signOut' | 'me
     const id = await claimedPrize(1)
     return { url: `/console/api/prizes/${id}/topup-done`, state: prizeState(id), target: { kind: 'prize', id } }
   },
+  goods: async () => ({ url: '/console/api/goods' }),
+  addGoods: async () => {
+    const name = `积分好物${++fresh}`
+    return { url: '/console/api/goods', body: { name, points: 100, value: '19.90', stock: 5, pictures: ['http://lumora.test/files/test/goods.png'] }, state: () => t.db.selectFrom('goods').select('id').where('name', '=', name).executeTakeFirst() }
+  },
+  setGoodsStock: async () => {
+    const goods = await t.db.insertInto('goods').values({ name: `库存${++fresh}`, value_fen: 100, price_fen: 100, integral: 10, stock: 1, for_points: 1, created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+    return { url: `/console/api/goods/${goods.id}/stock`, body: { stock: 30 }, state: () => t.db.selectFrom('goods').select('stock').where('id', '=', goods.id).executeTakeFirst(), target: { kind: 'goods', id: goods.id } }
+  },
   withdrawals: async () => ({ url: '/console/api/withdrawals' }),
   withdrawalsAttention: async () => ({ url: '/console/api/withdrawals/attention' }),
   resolveAttention: async () => {
@@ -244,7 +253,7 @@ describe('the console permission table', () => {
     expect({ 管理员: writes('管理员'), 审核: writes('审核'), 发货: writes('发货'), 财务: writes('财务'), 客服: writes('客服') }).toEqual({
       管理员: everyWrite,
       审核: ['approveProject', 'rejectProject'],
-      发货: ['shipPrize', 'topupDone'],
+      发货: ['addGoods', 'setGoodsStock', 'shipPrize', 'topupDone'],
       财务: ['failWithdrawal', 'payWithdrawal', 'refundAgain', 'resolveAttention'],
       客服: [],
     })

@@ -143,3 +143,24 @@ describe('the console work', () => {
     expect(line).toContain(`"'=HYPERLINK(""x"")","13900001111","浙江省杭州市西湖区文三路1号"`)
   })
 })
+
+describe('the points mall in the console', () => {
+  it('offers goods with pictures of our own file host, which the app’s mall then lists; restocks them', async () => {
+    const shopper = await t.login('13866660002')
+    const body = { name: '积分保温杯', title: '500ml', points: 300, value: '59.00', stock: 8, pictures: ['http://lumora.test/files/goods/a.png', '/files/goods/b.png'] }
+    expect((await call('POST', '/console/api/goods', { ...body, pictures: ['https://elsewhere.example/a.png'] })).body).toEqual({ code: 1, message: '图片须上传到本站', data: null })
+    const made = await call<{ id: number }>('POST', '/console/api/goods', body)
+    expect(made.body.code).toBe(0)
+    const mall = await t.get<{ rows: { id: number; name: string; integral: number; url: string }[] }>('/app/shopping/corvaNet/index/list', { pageNumber: 1, pageSize: 50, key: '积分保温杯' }, shopper.token)
+    expect(mall.body.data.rows).toEqual([expect.objectContaining({ id: made.body.data.id, name: '积分保温杯', integral: 300, url: 'http://lumora.test/files/goods/a.png' })])
+
+    expect((await call('POST', `/console/api/goods/${made.body.data.id}/stock`, { stock: 20 })).body.code).toBe(0)
+    const listed = (await call<{ rows: { id: number; stock: number; morePictures: string[] }[] }>('GET', '/console/api/goods')).body.data.rows.find((g) => g.id === made.body.data.id)
+    expect(listed).toMatchObject({ stock: 20, morePictures: ['http://lumora.test/files/goods/b.png'] })
+    const trail = await t.db.selectFrom('audit_log').select(['action', 'before_json', 'after_json']).where('target_kind', '=', 'goods').where('target_id', '=', String(made.body.data.id)).orderBy('id').execute()
+    expect(trail.map((r) => [r.action, r.before_json ? JSON.parse(r.before_json).stock : null, JSON.parse(r.after_json).stock])).toEqual([
+      ['goods:add', null, 8],
+      ['goods:stock', 8, 20],
+    ])
+  })
+})
