@@ -1,7 +1,8 @@
 import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process'
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync } from 'node:fs'
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
+import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { freePort } from '../test/postgres'
 import { buyPlain } from './purchases'
@@ -76,15 +77,15 @@ describe('the production build', () => {
     for (const tool of ['vite', 'tsx', 'esbuild', 'typescript', 'vue']) expect(existsSync(join(machine, 'node_modules', tool)), tool).toBe(false)
   })
 
-  test('the built service serves the app, signs in and sells with only the production dependencies, and builds nothing', async () => {
+  test('the built service serves the app, signs in and sells with only the production dependencies, and builds nothing; the built operator tool backs it up', async () => {
     const before = listing(join(machine, 'dist'))
     const port = await freePort()
+    const data = { DATABASE_URL: 'sqlite:' + join(work, 'data', 'lumora.db'), FILE_DIR: join(work, 'data', 'files') }
     const service = start({
       PORT: String(port),
       // the sandbox, for a sign-in and a payment without real providers
       SANDBOX: '1',
-      DATABASE_URL: 'sqlite:' + join(work, 'data', 'lumora.db'),
-      FILE_DIR: join(work, 'data', 'files'),
+      ...data,
       SANDBOX_KEY_DIR: join(work, 'data', 'sandbox'),
       LOG_LEVEL: 'warn',
     })
@@ -101,6 +102,14 @@ describe('the production build', () => {
     service.child.kill('SIGTERM')
     expect(await exitOf(service.child)).toBe(0)
     expect(listing(join(machine, 'dist'))).toEqual(before)
+
+    // the built operator tool, on the same production dependencies
+    const copied = spawnSync(process.execPath, ['dist-server/ops.js', 'backup', join(work, 'backup')], { cwd: machine, encoding: 'utf8', env: { PATH: process.env.PATH ?? '', NODE_ENV: 'production', ...data } })
+    expect(copied.status, copied.stdout + copied.stderr).toBe(0)
+    const manifest = JSON.parse(readFileSync(join(work, 'backup', 'manifest.json'), 'utf8')) as { database: { rows: Record<string, number> } }
+    const live = new SQLite(data.DATABASE_URL.slice('sqlite:'.length), { readonly: true })
+    expect(manifest.database.rows.orders).toBe(live.prepare('select count(*) from orders').pluck().get())
+    live.close()
   })
 
   test.each<{ refused: string; env: Record<string, string>; named: string }>([

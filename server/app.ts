@@ -80,6 +80,8 @@ declare module 'fastify' {
     database: OpenDatabase
     /** the sandbox's fake gateways, when any provider runs against them */
     gateways: FakeGateways | null
+    /** when this process last ran the timed work */
+    timedWork: TimedWorkRecord
   }
 }
 
@@ -156,6 +158,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onRequest', servePictureVariants(settings))
 
   const timedWork = new TimedWorkRecord()
+  app.decorate('timedWork', timedWork)
   installMetrics(app, { database, token: settings.metricsToken, timedWork, clock })
 
   // alive: the process answers (a service manager restarts it when not)

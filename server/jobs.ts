@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { Services } from './services'
 import { runAlone } from './db'
 import { seedProjectsOnSale } from './domain/draw'
 import { drawWaiting } from './domain/draw-waiting'
@@ -26,6 +27,22 @@ export const EXPIRY_SWEEP_MS = 30 * 1000
  * refunds whose "done" never came are asked again, and
  * uploads a crash cut off are cleared (also once at start).
  */
+/** One round of the timed work, noted in `record`; a step's fault is logged (the questions, the draws) or ends the round. */
+export async function timedWorkRound(services: Services, record: TimedWorkRecord, logFault: (err: unknown) => void): Promise<void> {
+  record.lastStartedAt = services.clock.now()
+  // the provider is asked about payments whose notification has not come before their orders close
+  const now = services.clock.now()
+  await queryOpenPayments(services, now).catch(logFault)
+  await expireOverdueOrders(services.db, now)
+  await seedProjectsOnSale(services.db, services.settings)
+  await drawWaiting(services).catch(logFault)
+  await creditEndedMonths(services.db, services.clock.now())
+  await refundAllDue(services)
+  await askAgainForRefunds(services, services.clock.now())
+  await clearUploadDebris(services.db, services.settings, services.clock.now())
+  record.lastDoneAt = services.clock.now()
+}
+
 export async function jobs(app: FastifyInstance, { record }: { record: TimedWorkRecord }) {
   const { services } = app
   let timer: NodeJS.Timeout | undefined
@@ -37,20 +54,7 @@ export async function jobs(app: FastifyInstance, { record }: { record: TimedWork
     timer = setInterval(() => {
       // with several instances on one database, one of them runs a round at a time; each step is
       // made of conditional updates, so a round that runs twice anyway changes nothing twice
-      const round: Promise<unknown> = runAlone(services.db, 'lumora:timed-work', async () => {
-        record.lastStartedAt = services.clock.now()
-        // the provider is asked about payments whose notification has not come before their orders close
-        const now = services.clock.now()
-        await queryOpenPayments(services, now).catch((err) => app.log.error(err))
-        await expireOverdueOrders(services.db, now)
-        await seedProjectsOnSale(services.db, services.settings)
-        await drawWaiting(services).catch((err) => app.log.error(err))
-        await creditEndedMonths(services.db, services.clock.now())
-        await refundAllDue(services)
-        await askAgainForRefunds(services, services.clock.now())
-        await clearUploadDebris(services.db, services.settings, services.clock.now())
-        record.lastDoneAt = services.clock.now()
-      })
+      const round: Promise<unknown> = runAlone(services.db, 'lumora:timed-work', () => timedWorkRound(services, record, (err) => app.log.error(err)))
         .catch((err) => app.log.error(err))
         .finally(() => rounds.delete(round))
       rounds.add(round)

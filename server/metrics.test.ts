@@ -3,6 +3,7 @@ import { startService, type ServiceTest } from '../test/service'
 import { book, buyAndPay, makeProject } from '../test/purchase'
 import { REFUND } from './domain/receipts'
 import { WITHDRAWAL_ATTENTION_MS } from './metrics'
+import { timedWorkRound } from './jobs'
 
 const TOKEN = 'a-scrape-token-of-this-test'
 
@@ -75,6 +76,16 @@ describe('/metrics', () => {
     // the pool is PostgreSQL's; SQLite has one connection and reports none
     expect(samples.get('lumora_db_pool_connections{state="max"}')).toBe(t.app.database.dialect === 'postgres' ? t.settings.dbPoolSize : undefined)
     expect(samples.get('lumora_timed_work_last_round_timestamp_seconds{event="finished"}')).toBe(0)
+  })
+
+  test('tells when the timed work last began and finished a round', async () => {
+    await timedWorkRound(t.services, t.app.timedWork, (err) => {
+      throw err
+    })
+    const startedAt = Math.round(t.clock.now() / 1000)
+    t.clock.advance(60_000)
+    const samples = samplesOf((await scrape(`Bearer ${TOKEN}`)).body)
+    expect([samples.get('lumora_timed_work_last_round_timestamp_seconds{event="started"}'), samples.get('lumora_timed_work_last_round_timestamp_seconds{event="finished"}')]).toEqual([startedAt, startedAt])
   })
 })
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { dirname, join, relative, resolve, sep } from 'node:path'
+import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path'
 import SQLite from 'better-sqlite3'
 import type { Settings } from '../settings'
 import { OpsError } from './commands'
@@ -100,10 +100,14 @@ function checkedManifest(dir: string): Manifest {
   const path = join(dir, MANIFEST)
   if (!existsSync(path)) throw new OpsError(`${dir} holds no ${MANIFEST}: not a finished backup`)
   const manifest = JSON.parse(readFileSync(path, 'utf8')) as Manifest
-  const expected = [...manifest.files.map((f) => ({ path: join(FILES, f.path), sha256: f.sha256 })), ...(manifest.database.kind === 'sqlite' ? [{ path: manifest.database.file, sha256: manifest.database.sha256 }] : [])]
-  for (const { path: file, sha256 } of expected) {
-    const full = resolve(dir, file)
-    if (relative(dir, full).startsWith('..')) throw new OpsError(`the manifest names a file outside the backup: ${file}`)
+  // a file of FILE_DIR stays inside files/ (and so inside FILE_DIR once restored), the database beside the manifest
+  const expected = [
+    ...manifest.files.map((f) => ({ within: join(dir, FILES), path: f.path, sha256: f.sha256 })),
+    ...(manifest.database.kind === 'sqlite' ? [{ within: dir, path: manifest.database.file, sha256: manifest.database.sha256 }] : []),
+  ]
+  for (const { within, path: file, sha256 } of expected) {
+    const full = resolve(within, file)
+    if (relative(within, full).startsWith('..') || isAbsolute(relative(within, full))) throw new OpsError(`the manifest names a file outside the backup: ${file}`)
     if (!existsSync(full)) throw new OpsError(`the backup lacks ${file}`)
     if (sha256Of(full) !== sha256) throw new OpsError(`${file} does not match its checksum: the backup is damaged`)
   }
