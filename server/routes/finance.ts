@@ -5,7 +5,7 @@ import { route } from '../http'
 import { parseId } from '../domain/ids'
 import { balanceOf, incomeBetween, ledgerRows } from '../domain/ledger'
 import { toYuan } from '../../contract/money'
-import { page, pageTotal } from '../domain/paging'
+import { countRows, readPage } from '../domain/paging'
 import { chinaDay, formatTime } from '../domain/time'
 import { requestWithdrawal } from '../domain/withdrawals'
 
@@ -21,10 +21,7 @@ export async function financeRoutes(app: FastifyInstance) {
   })
 
   route(app, services, items.blanceRecode, async ({ input, userId }) => {
-    const at = page(input)
-    const rows = await ledgerRows(db, userId, at)
-    const counted = db.selectFrom('ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId)
-    const total = await pageTotal(rows, at, async () => (await counted.executeTakeFirstOrThrow()).n)
+    const { rows, total } = await readPage(input, (at) => ledgerRows(db, userId, at), () => countRows(db.selectFrom('ledger').where('user_id', '=', userId)))
     return { rows: rows.map((r) => ({ content: r.content, time: formatTime(Number(r.created_at)), balance: toYuan(Number(r.amount_fen)) })), total }
   })
 
@@ -34,10 +31,12 @@ export async function financeRoutes(app: FastifyInstance) {
   })
 
   route(app, services, users.getWithdrawalList, async ({ input, userId }) => {
-    const at = page(input)
-    const rows = await db.selectFrom('withdrawals').select(['id', 'content', 'created_at', 'amount_fen', 'state']).where('user_id', '=', userId).orderBy('id', 'desc').limit(at.limit).offset(at.offset).execute()
-    const counted = db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId)
-    const total = await pageTotal(rows, at, async () => (await counted.executeTakeFirstOrThrow()).n)
+    const mine = db.selectFrom('withdrawals').where('user_id', '=', userId)
+    const { rows, total } = await readPage(
+      input,
+      (at) => mine.select(['id', 'content', 'created_at', 'amount_fen', 'state']).orderBy('id', 'desc').limit(at.limit).offset(at.offset).execute(),
+      () => countRows(mine),
+    )
     return { rows: rows.map((r) => ({ id: String(r.id), content: r.content, createTime: formatTime(Number(r.created_at)), balance: toYuan(Number(r.amount_fen)), state: Number(r.state) })), total }
   })
 }

@@ -7,7 +7,7 @@ import { refuse, route } from '../http'
 import { fileUrl } from '../domain/files'
 import { parseId } from '../domain/ids'
 import { toYuan } from '../../contract/money'
-import { page, pageTotal } from '../domain/paging'
+import { countRows, readPage } from '../domain/paging'
 import { copiesLeft, PROJECT_STATE, VISIBLE_STATES } from '../domain/projects'
 
 
@@ -29,20 +29,23 @@ export async function indexCircleRoutes(app: FastifyInstance) {
       .where((eb) => eb.exists(shownProjects(eb, VISIBLE_STATES).select('projects.id')))
     if (key) query = query.where((eb) => containsText(eb.ref('users.nick_name'), key))
 
-    const { limit, offset } = page(input)
-    const creators = await query
-      .select(['users.id', 'users.nick_name', 'users.avatar_url', 'users.remark'])
-      .select((eb) => [
-        shownProjects(eb, VISIBLE_STATES).select((p) => p.fn.countAll<number>().as('n')).as('num'),
-        shownProjects(eb, VISIBLE_STATES).select((p) => p.fn.max('projects.created_at').as('m')).as('latest'),
-      ])
-      // the creators who published last come first
-      .orderBy('latest', 'desc')
-      .orderBy('users.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute()
-    const total = await pageTotal(creators, { limit, offset }, async () => (await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total)
+    const { rows: creators, total } = await readPage(
+      input,
+      (at) =>
+        query
+          .select(['users.id', 'users.nick_name', 'users.avatar_url', 'users.remark'])
+          .select((eb) => [
+            shownProjects(eb, VISIBLE_STATES).select((p) => p.fn.countAll<number>().as('n')).as('num'),
+            shownProjects(eb, VISIBLE_STATES).select((p) => p.fn.max('projects.created_at').as('m')).as('latest'),
+          ])
+          // the creators who published last come first
+          .orderBy('latest', 'desc')
+          .orderBy('users.id', 'desc')
+          .limit(at.limit)
+          .offset(at.offset)
+          .execute(),
+      () => countRows(query),
+    )
     return {
       total,
       rows: creators.map((c) => ({ id: Number(c.id), nickName: c.nick_name, url: url(c.avatar_url), remark: c.remark, num: Number(c.num ?? 0) })),
@@ -74,15 +77,11 @@ export async function indexCircleRoutes(app: FastifyInstance) {
     const id = parseId(input.id) ?? refuse('用户不存在')
     const state = input.state === String(PROJECT_STATE.ended) ? PROJECT_STATE.ended : PROJECT_STATE.onSale
     const query = db.selectFrom('projects').where('projects.user_id', '=', id).where('projects.state', '=', state)
-    const { limit, offset } = page(input)
-    const projects = await query
-      .select((eb) => ['id', 'cover_url', 'name', 'price_fen', copiesLeft(eb).as('copies_left')])
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute()
-    const total = await pageTotal(projects, { limit, offset }, async () => (await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total)
+    const { rows: projects, total } = await readPage(
+      input,
+      (at) => query.select((eb) => ['id', 'cover_url', 'name', 'price_fen', copiesLeft(eb).as('copies_left')]).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(at.limit).offset(at.offset).execute(),
+      () => countRows(query),
+    )
     return {
       total,
       rows: projects.map((p) => ({

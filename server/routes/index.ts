@@ -6,7 +6,7 @@ import { fileUrl } from '../domain/files'
 import { parseId } from '../domain/ids'
 import { isPicture } from '../domain/media'
 import { toYuan } from '../../contract/money'
-import { page, pageTotal } from '../domain/paging'
+import { countRows, readPage } from '../domain/paging'
 import { PROJECT_STATE } from '../domain/projects'
 
 /** Thumbnails per row of the project lists. */
@@ -52,20 +52,18 @@ export async function indexRoutes(app: FastifyInstance) {
 
     // the page is picked by id and sort column alone, and only its rows are read whole and joined
     // to their creators: a search sorts every project it finds
-    const { limit, offset } = page(input)
-    const pageIds = query.select('projects.id').orderBy(sort.column, direction).orderBy('projects.id', 'desc').limit(limit).offset(offset)
-    const projects = await db
-      .selectFrom(pageIds.as('page'))
-      .innerJoin('projects', 'projects.id', 'page.id')
-      .innerJoin('users', 'users.id', 'projects.user_id')
-      .select(['projects.id', 'projects.user_id', 'projects.cover_url', 'projects.name', 'projects.price_fen', 'projects.copies_sold', 'projects.copies_total', 'users.avatar_url', 'users.nick_name'])
-      .orderBy(sort.column, direction)
-      .orderBy('projects.id', 'desc')
-      .execute()
-    const total = await pageTotal(
-      projects,
-      { limit, offset },
-      async () => (await keptOnSaleTotal(db, { classifyId, boutiqueId, key })) ?? (await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total,
+    const { rows: projects, total } = await readPage(
+      input,
+      (at) =>
+        db
+          .selectFrom(query.select('projects.id').orderBy(sort.column, direction).orderBy('projects.id', 'desc').limit(at.limit).offset(at.offset).as('page'))
+          .innerJoin('projects', 'projects.id', 'page.id')
+          .innerJoin('users', 'users.id', 'projects.user_id')
+          .select(['projects.id', 'projects.user_id', 'projects.cover_url', 'projects.name', 'projects.price_fen', 'projects.copies_sold', 'projects.copies_total', 'users.avatar_url', 'users.nick_name'])
+          .orderBy(sort.column, direction)
+          .orderBy('projects.id', 'desc')
+          .execute(),
+      async () => (await keptOnSaleTotal(db, { classifyId, boutiqueId, key })) ?? countRows(query),
     )
 
     const works = new Map<number, { url: string }[]>()

@@ -6,7 +6,7 @@ import { fileUrl } from '../domain/files'
 import { parseId } from '../domain/ids'
 import { toYuan } from '../../contract/money'
 import { projectBuyers } from '../domain/orders'
-import { page, pageTotal } from '../domain/paging'
+import { countRows, readPage } from '../domain/paging'
 import { updateProfile } from '../domain/profile'
 import { copiesLeft, PROJECT_STATE, prizeWinners, projectPrizes } from '../domain/projects'
 import { toBuyer, toPrizeGoods, toWinner } from './wire'
@@ -34,19 +34,22 @@ export async function itemVipCreatorRoutes(app: FastifyInstance) {
 
   // type 1: the ended (sold out) projects; 0: the rest, in review, on sale or turned down
   route(app, services, api.projectList, async ({ input, userId }) => {
-    const at = page(input)
     const own = db
       .selectFrom('projects')
       .where('user_id', '=', userId)
       .where('state', input.type === 1 ? '=' : '!=', PROJECT_STATE.ended)
-    const rows = await own
-      .select((eb) => ['id', 'cover_url', 'name', 'price_fen', 'state', 'reject_reason', copiesLeft(eb).as('copies_left')])
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(at.limit)
-      .offset(at.offset)
-      .execute()
-    const total = await pageTotal(rows, at, async () => (await own.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    const { rows, total } = await readPage(
+      input,
+      (at) =>
+        own
+          .select((eb) => ['id', 'cover_url', 'name', 'price_fen', 'state', 'reject_reason', copiesLeft(eb).as('copies_left')])
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(at.limit)
+          .offset(at.offset)
+          .execute(),
+      () => countRows(own),
+    )
     const prizes = rows.length
       ? await db
           .selectFrom('project_prizes')

@@ -7,7 +7,7 @@ import { toYuan } from '../../contract/money'
 import { ORDER_PAID, ownedWorks, ownOrder, projectBuyers } from '../domain/orders'
 import { prizeWinners, projectPrizes } from '../domain/projects'
 import { toBuyer, toPrizeGoods, toWinner } from './wire'
-import { page, pageTotal } from '../domain/paging'
+import { countRows, readPage } from '../domain/paging'
 import { formatTime } from '../domain/time'
 import { closingsOf } from '../domain/order-closing'
 
@@ -38,34 +38,37 @@ export async function itemVipOrderRoutes(app: FastifyInstance) {
   }
 
   route(app, services, api.list, async ({ input, userId }) => {
-    const { limit, offset } = page(input)
     const mine = db.selectFrom('orders').where('orders.user_id', '=', userId)
-    const orders = await mine
-      .innerJoin('projects', 'projects.id', 'orders.project_id')
-      .innerJoin('users', 'users.id', 'projects.user_id')
-      .select([
-        'orders.id',
-        'orders.order_num',
-        'orders.status',
-        'orders.pay_deadline',
-        'orders.closed_by',
-        'orders.created_at',
-        'orders.price_fen',
-        'orders.num',
-        'orders.amount_fen',
-        'orders.isfl',
-        'projects.id as project_id',
-        'projects.name',
-        'projects.user_id as creator_id',
-        'users.avatar_url',
-        'users.nick_name',
-      ])
-      .orderBy('orders.created_at', 'desc')
-      .orderBy('orders.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute()
-    const total = await pageTotal(orders, { limit, offset }, async () => (await mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total)
+    const { rows: orders, total } = await readPage(
+      input,
+      (at) =>
+        mine
+          .innerJoin('projects', 'projects.id', 'orders.project_id')
+          .innerJoin('users', 'users.id', 'projects.user_id')
+          .select([
+            'orders.id',
+            'orders.order_num',
+            'orders.status',
+            'orders.pay_deadline',
+            'orders.closed_by',
+            'orders.created_at',
+            'orders.price_fen',
+            'orders.num',
+            'orders.amount_fen',
+            'orders.isfl',
+            'projects.id as project_id',
+            'projects.name',
+            'projects.user_id as creator_id',
+            'users.avatar_url',
+            'users.nick_name',
+          ])
+          .orderBy('orders.created_at', 'desc')
+          .orderBy('orders.id', 'desc')
+          .limit(at.limit)
+          .offset(at.offset)
+          .execute(),
+      () => countRows(mine),
+    )
     const works = await worksOfOrders(orders.map((o) => o.id))
     const closings = await closingsOf(db, userId, orders, services.clock.now())
     return {
@@ -140,16 +143,19 @@ export async function itemVipOrderRoutes(app: FastifyInstance) {
   })
 
   route(app, services, api.cylist, async ({ input, userId }) => {
-    const { limit, offset } = page(input)
     const mine = db.selectFrom('order_codes').innerJoin('orders', 'orders.id', 'order_codes.order_id').where('orders.user_id', '=', userId)
-    const rows = await mine
-      .select(['orders.id', 'orders.paid_at', 'orders.created_at', 'order_codes.numbers', 'order_codes.state'])
-      .orderBy('orders.paid_at', 'desc')
-      .orderBy('order_codes.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute()
-    const total = await pageTotal(rows, { limit, offset }, async () => (await mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total)
+    const { rows, total } = await readPage(
+      input,
+      (at) =>
+        mine
+          .select(['orders.id', 'orders.paid_at', 'orders.created_at', 'order_codes.numbers', 'order_codes.state'])
+          .orderBy('orders.paid_at', 'desc')
+          .orderBy('order_codes.id', 'desc')
+          .limit(at.limit)
+          .offset(at.offset)
+          .execute(),
+      () => countRows(mine),
+    )
     return {
       total,
       rows: rows.map((r) => ({ id: r.id, createTime: formatTime(r.paid_at ?? r.created_at), numbers: r.numbers, state: r.state })),
@@ -158,19 +164,23 @@ export async function itemVipOrderRoutes(app: FastifyInstance) {
 
   /** Projects the user bought works of (paid orders), latest purchase first. */
   route(app, services, api.wklist, async ({ input, userId }) => {
-    const { limit, offset } = page(input)
     const bought = db.selectFrom('orders').where('orders.user_id', '=', userId).where('orders.status', '=', ORDER_PAID)
-    const rows = await bought
-      .innerJoin('projects', 'projects.id', 'orders.project_id')
-      .innerJoin('users', 'users.id', 'projects.user_id')
-      .select(['projects.id', 'projects.user_id', 'projects.cover_url', 'projects.name', 'users.avatar_url', 'users.nick_name', (eb) => eb.fn.max('orders.paid_at').as('last_paid')])
-      .groupBy(['projects.id', 'projects.user_id', 'projects.cover_url', 'projects.name', 'users.avatar_url', 'users.nick_name'])
-      .orderBy('last_paid', 'desc')
-      .orderBy('projects.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute()
-    const total = await pageTotal(rows, { limit, offset }, async () => (await bought.select((eb) => eb.fn.count<number>('orders.project_id').distinct().as('total')).executeTakeFirstOrThrow()).total)
+    const { rows, total } = await readPage(
+      input,
+      (at) =>
+        bought
+          .innerJoin('projects', 'projects.id', 'orders.project_id')
+          .innerJoin('users', 'users.id', 'projects.user_id')
+          .select(['projects.id', 'projects.user_id', 'projects.cover_url', 'projects.name', 'users.avatar_url', 'users.nick_name', (eb) => eb.fn.max('orders.paid_at').as('last_paid')])
+          .groupBy(['projects.id', 'projects.user_id', 'projects.cover_url', 'projects.name', 'users.avatar_url', 'users.nick_name'])
+          .orderBy('last_paid', 'desc')
+          .orderBy('projects.id', 'desc')
+          .limit(at.limit)
+          .offset(at.offset)
+          .execute(),
+      // one row per project bought
+      async () => (await bought.select((eb) => eb.fn.count<number>('orders.project_id').distinct().as('total')).executeTakeFirstOrThrow()).total,
+    )
     return {
       total,
       rows: rows.map((r) => ({ id: r.id, userId: r.user_id, userUrl: url(r.avatar_url), nickName: r.nick_name, url: url(r.cover_url), name: r.name })),

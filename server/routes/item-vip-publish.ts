@@ -4,7 +4,7 @@ import { route, withMessage } from '../http'
 import { fileUrl } from '../domain/files'
 import { rateFraction, toYuan } from '../../contract/money'
 import { platformFeeRate } from '../domain/orders'
-import { page, pageTotal } from '../domain/paging'
+import { countRows, readPage } from '../domain/paging'
 import { parseId } from '../domain/ids'
 import { CATEGORY_TAG, publishProject } from '../domain/publishing'
 
@@ -23,16 +23,12 @@ export async function itemVipPublishRoutes(app: FastifyInstance) {
   route(app, services, api.commodityList, async ({ input }) => {
     const categoryId = parseId(input.classifyId)
     if (categoryId === null) return { rows: [], total: 0 }
-    const at = page(input)
     const goods = db.selectFrom('goods').where('category_id', '=', categoryId).where('for_prize', '=', 1)
-    const rows = await goods
-      .select(['id', 'name', 'title', 'content', 'url', 'value_fen', 'price_fen', 'stock'])
-      .orderBy('sort')
-      .orderBy('id')
-      .limit(at.limit)
-      .offset(at.offset)
-      .execute()
-    const total = await pageTotal(rows, at, async () => (await goods.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    const { rows, total } = await readPage(
+      input,
+      (at) => goods.select(['id', 'name', 'title', 'content', 'url', 'value_fen', 'price_fen', 'stock']).orderBy('sort').orderBy('id').limit(at.limit).offset(at.offset).execute(),
+      () => countRows(goods),
+    )
     return {
       rows: rows.map((g) => ({
         commodityVipId: g.id,

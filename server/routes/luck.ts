@@ -3,7 +3,7 @@ import * as api from '../../contract/corvaNet/luck'
 import { refuse, route } from '../http'
 import { fileUrl } from '../domain/files'
 import { parseId } from '../domain/ids'
-import { page, pageTotal } from '../domain/paging'
+import { countRows, readPage } from '../domain/paging'
 import { RateLimit } from '../domain/rate-limit'
 import { claimByAddress, claimByTopup, confirmReceipt, exchangeForPoints, findReceiver, give, maskTelephone, prizeRecords, toPrize } from '../domain/prizes'
 
@@ -17,10 +17,11 @@ export async function luckRoutes(app: FastifyInstance) {
 
   route(app, services, api.list, async ({ input, userId }) => {
     const isdh = input.isdh === 1 ? 1 : 0
-    const { limit, offset } = page(input)
-    const rows = await prizeRecords(db).where('prizes.user_id', '=', userId).where('prizes.isdh', '=', isdh).orderBy('prizes.created_at', 'desc').orderBy('prizes.id', 'desc').limit(limit).offset(offset).execute()
-    const counted = db.selectFrom('prizes').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('isdh', '=', isdh)
-    const total = await pageTotal(rows, { limit, offset }, async () => (await counted.executeTakeFirstOrThrow()).n)
+    const { rows, total } = await readPage(
+      input,
+      (at) => prizeRecords(db).where('prizes.user_id', '=', userId).where('prizes.isdh', '=', isdh).orderBy('prizes.created_at', 'desc').orderBy('prizes.id', 'desc').limit(at.limit).offset(at.offset).execute(),
+      () => countRows(db.selectFrom('prizes').where('user_id', '=', userId).where('isdh', '=', isdh)),
+    )
     return { rows: rows.map((row) => toPrize(settings, row)), total }
   })
 

@@ -5,7 +5,7 @@ import { fileUrl } from '../domain/files'
 import { parseId } from '../domain/ids'
 import { commodity, exchangeGoods, mallGoods } from '../domain/mall'
 import { toYuan } from '../../contract/money'
-import { page, pageTotal } from '../domain/paging'
+import { countRows, readPage } from '../domain/paging'
 import { pointsRecords } from '../domain/points'
 import { formatTime } from '../domain/time'
 
@@ -20,15 +20,11 @@ export async function shoppingRoutes(app: FastifyInstance) {
       categoryId: input.classifyId === undefined || input.classifyId === '' ? null : (parseId(input.classifyId) ?? -1),
       hot: String(input.hot ?? '') === '1',
     }
-    const at = page(input)
-    const rows = await mallGoods(db, filter)
-      .select(['id', 'url', 'name', 'value_fen', 'integral', 'stock', 'sold'])
-      .orderBy('sort')
-      .orderBy('id')
-      .limit(at.limit)
-      .offset(at.offset)
-      .execute()
-    const total = await pageTotal(rows, at, async () => (await mallGoods(db, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    const { rows, total } = await readPage(
+      input,
+      (at) => mallGoods(db, filter).select(['id', 'url', 'name', 'value_fen', 'integral', 'stock', 'sold']).orderBy('sort').orderBy('id').limit(at.limit).offset(at.offset).execute(),
+      () => countRows(mallGoods(db, filter)),
+    )
     return {
       rows: rows.map((g) => ({ id: g.id, url: fileUrl(settings, g.url), name: g.name, pricez: toYuan(g.value_fen), integral: g.integral, num: g.stock, unum: g.sold })),
       total,
@@ -36,10 +32,11 @@ export async function shoppingRoutes(app: FastifyInstance) {
   })
 
   route(app, services, api.integralList, async ({ input, userId }) => {
-    const at = page(input)
-    const rows = await pointsRecords(db, userId).limit(at.limit).offset(at.offset).execute()
-    const counted = db.selectFrom('points_ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId)
-    const total = await pageTotal(rows, at, async () => (await counted.executeTakeFirstOrThrow()).n)
+    const { rows, total } = await readPage(
+      input,
+      (at) => pointsRecords(db, userId).limit(at.limit).offset(at.offset).execute(),
+      () => countRows(db.selectFrom('points_ledger').where('user_id', '=', userId)),
+    )
     return {
       rows: rows.map((r) => ({ id: r.id, content: r.content, createTime: formatTime(Number(r.created_at)), type: r.type, integra: r.amount })),
       total,

@@ -4,7 +4,7 @@ import { refuse, route } from '../http'
 import { fileUrl } from '../domain/files'
 import { parseId } from '../domain/ids'
 import { toYuan } from '../../contract/money'
-import { page, pageTotal } from '../domain/paging'
+import { countRows, page, readPage } from '../domain/paging'
 import { formatTime, monthOf } from '../domain/time'
 import { bindReferrer, commissionRows, customersOf, groupState, levelOf, memberLevels, monthFigures, readableEmployee, requireEmployee, spentOf } from '../domain/team'
 import { ORDER_PAID } from '../domain/orders'
@@ -51,13 +51,11 @@ export async function teamRoutes(app: FastifyInstance) {
   route(app, services, api.grouplist, async ({ input, userId }) => {
     const leader = await requireEmployee(db, userId)
     const month = monthAsked(input.time)
-    const at = page(input)
     const group = db.selectFrom('users').where('leader_id', '=', leader.id).where('is_employee', '=', 1)
     // only a group leader has a group
-    const rows = leader.is_group_leader
-      ? await group.select(['id', 'avatar_url', 'nick_name', 'telephone']).orderBy('id').limit(at.limit).offset(at.offset).execute()
-      : []
-    const total = leader.is_group_leader ? await pageTotal(rows, at, async () => (await group.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n) : 0
+    const { rows, total } = leader.is_group_leader
+      ? await readPage(input, (at) => group.select(['id', 'avatar_url', 'nick_name', 'telephone']).orderBy('id').limit(at.limit).offset(at.offset).execute(), () => countRows(group))
+      : { rows: [], total: 0 }
     const now = clock.now()
     const members = []
     for (const r of rows) {
@@ -69,10 +67,8 @@ export async function teamRoutes(app: FastifyInstance) {
 
   route(app, services, api.melist, async ({ input, userId }) => {
     const employee = await requireEmployee(db, userId)
-    const at = page(input)
     const found = customersOf(db, employee.id, input.key ?? '')
-    const rows = await found.select(['id', 'avatar_url', 'nick_name', 'telephone']).orderBy('id', 'desc').limit(at.limit).offset(at.offset).execute()
-    const total = await pageTotal(rows, at, async () => (await found.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    const { rows, total } = await readPage(input, (at) => found.select(['id', 'avatar_url', 'nick_name', 'telephone']).orderBy('id', 'desc').limit(at.limit).offset(at.offset).execute(), () => countRows(found))
     const levels = await memberLevels(db)
     const spent = await spentOf(
       db,
@@ -90,23 +86,26 @@ export async function teamRoutes(app: FastifyInstance) {
 
   route(app, services, api.customlist, async ({ input, userId }) => {
     const employee = await requireEmployee(db, userId)
-    const at = page(input)
     const found = customersOf(db, employee.id, input.key ?? '')
-    const rows = await found
-      .select((eb) => [
-        'id',
-        'avatar_url',
-        'nick_name',
-        'telephone',
-        'created_at',
-        eb.exists(eb.selectFrom('orders').select('orders.id').whereRef('orders.user_id', '=', 'users.id').where('orders.status', '=', ORDER_PAID)).as('bought'),
-      ])
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(at.limit)
-      .offset(at.offset)
-      .execute()
-    const total = await pageTotal(rows, at, async () => (await found.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    const { rows, total } = await readPage(
+      input,
+      (at) =>
+        found
+          .select((eb) => [
+            'id',
+            'avatar_url',
+            'nick_name',
+            'telephone',
+            'created_at',
+            eb.exists(eb.selectFrom('orders').select('orders.id').whereRef('orders.user_id', '=', 'users.id').where('orders.status', '=', ORDER_PAID)).as('bought'),
+          ])
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(at.limit)
+          .offset(at.offset)
+          .execute(),
+      () => countRows(found),
+    )
     return {
       rows: rows.map((r) => ({ id: r.id, url: url(r.avatar_url), nickName: r.nick_name, telephone: r.telephone ?? '', createTime: formatTime(r.created_at), isxf: r.bought ? 1 : 0 })),
       total,
