@@ -6,6 +6,7 @@ import { Refusal } from '../domain/refusal'
 import { claimedPrizes, ship, topupDone } from '../domain/prizes'
 import { review } from '../domain/projects'
 import { setUserRoles } from '../domain/users'
+import { closeAccount } from '../domain/accounts'
 
 export interface OpsContext {
   db: Db
@@ -84,6 +85,14 @@ export const commands: Record<string, Command> = {
       const isEmployee = flag(value, 'employee')
       await setUserRoles(db, user.id, { isEmployee })
       return `user ${user.id} (${user.nick_name}) is ${isEmployee ? 'now an employee' : 'no longer an employee'}`
+    },
+  },
+  'user:close': {
+    usage: 'user:close <telephone>   closes an account as its owner\'s 注销账号 does: sessions end, the number is free again; balance, points and prizes are kept',
+    async run({ db, clock }, [telephone]) {
+      const user = await userByTelephone(db, telephone)
+      await closeAccount(db, clock.now(), user.id)
+      return `user ${user.id} (${user.nick_name}) is closed`
     },
   },
   'project:approve': {

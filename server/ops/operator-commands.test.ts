@@ -63,6 +63,15 @@ describe('operator accounts in the operator tool', () => {
     expect((await trail()).length).toBe(before + 1)
   })
 
+  it('closes an account by its telephone, recorded with the account before and after', async () => {
+    const owner = await t.login('13866661234')
+    expect(await ops('user:close', '13866661234', '--as', 'wang')).toBe(`user ${owner.id} (${(await t.db.selectFrom('users').select('nick_name').where('id', '=', owner.id).executeTakeFirstOrThrow()).nick_name}) is closed`)
+    expect((await t.get('/app/corvaNet/user-vip/getUserInfoNew', {}, owner.token)).body.code).toBe(401)
+    const row = (await trail()).at(-1)!
+    expect(row).toMatchObject({ operator_name: 'wang', action: 'user:close', target_kind: 'user', target_id: String(owner.id) })
+    expect([JSON.parse(row.before_json).closed_at, JSON.parse(row.after_json).closed_at]).toEqual([null, expect.any(Number)])
+  })
+
   it('keeps the audit trail append-only: the database refuses to change or delete a row', async () => {
     const [first] = await trail()
     await expect(t.db.updateTable('audit_log').set({ action: 'nothing' }).where('id', '=', first.id).execute()).rejects.toThrow(/append-only/)

@@ -12,6 +12,7 @@ const TARGETS: Record<string, (db: Db, args: string[]) => Promise<Target | null>
   'user:set-type': (db, [telephone]) => userTarget(db, telephone),
   'user:set-employee': (db, [telephone]) => userTarget(db, telephone),
   'employee:kpi': (db, [telephone]) => userTarget(db, telephone),
+  'user:close': (db, [telephone]) => userTarget(db, telephone),
   'points:grant': (db, [telephone]) => userTarget(db, telephone),
   'project:approve': async (_db, [id]) => byId('project', id),
   'project:reject': async (_db, [id]) => byId('project', id),

@@ -51,6 +51,7 @@ export const CONSOLE_API = {
   setUserRoles: post('/users/:id/roles', and()),
   grantPoints: post('/users/:id/points', and()),
   setKpi: post('/users/:id/kpi', and()),
+  closeUser: post('/users/:id/close', and()),
   orders: get('/orders', and('财务', '客服')),
   order: get('/orders/:id', and('财务', '客服')),
 

@@ -51,6 +51,16 @@ describe('users and orders in the console', () => {
     expect(info.body.data.type).toBe(1)
   })
 
+  it('closes an account as the app’s own closing does: its sessions end, its number is free again; closing twice is refused', async () => {
+    const closing = await t.login('13877770002')
+    expect((await call('POST', `/console/api/users/${closing.id}/close`)).body.code).toBe(0)
+    expect((await t.get('/app/corvaNet/user-vip/getUserInfoNew', {}, closing.token)).body.code).toBe(401)
+    expect((await call('POST', `/console/api/users/${closing.id}/close`)).body.message).toBe('该账号已注销')
+    const [found] = (await call<{ rows: { id: number; closed: boolean }[] }>('GET', '/console/api/users', { q: '13877770002' })).body.data.rows
+    expect(found).toMatchObject({ id: closing.id, closed: true })
+    expect((await t.login('13877770002')).id).not.toBe(closing.id)
+  })
+
   it.each([
     ['a grant without a reason', { points: 5, reason: ' ' }, '请填写原因，用户会在积分记录里看到它'],
     ['a grant to an account without a phone number', { points: 5, reason: '补偿' }, '该用户未绑定手机号或已注销，不能赠送积分'],

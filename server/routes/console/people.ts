@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { toFen, toYuan } from '../../../contract/money'
 import type { Db } from '../../db'
+import { closeAccount } from '../../domain/accounts'
 import { parseId } from '../../domain/ids'
 import { grantPoints } from '../../domain/points'
 import { refuse } from '../../domain/refusal'
@@ -186,6 +187,15 @@ export async function consolePeopleRoutes(app: FastifyInstance) {
     if (!user) refuse('用户不存在')
     if (!user.is_employee) refuse('该用户不是员工')
     await audited('employee:kpi', { kind: 'user', id }, () => setKpiTarget(db, id, input.month, target), { month: input.month, targetFen: target })
+    return null
+  })
+
+  consoleRoute(app, CONSOLE_API.closeUser, undefined, async ({ params, now, audited }) => {
+    const id = userId(params.id)
+    const user = await db.selectFrom('users').select('closed_at').where('id', '=', id).executeTakeFirst()
+    if (!user) refuse('用户不存在')
+    if (user.closed_at !== null) refuse('该账号已注销')
+    await audited('user:close', { kind: 'user', id }, () => closeAccount(db, now, id))
     return null
   })
 

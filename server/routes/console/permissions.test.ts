@@ -164,6 +164,10 @@ const CALLS: Record<Exclude<keyof typeof CONSOLE_API, 'signIn' | 'signOut' | 'me
     const id = await someUser(1)
     return { url: `/console/api/users/${id}/kpi`, body: { month: '2027-02', target: '1000' }, state: () => t.db.selectFrom('employee_kpis').select('target_fen').where('user_id', '=', id).executeTakeFirst(), target: { kind: 'user', id } }
   },
+  closeUser: async () => {
+    const id = await someUser()
+    return { url: `/console/api/users/${id}/close`, state: () => t.db.selectFrom('users').select(['closed_at', 'telephone']).where('id', '=', id).executeTakeFirst(), target: { kind: 'user', id } }
+  },
   orders: async () => ({ url: '/console/api/orders', body: { q: '13855550001' } }),
   order: async () => ({ url: `/console/api/orders/${await someOrder()}` }),
   payments: async () => ({ url: '/console/api/payments' }),
