@@ -11,23 +11,21 @@ export interface Connection {
   readonly state: { lost: boolean }
   lose(): void
   restore(): void
-  /** `listener` runs each time replies come again after none did */
-  onBack(listener: () => void): void
+  /** runs each time replies come again after none did */
+  onBack?: () => void
 }
 
 export function createConnection(): Connection {
   const state = shallowReactive({ lost: false })
-  const listeners: (() => void)[] = []
-  return {
+  const connection: Connection = {
     state,
     lose: () => (state.lost = true),
     restore() {
-      if (!state.lost) return
+      if (state.lost) connection.onBack?.()
       state.lost = false
-      for (const listener of listeners) listener()
     },
-    onBack: (listener) => void listeners.push(listener),
   }
+  return connection
 }
 
 /**
@@ -39,11 +37,10 @@ export function watchConnection(http: Http, connection: Connection, stack?: Stac
   if (stack) {
     stack.offline = () => connection.state.lost
     // replies again: the page on top loads what it missed (after the reply that said so is handled)
-    connection.onBack(() => queueMicrotask(() => stack.top?.reloadByItself()))
+    connection.onBack = () => queueMicrotask(() => stack.top?.reloadByItself())
   }
   const follow = async <T>(call: string, sent: () => Promise<T>): Promise<T> => {
     const sender = stack?.top
-    sender?.sent()
     try {
       const reply = await sent()
       sender?.settled(call, true)
@@ -58,6 +55,6 @@ export function watchConnection(http: Http, connection: Connection, stack?: Stac
   }
   return {
     request: (req) => follow(JSON.stringify([req.method, req.url, req.data ?? null]), () => http.request(req)),
-    uploadFile: (req) => follow(JSON.stringify(['upload', req.url, req.name]), () => http.uploadFile(req)),
+    uploadFile: (req) => follow(req.url, () => http.uploadFile(req)),
   }
 }

@@ -25,7 +25,6 @@ export {
   onHide,
   onUnload,
   onReachBottom,
-  onReload,
   onShareAppMessage,
   onShareTimeline,
   usePageQuery,

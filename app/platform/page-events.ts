@@ -38,16 +38,6 @@ export function onUnload(handler: () => Result): void {
   register('onUnload', 'unload', () => handler())
 }
 
-/**
- * How this page loads again once replies come after none did (the frame's "重新加载", or the
- * page shown again): given, it replaces the default of running the page's load handlers with
- * its query and then its show handlers. For a page whose load would undo what the person
- * entered (a form filled from the service).
- */
-export function onReload(handler: () => Result): void {
-  register('onReload', 'reload', () => handler())
-}
-
 /** The page was scrolled to its bottom (fires once each time the bottom is reached). */
 export function onReachBottom(handler: () => Result): void {
   register('onReachBottom', 'reachBottom', () => handler())

@@ -3,7 +3,7 @@ import type { Query, ShareContent } from './types'
 import { isRoot, type PageDef, type PageTable } from './page-table'
 import { Overlays } from './overlays'
 
-export type PageEvent = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'reload'
+export type PageEvent = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom'
 export type ShareKind = 'chat' | 'timeline'
 type Handler = (arg?: unknown) => unknown
 type ShareHandler = () => ShareContent | undefined | void
@@ -44,7 +44,7 @@ export class PageContext {
   readonly query: Query
   readonly url: string
   readonly def: PageDef | undefined
-  private handlers: Record<PageEvent, Handler[]> = { load: [], show: [], hide: [], unload: [], reachBottom: [], reload: [] }
+  private handlers: Record<PageEvent, Handler[]> = { load: [], show: [], hide: [], unload: [], reachBottom: [] }
   /** `missed`: a request this page sent got no reply, so it may lack what it meant to show */
   readonly status = shallowReactive({ missed: false })
   private share: Partial<Record<ShareKind, ShareHandler>> = {}
@@ -117,54 +117,43 @@ export class PageContext {
     if (this.shown) this.fire('reachBottom')
   }
 
-  private inFlight = 0
   /** the requests (method, address, fields) that got no reply and have not got one since */
   private unanswered = new Set<string>()
-  /** loaded again by itself since its last load that got every reply: not again until then (or a tap) */
+  /** loaded again by itself since nothing was left unanswered: not again until then (or a tap) */
   private triedByItself = false
-
-  /** A request of this page went out. */
-  sent(): void {
-    this.inFlight++
-  }
 
   /**
    * A request of this page ended: with a reply, or none (`replied` false). `call` names it, so
    * that the same request answered later (a list's retry, the next show) counts as got.
    */
   settled(call: string, replied: boolean): void {
-    this.inFlight = Math.max(0, this.inFlight - 1)
     if (replied) this.unanswered.delete(call)
-    else if (this.phase !== 'unloaded') this.unanswered.add(call)
+    else this.unanswered.add(call)
     this.status.missed = this.unanswered.size > 0
-    if (this.inFlight === 0 && !this.status.missed) this.triedByItself = false
+    if (!this.status.missed) this.triedByItself = false
   }
 
   /**
    * Replies came again, or the page is shown again after they did: it loads what it missed, once.
-   * A load that misses again waits for the person ("重新加载") or a load that gets every reply,
+   * A load that misses again waits for the person ("重新加载") or for every request to be answered,
    * so a service that answers some requests and not others is not asked again and again.
    */
-  reloadByItself(): void {
-    if (!this.status.missed || this.triedByItself) return
+  reloadByItself(): boolean {
+    if (!this.status.missed || this.triedByItself) return false
     this.triedByItself = true
     this.reload()
+    return true
   }
 
   /**
-   * Loads the page again, as when it was opened: its reload handlers when it has any, otherwise
-   * its load handlers (same query) and, while shown, its show handlers. State the page keeps
-   * (what was typed, the scroll position) stays.
+   * Loads the page again, as when it was opened: its load handlers (same query), then, while
+   * shown, its show handlers. State the page keeps (what was typed, the scroll position) stays,
+   * so a load handler must not undo what the person entered.
    */
   reload(): void {
     if (this.phase !== 'ready') return
-    this.fireReload()
-    if (!this.handlers.reload.length && this.shown) this.fire('show')
-  }
-
-  private fireReload(): void {
-    if (this.handlers.reload.length) this.fire('reload')
-    else this.fire('load', this.query)
+    this.fire('load', this.query)
+    if (this.shown) this.fire('show')
   }
 
   shareContent(kind: ShareKind): ShareContent | undefined {
@@ -181,12 +170,8 @@ export class PageContext {
   private syncShown(): void {
     if (this.phase !== 'ready' || this.active === this.shown) return
     this.shown = this.active
-    // back on top after replies came again: first what it missed, then its show
-    if (this.active && this.status.missed && !this.offline() && !this.triedByItself) {
-      this.triedByItself = true
-      this.fireReload()
-    }
-    this.fire(this.active ? 'show' : 'hide')
+    // back on top after replies came again: what it missed, with its show
+    if (!this.active || this.offline() || !this.reloadByItself()) this.fire(this.active ? 'show' : 'hide')
   }
 
   private fire(event: PageEvent, arg?: unknown): void {
