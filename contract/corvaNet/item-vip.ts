@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { endpoint } from '../define'
 import { Id, PagedOf, PageQuery } from '../envelope'
+import { Participant } from './index-purchase'
 
 /**
  * Decimal amounts travel as numbers from the service and as typed text from the app's inputs.
@@ -136,14 +137,6 @@ export const publishProject = endpoint({
     commodity: Type.Array(Type.Object({ commodityVipId: Id, num: Type.Integer({ minimum: 1 }) })),
   }),
   reply: NoData,
-})
-
-/** A user who took part in a project. */
-export const Participant = Type.Object({
-  id: Type.Optional(Id),
-  url: Type.String(),
-  nickName: Type.String(),
-  time: Type.String(),
 })
 
 export const ProjectDetail = Type.Object({
