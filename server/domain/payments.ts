@@ -42,13 +42,21 @@ export type Settlement = { accepted: true; settledNow: boolean; refund?: RefundR
 
 type Payment = Selectable<PaymentsTable>
 
+/** What a payment pays for: an order of works, or the sponsor rights. */
+type PaymentKind = 'order' | 'sponsor'
+const isPaymentKind = (kind: string): kind is PaymentKind => kind === 'order' || kind === 'sponsor'
+
 /**
- * What a verified payment of each kind does, in the notification's transaction: settles what it
- * pays for (null), or says why it cannot and is to be given back.
+ * What a verified payment does, in the notification's transaction: settles what it pays for
+ * (null), or says why it cannot and is to be given back.
  */
-const SETTLE_BY_KIND: Record<string, (trx: Db, services: Services, payment: Payment, notice: PaidNotice, now: number) => Promise<RefundReason | null>> = {
-  order: settleOrderPayment,
-  sponsor: settleSponsor,
+function settlePayment(kind: PaymentKind, trx: Db, services: Services, payment: Payment, notice: PaidNotice, now: number): Promise<RefundReason | null> {
+  switch (kind) {
+    case 'order':
+      return settleOrderPayment(trx, services, payment, notice, now)
+    case 'sponsor':
+      return settleSponsor(trx, services, payment, notice, now)
+  }
 }
 
 /**
@@ -72,13 +80,13 @@ export async function settleNotice(services: Services, channel: Channel, reading
     // other: the second reads what the first wrote (paid) and is given back
     await serializeOn(trx, paidForKey(named))
     const payment = await trx.selectFrom('payments').selectAll().where('out_trade_no', '=', notice.outTradeNo).executeTakeFirstOrThrow()
-    const settle = SETTLE_BY_KIND[payment.kind]
-    if (!settle || payment.channel !== channel) return { accepted: false, reason: 'unknown payment' }
+    const kind = payment.kind
+    if (!isPaymentKind(kind) || payment.channel !== channel) return { accepted: false, reason: 'unknown payment' }
     const known = await receiptByTrade(trx, channel, tradeNoOf(notice))
     if (known) return { accepted: true, settledNow: false, dueId: known.refund_state === REFUND.due ? known.id : undefined }
 
     const receiptId = await recordReceipt(trx, payment.id, channel, notice, raw, now)
-    const refund = await settle(trx, services, payment, notice, now)
+    const refund = await settlePayment(kind, trx, services, payment, notice, now)
     if (!refund) return { accepted: true, settledNow: true }
     await markRefundDue(trx, receiptId, refund)
     return { accepted: true, settledNow: false, refund, dueId: receiptId }
