@@ -97,8 +97,9 @@ export function useSignedInGate(options: SignedInGateOptions) {
     registerUpdatePrompts()
     rememberInviter(query)
     // back from WeChat's authorization page (which this panel sent the user to): the login goes on
-    const back = returnedAuthorization('login')
-    if (back && !hasToken()) void busy(() => signInWith(back))
+    void returnedAuthorization('login').then(async (back) => {
+      if (back && !hasToken()) await busy(() => signInWith(back))
+    })
     if (hasToken()) {
       options.loadLists()
       showContent()

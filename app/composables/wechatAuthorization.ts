@@ -23,7 +23,7 @@ export async function askWechat(purpose: WechatPurpose): Promise<WechatAuthoriza
 }
 
 /** The authorization WeChat came back to this page with, once. */
-export const returnedAuthorization = (purpose: WechatPurpose): WechatAuthorization | null => usePlatform().wechat?.returned(purpose) ?? null
+export const returnedAuthorization = async (purpose: WechatPurpose): Promise<WechatAuthorization | null> => (await usePlatform().wechat?.returned(purpose)) ?? null
 
 /** Binds a payer authorization to the signed-in user; true when bound. */
 export async function bindPayer(granted: WechatAuthorization): Promise<boolean> {

@@ -246,7 +246,7 @@ export interface WechatAuthorization {
 export interface WechatLogin {
   authorize(start: WechatAuthorizationStart): Promise<WechatAuthorization>
   /** the authorization WeChat came back to this page with, for `purpose`; once */
-  returned(purpose: WechatPurpose): WechatAuthorization | null
+  returned(purpose: WechatPurpose): Promise<WechatAuthorization | null>
   /** the address WeChat's page is to come back to: this page's */
   returnAddress(): string
 }

@@ -55,6 +55,14 @@ describe('WeChat sign-in with the sandbox\'s sheet, state and all', () => {
     expect(right.code).toBe(_case.includes('older') ? 1 : 0)
   })
 
+  it('takes one of ten returns of one state arriving at once', async () => {
+    const started = (await authorize(t)).data
+    const codes = Array.from({ length: 10 }, (_, i) => t.wechatCode(`oauth-race-${i}`))
+    const replies = await Promise.all(codes.map((code) => login(code, started)))
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
+    expect(replies.filter((r) => r.message === STATE_REFUSED)).toHaveLength(9)
+  })
+
   it('comes back only to a page of this app', async () => {
     for (const redirect of ['https://elsewhere.example/pages/index/index', 'javascript:alert(1)', '/pages/index/index']) {
       expect(await authorize(t, redirect)).toMatchObject({ code: 1, message: '授权后返回的页面无效' })

@@ -36,7 +36,7 @@ export function createTestWechatLogin(): TestWechatLogin {
       return { code: answer, state: start.state, nonce: start.nonce }
     },
     returnAddress: () => 'https://lumora.test/pages/current',
-    returned(purpose) {
+    async returned(purpose) {
       if (!back || back.purpose !== purpose) return null
       const { code, state, nonce } = back
       back = null

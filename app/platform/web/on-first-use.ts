@@ -1,4 +1,3 @@
-import { takeWechatReturn } from './wechat-return'
 import type { Clipboard, Drawing, Feedback, Http, Payment, Permissions, Share, UpdateManager, VideoContext, VideoPlayers, WechatLogin } from '../types'
 
 /**
@@ -15,13 +14,16 @@ export function once<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 export function lazyWechatLogin(http: Http, feedback: Feedback, win: Window = window): WechatLogin {
-  // what WeChat came back with is taken out of the address at once, before the page opens
-  let back = takeWechatReturn(win)
-  const returned: WechatLogin['returned'] = (purpose) => {
-    if (!back || back.purpose !== purpose) return null
-    const { code, state, nonce } = back
-    back = null
-    return { code, state, nonce }
+  // what WeChat came back with is taken out of the address when the page asks (only an address
+  // WeChat came back to carries a state: no other loads the code that reads it)
+  let back: Promise<Awaited<ReturnType<typeof import('./wechat-return').takeWechatReturn>>> | null = null
+  const returned: WechatLogin['returned'] = async (purpose) => {
+    if (!back && !/[?&]state=/.test(win.location.search)) return null
+    back ??= import('./wechat-return').then((m) => m.takeWechatReturn(win))
+    const taken = await back
+    if (!taken || taken.purpose !== purpose) return null
+    back = Promise.resolve(null)
+    return { code: taken.code, state: taken.state, nonce: taken.nonce }
   }
   const load = once(() => import('./wechat').then((m) => m.createWebWechatLogin(http, feedback, returned, win)))
   return { returned, returnAddress: () => win.location.href, authorize: (start) => load().then((wechat) => wechat.authorize(start)) }

@@ -34,7 +34,7 @@ describe('coming back from WeChat\'s authorization page', () => {
 
   it('leaves for WeChat\'s page with the state and nonce kept for this tab, and never settles', async () => {
     const win = windowAt('https://shop.example/pages/index/index')
-    const wechat = createWebWechatLogin({ request: vi.fn() } as never, { showToast: vi.fn() } as never, () => null, win)
+    const wechat = createWebWechatLogin({ request: vi.fn() } as never, { showToast: vi.fn() } as never, async () => null, win)
     let settled = false
     void wechat.authorize(started).finally(() => (settled = true))
     await Promise.resolve()
