@@ -2,6 +2,7 @@ import { resolve } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { usePhone } from './phone'
 import { screen, signIn, useSession, type Session } from './session'
+import { expectAccessible } from './a11y'
 
 const DEMO_CREATOR = '13900000001'
 const MEDIA = resolve(import.meta.dirname, '../server/demo/media')
@@ -42,6 +43,7 @@ describe('the creator’s own pages', () => {
     await screen(page).locator('.users__one').first().waitFor()
     await page.waitForLoadState('networkidle')
     await phone.shot(page, 'creator-4-detail')
+    await expectAccessible(page)
 
     await screen(page).getByRole('button', { name: '查看详情' }).click()
     await page.waitForURL('**/pages/mine/project/detailuserall?id=*')
@@ -62,6 +64,7 @@ describe('the creator’s own pages', () => {
     expect(await form.locator('[data-test="telephone"]').textContent()).toBe(DEMO_CREATOR)
     await page.waitForLoadState('networkidle')
     await phone.shot(page, 'creator-6-profile')
+    await expectAccessible(page)
 
     const avatar = form.locator('[data-test="avatar"]')
     await avatar.getByAltText('删除').click()

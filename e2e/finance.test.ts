@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { usePhone } from './phone'
 import { screen, signIn, useSession } from './session'
 import { buyPlain, call } from './purchases'
+import { expectAccessible } from './a11y'
 
 const CREATOR = '13900000001'
 const FIRST_BUYER = '13977770001'
@@ -38,6 +39,7 @@ describe('finance', () => {
     expect(before).toBeGreaterThan(AMOUNT_FEN)
     await screen(page).locator('.finance__record').first().waitFor()
     await phone.shot(page, 'finance-1-finance')
+    await expectAccessible(page)
 
     // a card: the list is empty, the form adds one, the list shows it
     await screen(page).getByRole('button', { name: '银行卡管理' }).click()
@@ -93,6 +95,7 @@ describe('finance', () => {
     await expect.poll(() => row.textContent()).toContain('提现中')
     expect(await row.textContent()).toContain('12.34')
     await phone.shot(page, 'finance-7-history-in-progress')
+    await expectAccessible(page)
 
     const held = await (await fetch(phone.url('/sandbox/payout'))).json()
     expect(held.data).toHaveLength(1)

@@ -4,6 +4,7 @@ import { usePhone } from './phone'
 import { ops } from './ops'
 import { buySureWin } from './purchases'
 import { screen, signIn, useSession, type Session } from './session'
+import { expectAccessible } from './a11y'
 
 const MALL = '/pages/mine/integralMall/integralMall'
 
@@ -41,6 +42,7 @@ describe('the points mall', () => {
     await expect.poll(() => screen(page).locator('.mall__goods').count()).toBeGreaterThan(0)
     await page.waitForLoadState('networkidle')
     await phone.shot(page, 'points-1-mall')
+    await expectAccessible(page)
 
     // the culture goods, 5 at first; the bottom of the page brings the rest, the one out of stock among them
     await screen(page).locator('.van-tab').getByText('文创').click()
@@ -104,6 +106,7 @@ describe('the points mall', () => {
     expect(await rows.nth(0).locator('.integral-details__amount').textContent()).toBe(`-${cost}`)
     expect(await rows.nth(1).locator('.integral-details__amount').textContent()).toBe('+1000')
     await phone.shot(page, 'points-8-records')
+    await expectAccessible(page)
   })
 
   it('a won prize’s goods picture opens the goods detail with its pictures and sanitised rich text', async () => {

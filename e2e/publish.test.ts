@@ -5,6 +5,7 @@ import { usePhone } from './phone'
 import { ops } from './ops'
 import { call, drawn } from './purchases'
 import { screen, signIn, signInThroughPanel, useSession } from './session'
+import { expectAccessible } from './a11y'
 
 const DEMO_CREATOR = '13900000001'
 const MEDIA = resolve(import.meta.dirname, '../server/demo/media')
@@ -46,6 +47,7 @@ describe('publishing a project', () => {
     await one.getByPlaceholder('请输入项目名称').fill(NAME)
     await one.getByPlaceholder('请输入项目介绍').fill('清晨山路上的光与影，一组新作。')
     await phone.shot(page, 'publish-1-step-one')
+    await expectAccessible(page)
     await one.getByRole('button', { name: '下一步' }).click()
     await page.waitForURL('**/pages/mine/publish/stepTwo')
 
@@ -70,6 +72,7 @@ describe('publishing a project', () => {
     await two.getByPlaceholder('请输入数量').fill('400')
     await two.getByText('￥4500.00').waitFor()
     await phone.shot(page, 'publish-3-step-two')
+    await expectAccessible(page)
     await two.getByRole('button', { name: '下一步' }).click()
     await page.waitForURL('**/pages/mine/publish/stepThreePrize?money=5000.00&income=4500.00')
 
@@ -102,6 +105,7 @@ describe('publishing a project', () => {
     const row = screen(page).locator('[data-test="project"]', { hasText: NAME })
     await row.getByText('审核中').waitFor()
     await phone.shot(page, 'publish-7-management-review')
+    await expectAccessible(page)
 
     // the creator's session as the phone keeps it
     const creatorToken = await page.evaluate(() => JSON.parse(localStorage.getItem('token')!) as string)

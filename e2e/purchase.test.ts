@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { usePhone } from './phone'
 import { screen, signIn, signInThroughPanel, useSession } from './session'
+import { expectAccessible } from './a11y'
 
 describe('buying works of a project', () => {
   const phone = usePhone()
@@ -183,6 +184,7 @@ describe('buying works of a project', () => {
     await page.goto(phone.url('/pages/mine/participationLog/participationLog'))
     await screen(page).getByText('订单编码：', { exact: false }).first().waitFor()
     await phone.shot(page, 'repay-6-participation')
+    await expectAccessible(page)
 
     await page.goto(phone.url('/pages/index/commoditySelection/commoditySelection'))
     await screen(page).getByText('作品选择').last().waitFor()

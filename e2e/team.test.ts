@@ -34,11 +34,13 @@ describe('team and referral', () => {
     await expect.poll(() => screen(page).locator('[data-test="month-box"]').textContent()).toBe(month)
     await expect.poll(() => screen(page).locator('[data-test="kpi"]').textContent()).toBe('5000')
     await phone.shot(page, 'team-1-employee')
+    await expectAccessible(page)
 
     await screen(page).getByText('组员管理').click()
     await page.waitForURL('**/groupList/groupList')
     await screen(page).getByText('小鹿同学').waitFor()
     await phone.shot(page, 'team-2-group')
+    await expectAccessible(page)
     await screen(page).getByText('小鹿同学').click()
     await page.waitForURL('**/itemInfo/itemInfo?id=*')
     await expect.poll(() => screen(page).locator('[data-test="kpi"]').textContent()).toBe('2000')
@@ -63,6 +65,7 @@ describe('team and referral', () => {
     await page.waitForURL('**/userVipList/userVipList')
     await screen(page).getByText('距离升级金额').first().waitFor()
     await phone.shot(page, 'team-4-members')
+    await expectAccessible(page)
   })
 
   it('the pull-new pages draw their own header and lead to each other; the income statistics are the demo employee’s own', async () => {

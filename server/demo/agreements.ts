@@ -1,6 +1,6 @@
 /** The seven agreement texts of the demo (rich text), by type 1 to 7. */
 export function agreementTexts(): string[] {
-  const section = (title: string, body: string[]) => `<h3>${title}</h3>${body.map((p) => `<p>${p}</p>`).join('')}`
+  const section = (title: string, body: string[]) => `<h2>${title}</h2>${body.map((p) => `<p>${p}</p>`).join('')}`
   const privacy = section('隐私政策', [
     '欢迎使用Lumora。我们深知个人信息对您的重要性，将按照法律法规的要求保护您的个人信息。',
     '<strong>我们收集的信息：</strong>您注册时提供的手机号码、您主动填写的昵称与头像、您的订单与收货地址信息。',

@@ -39,7 +39,7 @@ describe('demo data', () => {
 
     for (let type = 1; type <= 7; type++) {
       const agreement = await t.get<{ content: string }>('/app/corvaNet/index/getAdvancelist', { type })
-      expect(agreement.body.data.content).toMatch(/^<h3>/)
+      expect(agreement.body.data.content).toMatch(/^<h2>/)
     }
   })
 

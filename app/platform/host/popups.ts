@@ -57,12 +57,27 @@ function dismiss(popup: ComponentInternalInstance) {
   ;(dialog.props.callback as ((action: string) => void) | undefined)?.(action)
 }
 
-/** Vant's dialog points aria-labelledby at its title text rather than an element: name it by that text instead. */
+/**
+ * Every pop-up is named for a screen reader: Vant's dialog points aria-labelledby at its title
+ * text rather than an element, so it is named by that text; one without a name by its title or
+ * heading, or else its own text (a toast). The mask that closes it, and a close icon, read "关闭".
+ */
 function nameDialog(popup: ComponentInternalInstance) {
   // Vant puts what a popup exposes on its proxy
   const element = (popup.proxy as { popupRef?: Ref<HTMLElement | undefined> } | null)?.popupRef?.value
-  const title = element?.getAttribute('aria-labelledby')
-  if (!element || !title || element.ownerDocument.getElementById(title)) return
-  element.removeAttribute('aria-labelledby')
-  element.setAttribute('aria-label', title)
+  if (!element) return
+  const title = element.getAttribute('aria-labelledby')
+  if (title && !element.ownerDocument.getElementById(title)) {
+    element.removeAttribute('aria-labelledby')
+    element.setAttribute('aria-label', title)
+  }
+  if (!element.hasAttribute('aria-label') && !element.hasAttribute('aria-labelledby')) {
+    const heading = element.querySelector('h1, h2, h3, h4, [class*="title"], [class*="header"]') ?? element
+    const name = heading.textContent?.trim().slice(0, 40)
+    if (name) element.setAttribute('aria-label', name)
+  }
+  const closers = [element.previousElementSibling, ...element.querySelectorAll('.van-icon[role="button"]')]
+  for (const closer of closers) {
+    if (closer?.getAttribute('role') === 'button' && !closer.hasAttribute('aria-label') && !closer.textContent?.trim()) closer.setAttribute('aria-label', '关闭')
+  }
 }
