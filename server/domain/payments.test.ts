@@ -6,6 +6,7 @@ import type { IncomingNotice } from '../providers/payment'
 import { NOTIFY_PATHS, outTradeNoOf } from './payments'
 import { expireOverdueOrders, PAY_WINDOW_MS } from './orders'
 import { REFUND } from './receipts'
+import { isUniqueClash } from '../db'
 
 let t: ServiceTest
 let buyer: { token: string; id: number }
@@ -168,6 +169,9 @@ describe('notifications of the other channel', () => {
     expect(providers.alipay.taken(await providers.alipay.post(providers.alipay.notice(order.order_num, order.amount_fen)))).toBe(true)
     expect(await snapshot(order.id, p.id)).toEqual(paid)
     expect(await refundsOf(order.id)).toEqual([{ amount_fen: order.amount_fen, refund_state: REFUND.refunded, refund_reason: 'second payment' }])
+    // the database itself refuses a second payment of the order marked paid
+    const second = t.db.updateTable('payments').set({ status: 1 }).where('kind', '=', 'order').where('ref_id', '=', order.id).where('channel', '=', 'alipay').execute()
+    await expect(second).rejects.toSatisfy(isUniqueClash)
   })
 
   it('cannot settle a payment posted to the wrong notify address', async () => {

@@ -20,6 +20,7 @@ import { licenceCodes } from './2902_licence_codes'
 import { smsAddressBlocks } from './2750_sms_address_blocks'
 import { operators } from './2501_operators'
 import { payoutReconciliation } from './2702_payout_reconciliation'
+import { onePaidPayment } from './2703_one_paid_payment'
 import { drawBeaconRounds } from './2601_draw_beacon_rounds'
 import { byteOrder } from './2801_byte_order'
 
@@ -52,6 +53,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2750_sms_address_blocks': smsAddressBlocks,
     '2501_operators': operators(dialect),
     '2702_payout_reconciliation': payoutReconciliation(dialect),
+    '2703_one_paid_payment': onePaidPayment,
     '2601_draw_beacon_rounds': drawBeaconRounds,
     '2801_byte_order': byteOrder(dialect),
   }
