@@ -74,6 +74,7 @@ export const PAGE_ROLES: Record<string, string[]> = {
   review: ['管理员', '审核'],
   prizes: ['管理员', '发货'],
   withdrawals: ['管理员', '财务'],
+  projects: ['管理员', '审核', '财务', '客服'],
   users: ['管理员', '财务', '客服'],
   orders: ['管理员', '财务', '客服'],
   payments: ['管理员', '财务'],

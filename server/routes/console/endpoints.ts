@@ -27,7 +27,8 @@ export const CONSOLE_API = {
   sales: get('/sales', and('财务')),
 
   reviewQueue: get('/projects/review', and('审核')),
-  project: get('/projects/:id', and('审核', '客服')),
+  projects: get('/projects', and('审核', '财务', '客服')),
+  project: get('/projects/:id', and('审核', '财务', '客服')),
   approveProject: post('/projects/:id/approve', and('审核')),
   rejectProject: post('/projects/:id/reject', and('审核')),
 

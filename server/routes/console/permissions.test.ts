@@ -108,6 +108,7 @@ const CALLS: Record<Exclude<keyof typeof CONSOLE_API, 'signIn' | 'signOut' | 'me
   dashboard: async () => ({ url: '/console/api/dashboard' }),
   sales: async () => ({ url: '/console/api/sales', body: { from: '2026-12-01', to: '2026-12-31' } }),
   reviewQueue: async () => ({ url: '/console/api/projects/review' }),
+  projects: async () => ({ url: '/console/api/projects', body: { q: '测试项目' } }),
   project: async () => ({ url: `/console/api/projects/${await projectInReview()}` }),
   approveProject: async () => {
     const id = await projectInReview()

@@ -114,6 +114,16 @@ describe('the console work', () => {
     expect(detail.creator.history).toEqual([expect.objectContaining({ id: earlier.id, state: 3, rejectReason: '图片模糊' })])
   })
 
+  it('finds projects in any state by a part of the name or by number', async () => {
+    const p = await makeProject(t, { copies: 5, state: 3 })
+    const name = (await t.db.selectFrom('projects').select('name').where('id', '=', p.id).executeTakeFirstOrThrow()).name
+    for (const q of [name.slice(2), String(p.id)]) {
+      const found = await call<{ rows: { id: number; state: number }[] }>('GET', '/console/api/projects', { q })
+      expect(found.body.data.rows).toContainEqual(expect.objectContaining({ id: p.id, state: 3 }))
+    }
+    expect((await call<{ rows: unknown[] }>('GET', '/console/api/projects', { q: '100%_不存在' })).body.data.rows).toEqual([])
+  })
+
   it('adds up paid orders per China day and category', async () => {
     const tag = await t.db.insertInto('tags').values({ type: 0, name: '插画', created_at: 0 }).returning('id').executeTakeFirstOrThrow()
     const a = await makeProject(t, { copies: 10 })

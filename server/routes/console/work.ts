@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { sql } from 'kysely'
-import type { Db } from '../../db'
+import { containsText, type Db } from '../../db'
 import { fileUrl } from '../../domain/files'
 import { parseId } from '../../domain/ids'
 import { toYuan, yuanText } from '../../../contract/money'
@@ -197,6 +197,23 @@ export async function consoleWorkRoutes(app: FastifyInstance) {
       .execute()
     return {
       rows: rows.map((p) => ({ id: Number(p.id), name: p.name, coverUrl: p.cover_url ? fileUrl(settings, p.cover_url) : '', price: toYuan(Number(p.price_fen)), copies: Number(p.copies_total), creator: p.nick_name, createdAt: formatTime(Number(p.created_at)) })),
+    }
+  })
+
+  consoleRoute(app, CONSOLE_API.projects, Type.Object({ q: Type.String({ maxLength: 50 }) }), async ({ input }) => {
+    const q = input.q.trim()
+    if (!q) refuse('请输入项目名称或编号')
+    const id = parseId(q)
+    const rows = await db
+      .selectFrom('projects')
+      .innerJoin('users', 'users.id', 'projects.user_id')
+      .select(['projects.id', 'projects.name', 'projects.cover_url', 'projects.price_fen', 'projects.copies_total', 'projects.copies_sold', 'projects.state', 'projects.created_at', 'users.nick_name'])
+      .where((eb) => eb.or([containsText(eb.ref('projects.name'), q), ...(id === null ? [] : [eb('projects.id', '=', id)])]))
+      .orderBy('projects.id', 'desc')
+      .limit(50)
+      .execute()
+    return {
+      rows: rows.map((p) => ({ id: Number(p.id), name: p.name, coverUrl: p.cover_url ? fileUrl(settings, p.cover_url) : '', price: toYuan(Number(p.price_fen)), copies: Number(p.copies_total), copiesSold: Number(p.copies_sold), state: Number(p.state), creator: p.nick_name, createdAt: formatTime(Number(p.created_at)) })),
     }
   })
 
