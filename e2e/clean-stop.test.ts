@@ -1,6 +1,7 @@
 /**
- * A service process stopped with SIGTERM while buyers book and pay: what it acknowledged is in
- * the database, nothing is half done, and the requests in flight at the stop were answered.
+ * A service process stopped with SIGTERM while buyers book and pay (on SQLite alone; on
+ * PostgreSQL beside a second instance that goes on selling): what it acknowledged is in the
+ * database, nothing is half done, and the requests in flight at the stop were answered.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
@@ -14,6 +15,7 @@ import { startInstances, type Instances } from '../test/instances'
 import { brokenMoneyRules } from '../test/invariants'
 import { purchaseLoad } from '../test/purchase-load'
 import { onSaleProject } from '../test/fixtures/on-sale-project'
+import { type Cluster, createDatabase, dropDatabase, postgresBinaries, startCluster } from '../test/postgres'
 
 const BUYERS = 8
 
@@ -59,48 +61,93 @@ async function untilRefused(url: string) {
   }
 }
 
-describe('a stop under purchase load', () => {
-  const work = mkdtempSync(join(tmpdir(), 'lumora-stop-'))
-  const databaseUrl = 'sqlite:' + join(work, 'lumora.db')
+interface Setup {
+  /** the database URL, and what removes it afterwards */
+  database(): Promise<{ url: string; drop(): Promise<void> }>
+  instances: number
+}
+
+const SQLITE: Setup = {
+  instances: 1,
+  async database() {
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-stop-'))
+    return { url: 'sqlite:' + join(dir, 'lumora.db'), drop: async () => rmSync(dir, { recursive: true, force: true }) }
+  },
+}
+
+let cluster: Cluster | null = null
+const POSTGRES: Setup = {
+  instances: 2,
+  async database() {
+    cluster ??= await startCluster()
+    const url = await createDatabase(cluster!.url)
+    return { url, drop: () => dropDatabase(cluster!.url, url) }
+  },
+}
+
+afterAll(async () => {
+  await cluster?.stop()
+})
+
+// CI always has PostgreSQL (.ci/run installs it); a machine without it runs the SQLite case only
+describe.each([
+  { name: 'SQLite, one instance', setup: SQLITE, skip: false },
+  { name: 'PostgreSQL, two instances (the other keeps selling)', setup: POSTGRES, skip: !postgresBinaries() },
+])('a stop under purchase load: $name', ({ setup, skip }) => {
   let farm: Instances
   let database: OpenDatabase
+  let drop: () => Promise<void> = async () => {}
 
   beforeAll(async () => {
-    farm = await startInstances({ databaseUrl, count: 1 })
-    database = openDatabase(databaseUrl)
+    if (skip) return
+    const made = await setup.database()
+    drop = made.drop
+    farm = await startInstances({ databaseUrl: made.url, count: setup.instances })
+    database = openDatabase(made.url, { poolSize: 2 })
   })
   afterAll(async () => {
     await database?.close()
     await farm?.stop()
-    rmSync(work, { recursive: true, force: true })
+    await drop()
   })
 
-  test('applies every acknowledged booking and payment, answers what it took, and stops cleanly', async () => {
+  test.skipIf(skip)('applies every acknowledged booking and payment, answers what it took, and stops cleanly', async () => {
     const { db } = database
     const project = await onSaleProject(db, { copies: 100_000, works: 100 })
-    const tokens = await Promise.all(Array.from({ length: BUYERS + 1 }, (_, i) => farm.wechatLogin(`stop-buyer-${i}`)))
-    const url = farm.instances[0]!
-    const load = purchaseLoad({ url, alipay: farm.alipay, tokens: tokens.slice(1), ...project })
+    const [holder, ...buyers] = await Promise.all(Array.from({ length: BUYERS + 1 }, (_, i) => farm.wechatLogin(`stop-buyer-${i}`)))
+    const [url, second] = farm.instances
+    // with a second instance, half the buyers go on buying there through the stop
+    const [here, there] = second ? [buyers.slice(0, BUYERS / 2), buyers.slice(BUYERS / 2)] : [buyers, []]
+    const load = purchaseLoad({ url: url!, alipay: farm.alipay, tokens: here, ...project })
+    const others = second ? purchaseLoad({ url: second, alipay: farm.alipay, tokens: there, ...project }) : null
     await load.until((l) => l.settled.length >= 30)
 
     // a booking under way when the signal comes (its body half sent) is still served after the
     // service has stopped taking connections
-    const held = await heldRequest(url + '/app/corvaNet/index/bookpay', tokens[0]!, { id: project.projectId, worksIds: String(project.workIds[0]) })
+    const held = await heldRequest(url + '/app/corvaNet/index/bookpay', holder!, { id: project.projectId, worksIds: String(project.workIds[0]) })
     const exited = farm.terminate(0)
-    await untilRefused(url)
+    await untilRefused(url!)
     const answer = await held.finish()
     expect(answer.status).toBe(200)
     const heldOrder = JSON.parse(answer.body) as { code: number; message: string }
     expect(heldOrder.code).toBe(0)
     expect(await exited).toBe(0)
     await load.done
-    expect(load.faults).toEqual([])
-    load.booked.push(Number(heldOrder.message))
+    if (others) {
+      const settledThen = others.settled.length
+      await others.until((l) => l.settled.length >= settledThen + 10)
+      others.stop()
+      await others.done
+    }
+    const loads = [load, ...(others ? [others] : [])]
+    expect(loads.flatMap((l) => l.faults)).toEqual([])
+    const booked = [...loads.flatMap((l) => l.booked), Number(heldOrder.message)]
+    const settled = loads.flatMap((l) => l.settled)
 
     const orders = await db.selectFrom('orders').select(['id', 'status']).where('project_id', '=', project.projectId).execute()
     const status = new Map(orders.map((o) => [o.id, o.status]))
-    expect(load.booked.filter((id) => !status.has(id))).toEqual([])
-    expect(load.settled.filter((id) => status.get(id) !== 1)).toEqual([])
+    expect(booked.filter((id) => !status.has(id))).toEqual([])
+    expect(settled.filter((id) => status.get(id) !== 1)).toEqual([])
     const sales = await db.selectFrom('ledger').select('ref_id').where('kind', '=', 'sale').execute()
     const paid = orders.filter((o) => o.status === 1).map((o) => o.id)
     expect(sales.map((s) => s.ref_id).sort()).toEqual(paid.sort())
@@ -108,6 +155,6 @@ describe('a stop under purchase load', () => {
     const soldCopies = await db.selectFrom('orders').select((eb) => eb.fn.sum<number>('num').as('n')).where('project_id', '=', project.projectId).where('status', '=', 1).executeTakeFirstOrThrow()
     expect(sold.copies_sold).toBe(Number(soldCopies.n))
     expect(await brokenMoneyRules(db)).toEqual({ oversold: 0, settledTwice: 0, paidWithoutSettlement: 0, codesMissing: 0, moneyOff: 0, ledgerOff: 0 })
-    expect((await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db)).rows).toEqual([{ integrity_check: 'ok' }])
+    if (database.dialect === 'sqlite') expect((await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db)).rows).toEqual([{ integrity_check: 'ok' }])
   })
 })
