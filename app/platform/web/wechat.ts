@@ -1,5 +1,5 @@
 import { createApp, h } from 'vue'
-import type { Feedback, Http, WechatLogin } from '../types'
+import type { Feedback, Http, WechatLogin, WechatPurpose } from '../types'
 import { settings } from '../../settings'
 import { rememberPending } from './wechat-return'
 
@@ -7,7 +7,7 @@ import { rememberPending } from './wechat-return'
 const SANDBOX_AUTHORIZE = '/sandbox/wechat/authorize'
 
 /** Shows the authorization sheet; resolves with the chosen sandbox account, or null when refused. */
-function askForAuthorization(): Promise<string | null> {
+function askForAuthorization(purpose: WechatPurpose): Promise<string | null> {
   return import('./WechatSheet.vue').then(
     ({ default: WechatSheet }) =>
       new Promise((resolve) => {
@@ -16,6 +16,7 @@ function askForAuthorization(): Promise<string | null> {
         const app = createApp({
           render: () =>
             h(WechatSheet, {
+              purpose,
               onDone: (account: string | null) => {
                 resolve(account)
                 // let the sheet slide out before it goes
@@ -48,7 +49,7 @@ export function createWebWechatLogin(http: Http, feedback: Feedback, returned: W
         win.location.assign(start.url)
         return new Promise(() => {})
       }
-      const account = await askForAuthorization()
+      const account = await askForAuthorization(start.purpose)
       if (account === null) throw new Error('login:fail auth deny')
       const reply = await http.request({ url: settings.baseUrl + SANDBOX_AUTHORIZE, method: 'GET', data: { account } })
       const body = reply.data as { code?: number; data?: { code?: string } } | undefined
