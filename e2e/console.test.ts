@@ -234,6 +234,8 @@ describe('the operator console at a desk', () => {
     const order = desk.getByRole('dialog', { name: /^订单 / })
     await expect.poll(() => order.locator('.el-table').last().textContent()).toContain('中奖')
     expect(await order.textContent()).toContain('已支付')
+    // each code recomputed from the public draw check: position and prize now, the roll once the seed is out
+    await expect.poll(() => order.locator('.el-table').last().locator('tbody tr').allTextContents()).toEqual([expect.stringContaining('验算通过'), expect.stringContaining('验算通过')])
     await phone.shot(desk, 'console-17-order')
     await desk.keyboard.press('Escape')
 
