@@ -7,7 +7,8 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { type Db, openDatabase, type OpenDatabase } from './db'
 import { NOTIFY_PATHS, outTradeNoOf } from './domain/payments'
 import { REFUND } from './domain/receipts'
@@ -219,6 +220,46 @@ describe('withdrawals of one balance, and the reports of its payout, all at once
     expect(await money(user!.id)).toEqual({ balance: 4000, ledger: 4000 })
     const kinds = await db.selectFrom('ledger').select('kind').where('user_id', '=', user!.id).where('kind', 'in', ['withdrawal_refund', 'withdrawal_taken_back']).execute()
     expect(kinds.length === 0 || kinds.length === 2).toBe(true)
+    expect(farm.faults()).toEqual([])
+  })
+
+  // Lined up: a transaction of the test holds the withdrawals' rows while the reports come, so
+  // every report has read its withdrawal in progress before any of them can write; only the
+  // withdrawal's key keeps the later one from deciding on what it read. PostgreSQL only: SQLite
+  // runs one write transaction at a time anyway.
+  it.skipIf(!cluster)(`pays out each of ${N / 2} withdrawals once when its failed and paid reports both read it in progress`, async () => {
+    const owners = await users(N / 2)
+    const now = Date.now()
+    const ids: number[] = []
+    for (const u of owners) {
+      await db.updateTable('users').set({ balance_fen: 4000 }).where('id', '=', u.id).execute()
+      const w = await db.insertInto('withdrawals').values({ user_id: u.id, card_no: '6222021234567890128', bank_name: '工商银行', payee_name: '张三', amount_fen: 6000, created_at: now }).returning('id').executeTakeFirstOrThrow()
+      await db.insertInto('ledger').values([
+        { user_id: u.id, amount_fen: 10_000, content: '作品销售', kind: 'sale', ref_id: null, balance_after_fen: 10_000, created_at: now },
+        { user_id: u.id, amount_fen: -6000, content: '余额提现', kind: 'withdrawal', ref_id: w.id, balance_after_fen: 4000, created_at: now },
+      ]).execute()
+      ids.push(w.id)
+    }
+    const waiting = async () => Number((await sql<{ n: number }>`select count(*) as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(db)).rows[0]!.n)
+
+    const reports = await db.transaction().execute(async (trx) => {
+      await sql`select id from withdrawals where id in (${sql.join(ids)}) for update`.execute(trx)
+      const sent = Promise.all(
+        ids.flatMap((id, i) => [
+          notify(instance(i), '/app/corvaNet/pay/payout-notify', farm.alipay.transferNotice(String(id), { outcome: 'failed', reason: '收款账户异常' }, {}, 6000)),
+          notify(instance(i + 1), '/app/corvaNet/pay/payout-notify', farm.alipay.transferNotice(String(id), { outcome: 'paid' }, {}, 6000)),
+        ]),
+      )
+      // every report waits, on the rows held here or on the key of the report before it
+      await vi.waitFor(async () => expect(await waiting()).toBe(N), { timeout: 20_000, interval: 20 })
+      // handed out wrapped: the rows are let go when this returns, before the reports can end
+      return { sent }
+    })
+    expect(await reports.sent).toEqual(Array(N).fill({ status: 200, body: 'success' }))
+    for (const [i, u] of owners.entries()) {
+      expect(await db.selectFrom('withdrawals').select('state').where('id', '=', ids[i]!).executeTakeFirstOrThrow()).toEqual({ state: 1 })
+      expect(await money(u.id)).toEqual({ balance: 4000, ledger: 4000 })
+    }
     expect(farm.faults()).toEqual([])
   })
 })
