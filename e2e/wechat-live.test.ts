@@ -7,8 +7,7 @@ import { freePort } from '../test/postgres'
 import { loadSandboxKeys } from '../server/sandbox/keys'
 import { SANDBOX_WECHAT_APPID } from '../server/settings'
 import { usePhone } from './phone'
-
-const IN_WECHAT = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 MicroMessenger/8.0.50(0x1800322c) NetType/WIFI Language/zh_CN'
+import { IN_WECHAT } from '../test/user-agents'
 
 /**
  * WeChat sign-in as it goes live: the service's real WeChat provider (the code exchange over

@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { usePhone } from './phone'
 import { call } from './purchases'
 import { screen, signIn, useSession } from './session'
-
-const IN_WECHAT = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 MicroMessenger/8.0.50(0x1800322c) NetType/WIFI Language/zh_CN'
+import { IN_WECHAT } from '../test/user-agents'
 
 /** An order of the `nth` work of the first project, booked as the home tab books it and left unpaid; its id. */
 async function unpaidOrder(baseUrl: string, token: string, nth: number): Promise<string> {

@@ -3,9 +3,7 @@ import { startService, type ServiceTest } from '../../test/service'
 import { book, makeProject } from '../../test/purchase'
 import { NEEDS_WECHAT_PAYER } from '../../contract/wechat'
 import { OUTSIDE_WECHAT, STATE_LIFETIME_MS, STATE_REFUSED, wechatPayChoice } from '../domain/wechat-auth'
-
-const IN_WECHAT = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148 MicroMessenger/8.0.50 NetType/WIFI Language/zh_CN'
-const IN_SAFARI = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Version/17.0 Mobile/15E148 Safari/604.1'
+import { IN_WECHAT, IN_SAFARI } from '../../test/user-agents'
 
 type Authorization = { state: string; nonce: string; url: string }
 
