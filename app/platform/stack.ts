@@ -127,10 +127,15 @@ export class PageContext {
    * that the same request answered later (a list's retry, the next show) counts as got.
    */
   settled(call: string, replied: boolean): void {
-    if (replied) this.unanswered.delete(call)
-    else this.unanswered.add(call)
-    this.status.missed = this.unanswered.size > 0
-    if (!this.status.missed) this.triedByItself = false
+    if (!replied) {
+      this.unanswered.add(call)
+      this.status.missed = true
+      return
+    }
+    this.unanswered.delete(call)
+    if (this.unanswered.size) return
+    this.status.missed = false
+    this.triedByItself = false
   }
 
   /**
@@ -139,7 +144,7 @@ export class PageContext {
    * so a service that answers some requests and not others is not asked again and again.
    */
   reloadByItself(): boolean {
-    if (!this.status.missed || this.triedByItself) return false
+    if (!this.unanswered.size || this.triedByItself) return false
     this.triedByItself = true
     this.reload()
     return true
@@ -152,6 +157,8 @@ export class PageContext {
    */
   reload(): void {
     if (this.phase !== 'ready') return
+    // nothing said missing while it asks again; a request that misses again says so
+    this.status.missed = false
     this.fire('load', this.query)
     if (this.shown) this.fire('show')
   }
