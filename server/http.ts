@@ -4,8 +4,8 @@ import type { DataOf, Endpoint, RequestOf } from '../contract/define'
 import type { Services } from './services'
 import { Refusal, refuse } from './domain/refusal'
 import { userIdOfToken } from './domain/sessions'
-import type { KeptReads } from './kept-reads'
-import { keptReplies, LONGEST_KEPT_URL, replySharing } from './shared-replies'
+import type { KeptReads } from './cache/kept-reads'
+import { keptReplies, LONGEST_KEPT_URL, replySharing } from './cache/shared-replies'
 import { EncodedBody, replyEncodingFor } from './reply-encoding'
 
 export { Refusal, refuse } from './domain/refusal'
@@ -38,7 +38,7 @@ export const envelopeOf = (data: TSchema) => Type.Object({ code: Type.Integer(),
  * Registers one contract entry: validates its request fields (query for GET, JSON body for POST,
  * `:name` path segments), checks the token when `auth` is set, and wraps what the handler returns
  * in the envelope. The reply is serialised by the entry's `reply` schema, so only its fields leave.
- * A shared reply (shared-replies.ts) is sent again from memory until a write may have changed it.
+ * A shared reply (cache/shared-replies.ts) is sent again from memory until a write may have changed it.
  */
 export function route<E extends Endpoint>(app: FastifyInstance, services: Services, entry: E, handler: Handler<E>): void {
   const request = entry.request as unknown as TObject

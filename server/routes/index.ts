@@ -31,7 +31,7 @@ export async function indexRoutes(app: FastifyInstance) {
   const { db, settings } = services
   const url = (stored: string) => fileUrl(settings, stored)
 
-  // the same reply for every caller (shared-replies.ts keeps it): nothing here may depend on who asks
+  // the same reply for every caller (cache/shared-replies.ts keeps it): nothing here may depend on who asks
   route(app, services, api.projectRows, async ({ input }) => {
     const classifyId = filterId(input.classifyId, '分类有误')
     const boutiqueId = filterId(input.boutiqueId, '专题有误')

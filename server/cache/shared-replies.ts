@@ -1,9 +1,9 @@
-import type { DataOf, Endpoint } from '../contract/define'
-import { projectRows } from '../contract/corvaNet/index'
-import { getInfo } from '../contract/corvaNet/index-purchase'
-import { VISIBLE_STATES } from './domain/projects'
+import type { DataOf, Endpoint } from '../../contract/define'
+import { projectRows } from '../../contract/corvaNet/index'
+import { getInfo } from '../../contract/corvaNet/index-purchase'
+import { VISIBLE_STATES } from '../domain/projects'
 import { keptReadsOf } from './kept-reads'
-import type { EncodedBody } from './reply-encoding'
+import type { EncodedBody } from '../reply-encoding'
 
 /**
  * Replies that are the same for everyone allowed to see them, and the test that a reply is one:

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startService, type ServiceTest } from '../test/service'
+import { startService, type ServiceTest } from '../../test/service'
 import { KeptReads } from './kept-reads'
 
 let t: ServiceTest

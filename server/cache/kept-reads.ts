@@ -1,5 +1,5 @@
-import { EVERY_TABLE, writesTo } from './db'
-import type { Services } from './services'
+import { EVERY_TABLE, writesTo } from '../db'
+import type { Services } from '../services'
 
 /**
  * What was read from the database, kept in this process by a key for at most the `cacheMs`
