@@ -1,29 +1,33 @@
 /**
- * One machine's SQLite process against PostgreSQL with 1, 2 and 4 service processes, side by side
- * in one run, each behind the same round-robin proxy (test/instances.ts) over real HTTP:
+ * One machine's SQLite process against PostgreSQL with 1, 2, 4 and 8 service processes
+ * (test/instances.ts), side by side in one run, over real HTTP:
  *
  * - purchases per second: booking (one work, copies held), the Alipay order text, and the signed
- *   "paid" notification that settles the order and draws its code, one purchase in flight per
- *   buyer, the buyers spread over PROJECTS projects of as many creators (a marketplace of draws:
- *   the purchases of one project take its row one after another on any database);
- * - the project list (`index/list`, page of 20) per second.
+ *   "paid" notification that settles the order, one purchase in flight per buyer, the buyers
+ *   spread over PROJECTS projects of as many creators (a marketplace of draws: the purchases of
+ *   one project take its row one after another on any database) and over the instances directly,
+ *   driven from client processes of their own (`purchase-clients.ts`), whose CPU is printed;
+ * - the project list (`index/list`, page of 20) per second, through the instances' round-robin
+ *   proxy from this process.
  *
- *   npx tsx bench/scaling.ts [seconds per measurement, default 5] [buyers, default 48]
+ *   npx tsx bench/scaling.ts [seconds per measurement, default 5] [buyers, default 64] [client processes, default 4] [instance counts, default 1,2,4,8]
  *
  * Needs the PostgreSQL binaries (as npm run test:postgres does); without them only SQLite runs.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDatabase } from '../server/db'
-import { NOTIFY_PATHS } from '../server/domain/payments'
-import type { FakeAlipay } from '../server/sandbox/fake-alipay'
+import { readSettings } from '../server/settings'
 import { startInstances } from '../test/instances'
 import { createDatabase, startCluster } from '../test/postgres'
+import { buyFromClients } from './purchase-clients'
 
 const seconds = Number(process.argv[2] ?? 5)
-const buyerCount = Number(process.argv[3] ?? 48)
+const buyerCount = Number(process.argv[3] ?? 64)
+const processes = Number(process.argv[4] ?? 4)
+const counts = (process.argv[5] ?? '1,2,4,8').split(',').map(Number)
 const PROJECTS = 16
 const WORKS = 250
 const LIST_PATH = '/app/corvaNet/index/list?pageNumber=1&pageSize=20'
@@ -86,20 +90,6 @@ function caller(base: string, connections: number) {
   return { call, close: () => agent.destroy() }
 }
 
-type Call = ReturnType<typeof caller>['call']
-
-async function purchase(call: Call, alipay: FakeAlipay, token: string, projectId: number, workId: number): Promise<boolean> {
-  const json = { 'content-type': 'application/json', tokenUserVip: token }
-  const booked = JSON.parse((await call('POST', '/app/corvaNet/index/bookpay', json, JSON.stringify({ id: projectId, worksIds: String(workId) }))).text)
-  if (booked.code !== 0) return false
-  const text = JSON.parse((await call('GET', `/app/corvaNet/index/alipay?id=${booked.message}`, { tokenUserVip: token })).text).message as string
-  const opened = alipay.open(text)
-  if (!opened.ok) return false
-  const notice = alipay.paidNotice(opened.payment.outTradeNo, opened.payment.amountFen)
-  const answer = await call('POST', NOTIFY_PATHS.alipay, notice.headers as Record<string, string>, notice.body)
-  return answer.text === 'success'
-}
-
 /** Runs `step` in `lanes` loops for `ms`; completed steps per second and failures. */
 async function during(ms: number, lanes: number, step: (lane: number) => Promise<boolean>) {
   let done = 0
@@ -121,6 +111,7 @@ interface Row {
   setup: string
   purchases: number
   purchaseFailures: number
+  clientCores: number[]
   lists: number
 }
 
@@ -132,15 +123,11 @@ async function measure(label: string, databaseUrl: string, count: number): Promi
     const tokens: string[] = []
     for (let i = 0; i < buyerCount; i++) tokens.push(await farm.wechatLogin(`bench-${i}`))
     // each buyer walks through the works of its project, never booking one it owns
-    const next = tokens.map(() => 0)
-    const buy = (b: number) => {
-      const shop = shops[b % PROJECTS]
-      return purchase(call, farm.alipay, tokens[b], shop.id, shop.workIds[next[b]++ % WORKS])
-    }
-    await during(1000, buyerCount, buy) // warm-up
-    const bought = await during(seconds * 1000, buyerCount, buy)
+    const buyers = tokens.map((token, b) => ({ token, projectId: shops[b % PROJECTS].id, workIds: shops[b % PROJECTS].workIds }))
+    const ids = readSettings({ SANDBOX: '1' })
+    const bought = await buyFromClients({ targets: farm.instances, buyers, sandboxKeyDir: farm.keyDir, alipayAppId: ids.alipay.appId, warmUpMs: 1000, ms: seconds * 1000 }, processes)
     const listed = await during(seconds * 1000, buyerCount, async (lane) => (await call('GET', LIST_PATH, { tokenUserVip: tokens[lane] })).status === 200)
-    return { setup: label, purchases: bought.perSecond, purchaseFailures: bought.failed, lists: listed.perSecond }
+    return { setup: label, purchases: bought.perSecond, purchaseFailures: bought.failed, clientCores: bought.clientCores, lists: listed.perSecond }
   } finally {
     close()
     await farm.stop()
@@ -148,6 +135,9 @@ async function measure(label: string, databaseUrl: string, count: number): Promi
 }
 
 const rows: Row[] = []
+const load = loadavg()
+  .map((l) => l.toFixed(1))
+  .join(' ')
 const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-scaling-'))
 try {
   rows.push(await measure('SQLite, 1 instance', `sqlite:${join(dir, 'bench.db')}`, 1))
@@ -155,7 +145,7 @@ try {
   if (!cluster) console.log('PostgreSQL is not installed: only SQLite was measured')
   else {
     try {
-      for (const count of [1, 2, 4]) rows.push(await measure(`PostgreSQL, ${count} instance${count > 1 ? 's' : ''}`, await createDatabase(cluster.url), count))
+      for (const count of counts) rows.push(await measure(`PostgreSQL, ${count} instance${count > 1 ? 's' : ''}`, await createDatabase(cluster.url), count))
     } finally {
       await cluster.stop()
     }
@@ -164,7 +154,11 @@ try {
   rmSync(dir, { recursive: true, force: true })
 }
 
-console.log(`${buyerCount} buyers (one purchase in flight each), ${seconds} s per measurement, all behind one round-robin proxy`)
-console.log('| setup | purchases /s | list requests /s |')
-console.log('|---|---:|---:|')
-for (const r of rows) console.log(`| ${r.setup} | ${r.purchases.toFixed(0)}${r.purchaseFailures ? ` (${r.purchaseFailures} failed)` : ''} | ${r.lists.toFixed(0)} |`)
+console.log(`${buyerCount} buyers (one purchase in flight each) from ${processes} client processes, ${seconds} s per measurement; load average ${load} at the start`)
+console.log('| setup | purchases /s | × first PostgreSQL | client processes, cores | list requests /s |')
+console.log('|---|---:|---:|---|---:|')
+const first = rows.find((r) => r.setup.startsWith('PostgreSQL'))?.purchases
+for (const r of rows) {
+  const times = first && r.setup.startsWith('PostgreSQL') ? (r.purchases / first).toFixed(2) : ''
+  console.log(`| ${r.setup} | ${r.purchases.toFixed(0)}${r.purchaseFailures ? ` (${r.purchaseFailures} failed)` : ''} | ${times} | ${r.clientCores.map((c) => c.toFixed(2)).join(', ')} | ${r.lists.toFixed(0)} |`)
+}

@@ -35,6 +35,8 @@ export interface Instances {
   instances: string[]
   /** the FILE_DIR they share */
   fileDir: string
+  /** the SANDBOX_KEY_DIR they share, for a driver in another process that signs as the fakes sign */
+  keyDir: string
   /**
    * A fake Alipay of this process over the instances' sandbox keys: it reads the order texts any
    * instance makes (`open`) and signs notifications every instance takes (`paidNotice`); it posts
@@ -131,6 +133,7 @@ export async function startInstances(o: { databaseUrl: string; count: number; po
     url,
     instances,
     fileDir: files,
+    keyDir,
     alipay,
     wxpay,
     faults: () => [...faults],
