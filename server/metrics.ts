@@ -4,7 +4,7 @@ import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom
 import { sql } from 'kysely'
 import type { OpenDatabase } from './db'
 import { REFUND } from './domain/receipts'
-import { WITHDRAWAL_IN_PROGRESS } from './domain/withdrawals'
+import { WITHDRAWAL_IN_PROGRESS } from './domain/money/withdrawals'
 import { ORDER_UNPAID } from './domain/orders'
 import type { TimedWorkRecord } from './jobs'
 import type { Clock } from './services'

@@ -6,7 +6,7 @@ import { ensureDrawSeed, sellOrderCodes } from './draw'
 import { parseId } from './ids'
 import { bookableProject, endIfSoldOut, holdCopies, releaseCopies, sellHeldCopies } from './projects'
 import { incomeOf, rateOf } from '../../contract/money'
-import { changeBalance, saleContent } from './ledger'
+import { changeBalance, saleContent } from './money/ledger'
 import { recordCommission } from './team'
 import { ORDER_CLOSED, ORDER_PAID, ORDER_UNPAID } from './order-states'
 

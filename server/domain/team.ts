@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { type Db, serializeOn } from '../db'
 import { rateOfBasisPoints, shareOf } from '../../contract/money'
 import { refuse } from './refusal'
-import { changeBalance } from './ledger'
+import { changeBalance } from './money/ledger'
 import { monthOf, monthSpan } from './time'
 import { ORDER_PAID } from './order-states'
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
-import { changeBalance } from '../domain/ledger'
-import { requestWithdrawal } from '../domain/withdrawals'
+import { changeBalance } from '../domain/money/ledger'
+import { requestWithdrawal } from '../domain/money/withdrawals'
 import { OpsError } from './commands'
 import { withdrawalCommands } from './withdrawal-commands'
 

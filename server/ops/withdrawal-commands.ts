@@ -1,7 +1,7 @@
 import { yuanText } from '../../contract/money'
 import { parseId } from '../domain/ids'
 import { formatTime } from '../domain/time'
-import { openContradictions, resolveContradiction, settleWithdrawal, WITHDRAWAL_IN_PROGRESS } from '../domain/withdrawals'
+import { openContradictions, resolveContradiction, settleWithdrawal, WITHDRAWAL_IN_PROGRESS } from '../domain/money/withdrawals'
 import { type Command, type OpsContext, OpsError } from './commands'
 
 function withdrawalId(raw: string | undefined) {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import * as api from '../../contract/corvaNet/bank-vip'
 import { refuse, route, withMessage } from '../http'
-import { addCard, CARD_NOT_FOUND, cardsOf, deleteCard } from '../domain/bank-cards'
+import { addCard, CARD_NOT_FOUND, cardsOf, deleteCard } from '../domain/money/bank-cards'
 import { parseId } from '../domain/ids'
 
 /** The bank cards withdrawals go to: every call reads and changes the caller's own cards only. */

@@ -3,11 +3,11 @@ import * as items from '../../contract/corvaNet/item-vip'
 import * as users from '../../contract/corvaNet/user-vip'
 import { route } from '../http'
 import { parseId } from '../domain/ids'
-import { balanceOf, incomeBetween, ledgerRows } from '../domain/ledger'
+import { balanceOf, incomeBetween, ledgerRows } from '../domain/money/ledger'
 import { toYuan } from '../../contract/money'
 import { countRows, readPage } from '../domain/paging'
 import { chinaDay, formatTime } from '../domain/time'
-import { requestWithdrawal } from '../domain/withdrawals'
+import { requestWithdrawal } from '../domain/money/withdrawals'
 
 /** The creator's money: balance and today's income, the balance record, withdrawals. */
 export async function financeRoutes(app: FastifyInstance) {

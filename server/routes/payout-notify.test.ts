@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
-import { changeBalance } from '../domain/ledger'
-import { PAYOUT_NOTIFY_PATH, WITHDRAWAL_FAILED, WITHDRAWAL_IN_PROGRESS, WITHDRAWAL_PAID } from '../domain/withdrawals'
+import { changeBalance } from '../domain/money/ledger'
+import { PAYOUT_NOTIFY_PATH, WITHDRAWAL_FAILED, WITHDRAWAL_IN_PROGRESS, WITHDRAWAL_PAID } from '../domain/money/withdrawals'
 import type { FakeGateways } from '../sandbox/gateway'
 
 const CARD = '6222021234567890128'

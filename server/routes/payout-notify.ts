@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
-import { PAYOUT_NOTIFY_PATH, type Reconciled, reconcilePayout } from '../domain/withdrawals'
+import { PAYOUT_NOTIFY_PATH, type Reconciled, reconcilePayout } from '../domain/money/withdrawals'
 import type { IncomingNotice } from '../providers/payment'
 
 /**

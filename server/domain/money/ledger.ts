@@ -1,5 +1,5 @@
-import type { Db } from '../db'
-import { yuanText } from '../../contract/money'
+import type { Db } from '../../db'
+import { yuanText } from '../../../contract/money'
 
 /**
  * The one home for changes of a user's balance. Every change moves `users.balance_fen` and writes

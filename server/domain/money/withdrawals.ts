@@ -1,13 +1,13 @@
 import type { Insertable, Selectable } from 'kysely'
-import { type Db, serializeOn } from '../db'
-import type { WithdrawalsTable } from '../db/schema'
-import type { Services } from '../services'
-import type { PayoutNotice, PayoutOutcome } from '../providers/payout'
+import { type Db, serializeOn } from '../../db'
+import type { WithdrawalsTable } from '../../db/schema'
+import type { Services } from '../../services'
+import type { PayoutNotice, PayoutOutcome } from '../../providers/payout'
 import { balanceOf, BalanceTooLow, changeBalance } from './ledger'
-import { parseId } from './ids'
+import { parseId } from '../ids'
 import { CARD_NOT_FOUND } from './bank-cards'
-import { toFen } from '../../contract/money'
-import { refuse } from './refusal'
+import { toFen } from '../../../contract/money'
+import { refuse } from '../refusal'
 
 export const WITHDRAWAL_IN_PROGRESS = 0
 export const WITHDRAWAL_PAID = 1

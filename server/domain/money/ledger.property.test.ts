@@ -1,8 +1,8 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { startService, type ServiceTest } from '../../test/service'
+import { startService, type ServiceTest } from '../../../test/service'
 import { BalanceTooLow, changeBalance } from './ledger'
-import { Refusal } from './refusal'
+import { Refusal } from '../refusal'
 import { requestWithdrawal, settleWithdrawal } from './withdrawals'
 
 let t: ServiceTest

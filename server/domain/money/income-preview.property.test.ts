@@ -1,9 +1,9 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { toFen, yuanText } from '../../contract/money'
-import { incomePreview } from '../../app/pages/mine/publish/income'
-import { startService, type ServiceTest } from '../../test/service'
-import { buyAndPay, makeProject } from '../../test/purchase'
+import { toFen, yuanText } from '../../../contract/money'
+import { incomePreview } from '../../../app/pages/mine/publish/income'
+import { startService, type ServiceTest } from '../../../test/service'
+import { buyAndPay, makeProject } from '../../../test/purchase'
 
 let t: ServiceTest
 let buyer: { token: string }
