@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import { authenticator } from 'otplib'
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { expectAccessible } from './a11y'
@@ -309,5 +310,25 @@ describe('the operator console at a desk', () => {
     await page.getByText('已上架').first().waitFor()
     expect(await page.getByRole('button', { name: '通过并上架' }).count()).toBe(0)
     await phone.shot(page, 'console-21-helpdesk-project')
+
+    // the second factor, turned on by the operator: from then on the sign-in asks for its code
+    await page.getByRole('link', { name: '修改密码' }).click()
+    await page.getByRole('button', { name: '开启动态验证码' }).click()
+    await page.getByRole('img', { name: '用验证器 App 扫描此二维码' }).waitFor()
+    const secret = (await page.locator('.totp code').textContent())!.trim()
+    await page.getByLabel('验证器显示的 6 位验证码').fill(authenticator.generate(secret))
+    await phone.shot(page, 'console-22-second-factor')
+    await page.getByRole('button', { name: '确认开启' }).click()
+    await page.getByText('已开启：').waitFor()
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await page.waitForURL('**/console/sign-in')
+    await page.getByLabel('用户名').fill('helpdesk')
+    await page.getByLabel('密码', { exact: true }).fill(NEW_PASSWORD)
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.getByRole('alert').getByText('请输入动态验证码').waitFor()
+    await page.getByLabel('动态验证码').fill(authenticator.generate(secret))
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.waitForURL('**/console/')
+    await page.getByText('helpdesk（客服）').waitFor()
   })
 })

@@ -1,8 +1,11 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import { hash, verify } from '@node-rs/argon2'
-import { authenticator } from 'otplib'
+import { authenticator as defaults } from 'otplib'
 import { type Db, isUniqueClash } from '../db'
 import { refuse } from './refusal'
+
+/** Codes of the step before and after count too: a code typed as its 30 seconds end, or a phone's clock a little off. */
+const authenticator = defaults.clone({ window: 1 })
 
 /** What each role may do: 管理员 everything (and the operators); the others one desk each. */
 export const ROLES = ['管理员', '审核', '发货', '财务', '客服'] as const
@@ -98,12 +101,29 @@ export async function setDisabled(db: Db, now: number, id: number, disabled: boo
   if (!done) refuse('操作员不存在')
 }
 
-/** Turns the second factor on: the secret to put in an authenticator app, and its otpauth address. */
+const TOTP_ISSUER = 'Lumora 运营后台'
+const TOTP_SECRET = /^[A-Z2-7]{16,64}$/
+
+/** A new second-factor secret for an authenticator app, and its otpauth address (not stored yet). */
+export function newTotpSecret(name: string): { secret: string; uri: string } {
+  const secret = authenticator.generateSecret()
+  return { secret, uri: authenticator.keyuri(name, TOTP_ISSUER, secret) }
+}
+
+/** Turns the second factor on at once (the operator tool): the secret to put in an authenticator app. */
 export async function enableTotp(db: Db, id: number): Promise<{ secret: string; uri: string }> {
   const operator = (await operatorById(db, id)) ?? refuse('操作员不存在')
-  const secret = authenticator.generateSecret()
-  await db.updateTable('operators').set({ totp_secret: secret }).where('id', '=', id).execute()
-  return { secret, uri: authenticator.keyuri(operator.name, 'Lumora 运营后台', secret) }
+  const made = newTotpSecret(operator.name)
+  await db.updateTable('operators').set({ totp_secret: made.secret }).where('id', '=', id).execute()
+  return made
+}
+
+/** Turns the second factor on once a code of the authenticator app shows the secret was taken in. */
+export async function confirmTotp(db: Db, id: number, secret: string, code: string): Promise<void> {
+  if (!TOTP_SECRET.test(secret)) refuse('密钥有误，请重新开始')
+  if (!authenticator.check(code.trim(), secret)) refuse('动态验证码错误')
+  const done = await db.updateTable('operators').set({ totp_secret: secret }).where('id', '=', id).executeTakeFirst()
+  if (Number(done.numUpdatedRows) !== 1) refuse('操作员不存在')
 }
 
 export async function disableTotp(db: Db, id: number): Promise<void> {

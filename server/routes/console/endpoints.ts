@@ -22,6 +22,8 @@ export const CONSOLE_API = {
   signOut: post('/sign-out', 'signed-in'),
   me: get('/me', 'signed-in'),
   changePassword: post('/password', 'signed-in'),
+  totpSetup: get('/totp/setup', 'signed-in'),
+  confirmTotp: post('/totp', 'signed-in'),
 
   dashboard: get('/dashboard', everyRole),
   sales: get('/sales', and('财务')),

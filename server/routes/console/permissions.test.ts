@@ -1,3 +1,4 @@
+import { authenticator } from 'otplib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../../test/service'
 import { makeProject } from '../../../test/purchase'
@@ -105,6 +106,11 @@ async function someOperator() {
 
 /** For each endpoint, a fresh call that an allowed role makes successfully. */
 const CALLS: Record<Exclude<keyof typeof CONSOLE_API, 'signIn' | 'signOut' | 'me' | 'changePassword'>, () => Promise<Call>> = {
+  totpSetup: async () => ({ url: '/console/api/totp/setup' }),
+  confirmTotp: async () => {
+    const secret = authenticator.generateSecret()
+    return { url: '/console/api/totp', body: { secret, code: authenticator.generate(secret) } }
+  },
   dashboard: async () => ({ url: '/console/api/dashboard' }),
   sales: async () => ({ url: '/console/api/sales', body: { from: '2026-12-01', to: '2026-12-31' } }),
   reviewQueue: async () => ({ url: '/console/api/projects/review' }),
@@ -222,7 +228,7 @@ const matrix = Object.entries(CALLS) as [keyof typeof CALLS, () => Promise<Call>
 describe('the console permission table', () => {
   it.each(matrix)('%s: only the roles allowed pass; a refusal writes nothing; an allowed write leaves an audit row', async (name, make) => {
     const endpoint = CONSOLE_API[name]
-    const allowed = endpoint.roles as readonly Role[]
+    const allowed: readonly Role[] = endpoint.roles === 'signed-in' ? ROLES : (endpoint.roles as readonly Role[])
     const write = endpoint.method === 'POST'
     const callers: (Caller & { allowed: boolean; client?: ConsoleClient })[] = [
       ...ROLES.map((role) => ({ label: role, call: (e: ConsoleEndpoint, c: Call) => send(e, c, clients[role]), status: allowed.includes(role) ? 200 : 403, allowed: allowed.includes(role), client: clients[role] })),
@@ -253,7 +259,7 @@ describe('the console permission table', () => {
   })
 
   it('gives each desk its own writes: 管理员 all, 客服 none', () => {
-    const writes = (role: Role) => Object.entries(CONSOLE_API).filter(([, e]) => e.method === 'POST' && Array.isArray(e.roles) && e.roles.includes(role)).map(([name]) => name).sort()
+    const writes = (role: Role) => Object.entries(CONSOLE_API).filter(([, e]) => e.method === 'POST' && Array.isArray(e.roles) && (e.roles as readonly Role[]).includes(role)).map(([name]) => name).sort()
     const everyWrite = Object.entries(CONSOLE_API).filter(([, e]) => e.method === 'POST' && Array.isArray(e.roles)).map(([name]) => name).sort()
     expect({ 管理员: writes('管理员'), 审核: writes('审核'), 发货: writes('发货'), 财务: writes('财务'), 客服: writes('客服') }).toEqual({
       管理员: everyWrite,

@@ -98,8 +98,24 @@ describe('console sign-in', () => {
     const { id, name, password } = await newOperator()
     const { secret } = await enableTotp(t.db, id)
     expect((await signIn(t, name, password)).reply.body.message).toBe('请输入动态验证码')
-    expect((await signIn(t, name, password, '000000' === authenticator.generate(secret) ? '111111' : '000000')).reply.body.message).toBe('动态验证码错误')
+    expect((await signIn(t, name, password, 'abcdef')).reply.body.message).toBe('动态验证码错误')
     expect((await signIn(t, name, password, authenticator.generate(secret))).reply.body.code).toBe(0)
+  })
+
+  it('turns the second factor on from the console only once a code shows the secret was taken in', async () => {
+    const { id, name, password } = await newOperator()
+    const { client } = await signIn(t, name, password)
+    const setup = await consoleCall<{ secret: string; uri: string; qr: string }>(t, client, 'GET', '/console/api/totp/setup')
+    expect(setup.body.data.uri).toContain(`secret=${setup.body.data.secret}`)
+    expect(setup.body.data.qr).toMatch(/^data:image\/png;base64,/)
+    const stored = async () => (await t.db.selectFrom('operators').select('totp_secret').where('id', '=', id).executeTakeFirstOrThrow()).totp_secret
+    // no code of any step reads so
+    const wrong = 'abcdef'
+    expect((await consoleCall(t, client, 'POST', '/console/api/totp', { secret: setup.body.data.secret, code: wrong })).body.message).toBe('动态验证码错误')
+    expect(await stored()).toBe('')
+    expect((await consoleCall(t, client, 'POST', '/console/api/totp', { secret: setup.body.data.secret, code: authenticator.generate(setup.body.data.secret) })).body.code).toBe(0)
+    expect(await stored()).toBe(setup.body.data.secret)
+    expect((await signIn(t, name, password)).reply.body.message).toBe('请输入动态验证码')
   })
 
   it('limits sign-in attempts per name, and per address across names', async () => {

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { recordAudit } from '../../domain/audit'
 import { RateLimit } from '../../domain/rate-limit'
-import { changePassword, checkCredentials, csrfOf, endSession, LONGEST_SESSION_MS, type OperatorRow, startSession } from '../../domain/operators'
+import { changePassword, checkCredentials, confirmTotp, csrfOf, endSession, LONGEST_SESSION_MS, newTotpSecret, type OperatorRow, startSession } from '../../domain/operators'
+import { qrcodePng } from '../../domain/users'
 import { refuse } from '../../domain/refusal'
 import { CONSOLE_API } from './endpoints'
 import { consoleRoute, cookieOf, SESSION_COOKIE, sessionCookie } from './route'
@@ -47,6 +48,18 @@ export async function consoleSessionRoutes(app: FastifyInstance) {
   consoleRoute(app, CONSOLE_API.changePassword, passwordFields, async ({ input, session, services, now, audited }) => {
     const id = session!.operator.id
     await audited('operator:change-password', { kind: 'operator', id }, () => changePassword(services.db, now, id, input.current, input.next))
+    return null
+  })
+
+  // a new secret each time the page asks; stored only once a code from the app confirms it
+  consoleRoute(app, CONSOLE_API.totpSetup, undefined, async ({ session }) => {
+    const { secret, uri } = newTotpSecret(session!.operator.name)
+    return { secret, uri, qr: 'data:image/png;base64,' + (await qrcodePng(uri)).toString('base64') }
+  })
+
+  consoleRoute(app, CONSOLE_API.confirmTotp, Type.Object({ secret: Type.String({ maxLength: 64 }), code: Type.String({ maxLength: 12 }) }), async ({ input, session, services, audited }) => {
+    const id = session!.operator.id
+    await audited('operator:totp', { kind: 'operator', id }, () => confirmTotp(services.db, id, input.secret, input.code))
     return null
   })
 }
