@@ -13,7 +13,7 @@ import { spawn } from 'node:child_process'
 import { Agent, request } from 'node:http'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
-import { NOTIFY_PATHS } from '../server/domain/payments'
+import { NOTIFY_PATHS } from '../server/domain/payments/payments'
 import { alipayOverKeys } from '../test/alipay-notices'
 
 export interface Buyer {

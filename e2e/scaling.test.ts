@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type OpenDatabase } from '../server/db'
-import { NOTIFY_PATHS } from '../server/domain/payments'
+import { NOTIFY_PATHS } from '../server/domain/payments/payments'
 import { startInstances, type Instances } from '../test/instances'
 import { drawnOrder } from '../test/purchase'
 import { type Cluster, createDatabase, postgresBinaries, startCluster } from '../test/postgres'

@@ -5,8 +5,8 @@ import { seedProjectsOnSale } from './domain/draw'
 import { drawWaiting } from './domain/draw-waiting'
 import { expireOverdueOrders } from './domain/orders'
 import { creditEndedMonths } from './domain/team'
-import { askAgainForRefunds, refundAllDue } from './domain/receipts'
-import { queryOpenPayments } from './domain/payment-queries'
+import { askAgainForRefunds, refundAllDue } from './domain/payments/receipts'
+import { queryOpenPayments } from './domain/payments/payment-queries'
 import { clearUploadDebris } from './domain/upload-debris'
 
 /** When this process last began and last finished a round of the timed work (0: not yet); a round another instance runs is not counted. */

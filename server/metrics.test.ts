@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startService, type ServiceTest } from '../test/service'
 import { book, buyAndPay, makeProject } from '../test/purchase'
-import { REFUND } from './domain/receipts'
+import { REFUND } from './domain/payments/receipts'
 import { WITHDRAWAL_ATTENTION_MS } from './metrics'
 import { timedWorkRound } from './jobs'
 

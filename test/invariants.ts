@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../server/db'
-import { REFUND } from '../server/domain/receipts'
+import { REFUND } from '../server/domain/payments/receipts'
 
 const count = async (db: Db, query: ReturnType<typeof sql<{ n: number }>>) => Number((await query.execute(db)).rows[0]?.n)
 

@@ -9,7 +9,7 @@
  *   load.stop(); await load.done
  */
 import { request } from 'node:http'
-import { NOTIFY_PATHS } from '../server/domain/payments'
+import { NOTIFY_PATHS } from '../server/domain/payments/payments'
 import type { FakeAlipay } from '../server/sandbox/fake-alipay'
 
 export interface PurchaseLoad {

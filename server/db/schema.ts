@@ -503,7 +503,7 @@ export interface PaymentReceiptsTable {
   raw: Defaulted<string>
   /** '' when the payment settled what it paid for; otherwise why it is refunded */
   refund_reason: Defaulted<string>
-  /** 0 none, 1 due, 2 asked of the provider, 3 refunded, 4 failed (`REFUND` in domain/receipts.ts) */
+  /** 0 none, 1 due, 2 asked of the provider, 3 refunded, 4 failed (`REFUND` in domain/payments/receipts.ts) */
   refund_state: Defaulted<number>
   refund_error: Defaulted<string>
   refunded_at: number | null

@@ -1,5 +1,5 @@
 import { parseId } from '../domain/ids'
-import { listReceipts, REFUND, requeueRefund } from '../domain/receipts'
+import { listReceipts, REFUND, requeueRefund } from '../domain/payments/receipts'
 import { formatTime } from '../domain/time'
 import { toYuan } from '../../contract/money'
 import { OpsError, shown, type Command } from './commands'

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { type Channel, NOTIFY_PATHS, settleNotice } from '../domain/payments'
-import { confirmRefund, failRefund, REFUND_NOTIFY_PATHS } from '../domain/receipts'
-import { noteNotice } from '../domain/provider-notices'
+import { type Channel, NOTIFY_PATHS, settleNotice } from '../domain/payments/payments'
+import { confirmRefund, failRefund, REFUND_NOTIFY_PATHS } from '../domain/payments/receipts'
+import { noteNotice } from '../domain/payments/provider-notices'
 import type { IncomingNotice, NotifyAnswer, PaymentChannel } from '../providers/payment'
 import { providerOf } from '../services'
 

@@ -20,8 +20,8 @@ import { yuanText } from '../../contract/money'
 import type { FastifyInstance } from 'fastify'
 import * as api from '../../contract/sandbox/pay'
 import { refuse, route } from '../http'
-import { cashierBlocker, refusedPaymentReason } from '../domain/payments'
-import { openPayment, queryPayment } from '../domain/payment-queries'
+import { cashierBlocker, refusedPaymentReason } from '../domain/payments/payments'
+import { openPayment, queryPayment } from '../domain/payments/payment-queries'
 import type { CashierOpening } from '../sandbox/gateway'
 
 export async function sandboxPayRoutes(app: FastifyInstance) {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
 import type { IncomingNotice } from '../providers/payment'
-import { NOTIFY_PATHS } from '../domain/payments'
-import { REFUND } from '../domain/receipts'
+import { NOTIFY_PATHS } from '../domain/payments/payments'
+import { REFUND } from '../domain/payments/receipts'
 
 let t: ServiceTest
 beforeAll(async () => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import * as api from '../../contract/corvaNet/team'
 import { refuse, route, withMessage } from '../http'
 import { toYuan } from '../../contract/money'
-import { rightsPrices, sponsorPaymentRequest } from '../domain/sponsor'
+import { rightsPrices, sponsorPaymentRequest } from '../domain/payments/sponsor'
 
 /** The sponsor rights: their prices and the Alipay text of the caller's rights order. */
 export async function sponsorRoutes(app: FastifyInstance) {

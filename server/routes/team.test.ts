@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
 import { book, buyAndPay, makeProject } from '../../test/purchase'
-import { NOTIFY_PATHS, outTradeNoOf } from '../domain/payments'
+import { NOTIFY_PATHS, outTradeNoOf } from '../domain/payments/payments'
 import { creditCommissions, creditEndedMonths } from '../domain/team'
 import { monthOf } from '../domain/time'
 import { teamCommands } from '../ops/team-commands'

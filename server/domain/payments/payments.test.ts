@@ -1,12 +1,12 @@
 import { createVerify } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startService, type ServiceTest } from '../../test/service'
-import { book, makeProject, drawnOrder } from '../../test/purchase'
-import type { IncomingNotice } from '../providers/payment'
+import { startService, type ServiceTest } from '../../../test/service'
+import { book, makeProject, drawnOrder } from '../../../test/purchase'
+import type { IncomingNotice } from '../../providers/payment'
 import { NOTIFY_PATHS, outTradeNoOf } from './payments'
-import { expireOverdueOrders, PAY_WINDOW_MS } from './orders'
+import { expireOverdueOrders, PAY_WINDOW_MS } from '../orders'
 import { REFUND } from './receipts'
-import { isUniqueClash } from '../db'
+import { isUniqueClash } from '../../db'
 
 let t: ServiceTest
 let buyer: { token: string; id: number }

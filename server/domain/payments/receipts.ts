@@ -1,8 +1,8 @@
 import type { Selectable } from 'kysely'
-import type { Db } from '../db'
-import type { PaymentReceiptsTable } from '../db/schema'
-import { providerOf, type Services } from '../services'
-import type { PaidNotice } from '../providers/payment'
+import type { Db } from '../../db'
+import type { PaymentReceiptsTable } from '../../db/schema'
+import { providerOf, type Services } from '../../services'
+import type { PaidNotice } from '../../providers/payment'
 
 /**
  * The payments ledger (`payment_receipts`): every verified payment a provider reports is kept,

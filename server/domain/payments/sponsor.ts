@@ -1,9 +1,9 @@
-import type { Db } from '../db'
-import type { Services } from '../services'
-import type { PaymentRequest } from '../providers/payment'
-import { refuse } from './refusal'
-import { toFen } from '../../contract/money'
-import { newOrderNum, PAY_WINDOW_MS } from './orders'
+import type { Db } from '../../db'
+import type { Services } from '../../services'
+import type { PaymentRequest } from '../../providers/payment'
+import { refuse } from '../refusal'
+import { toFen } from '../../../contract/money'
+import { newOrderNum, PAY_WINDOW_MS } from '../orders'
 import { NOTIFY_PATHS, nextQueryAt, outTradeNoOf } from './payment-channels'
 
 /**

@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import type { Db } from '../../db'
 
 /**
  * Keeps a verified notification that changes nothing here (a trade closed unpaid or finished, a

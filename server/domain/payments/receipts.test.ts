@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startService, type ServiceTest } from '../../test/service'
-import { book, buyAndPay, makeProject } from '../../test/purchase'
-import type { IncomingNotice } from '../providers/payment'
-import { wxpayTime } from '../providers/wxpay'
-import { expireOverdueOrders, PAY_WINDOW_MS } from './orders'
+import { startService, type ServiceTest } from '../../../test/service'
+import { book, buyAndPay, makeProject } from '../../../test/purchase'
+import type { IncomingNotice } from '../../providers/payment'
+import { wxpayTime } from '../../providers/wxpay'
+import { expireOverdueOrders, PAY_WINDOW_MS } from '../orders'
 import { NOTIFY_PATHS, outTradeNoOf, type Channel } from './payments'
 import { listReceipts, REFUND, REFUND_NOTIFY_PATHS, refundAllDue, requeueRefund } from './receipts'
-import { formatTime } from './time'
-import { paymentCommands } from '../ops/payment-commands'
+import { formatTime } from '../time'
+import { paymentCommands } from '../../ops/payment-commands'
 
 let t: ServiceTest
 let buyer: { token: string; id: number }
