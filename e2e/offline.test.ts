@@ -52,8 +52,10 @@ describe('a lost connection, and the main screens for everyone', () => {
     await phone.startService()
     await openTab(page, '首页', 'pages/indexTwo/indexTwo')
     await banner(page).waitFor({ state: 'detached' })
+    // the tab missed its requests while the service was away: shown again, it asks again, and
+    // the banner goes with the replies
     await openTab(page, '我的', 'pages/mine/mine')
-    expect(await banner(page).count()).toBe(0)
+    await banner(page).waitFor({ state: 'detached' })
   })
 
   it('the service stops mid-walk and starts again: the banner sits above the page, and every page opened meanwhile is filled again', async () => {
