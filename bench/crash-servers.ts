@@ -23,7 +23,7 @@ import { askAgainForRefunds, REFUND, refundAllDue, requeueRefund } from '../serv
 import { systemClock } from '../server/services'
 import { loadSandboxKeys, type SandboxKeys } from '../server/sandbox/keys'
 import { brokenDrawRules, brokenMoneyRules } from '../test/invariants'
-import { drawAllReady } from '../server/domain/draw-waiting'
+import { drawAllReady } from '../server/domain/orders/draw-waiting'
 
 const [dir, mode = 'serve', gatewayUrl, databaseUrl] = process.argv.slice(2)
 const BUYERS = 12

@@ -1,6 +1,6 @@
 import type { Services } from '../services'
 import { isPicture } from '../domain/media'
-import { seedProjectsOnSale } from '../domain/draw'
+import { seedProjectsOnSale } from '../domain/orders/draw'
 import { PROJECT_STATE } from '../domain/projects'
 import { DEMO_CREATOR } from './accounts'
 

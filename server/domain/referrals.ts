@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db'
-import { ORDER_PAID } from './orders'
+import { ORDER_PAID } from './orders/orders'
 import { monthOf, monthSpan } from './time'
 
 /**

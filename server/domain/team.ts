@@ -4,7 +4,7 @@ import { rateOfBasisPoints, shareOf } from '../../contract/money'
 import { refuse } from './refusal'
 import { changeBalance } from './money/ledger'
 import { monthOf, monthSpan } from './time'
-import { ORDER_PAID } from './order-states'
+import { ORDER_PAID } from './orders/order-states'
 
 /**
  * Employees and the members they bring in. A member is a user whose referrer (`parent_id`) is the

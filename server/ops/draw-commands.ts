@@ -1,4 +1,4 @@
-import { drawWaitingReport } from '../domain/draw-waiting'
+import { drawWaitingReport } from '../domain/orders/draw-waiting'
 import { OpsError, type Command } from './commands'
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`

@@ -1,4 +1,4 @@
-import { expireOverdueOrders } from '../domain/orders'
+import { expireOverdueOrders } from '../domain/orders/orders'
 import type { Command } from './commands'
 
 /** The operator's order commands (the service also runs the expiry by itself every 30 s). */

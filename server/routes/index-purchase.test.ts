@@ -4,7 +4,7 @@ import type { DataOf } from '../../contract/define'
 import type * as api from '../../contract/corvaNet/index-purchase'
 import { startService, type ServiceTest } from '../../test/service'
 import { book, buyAndPay, buyers, makeProject } from '../../test/purchase'
-import { CODE_STATE } from '../domain/draw'
+import { CODE_STATE } from '../domain/orders/draw'
 
 let t: ServiceTest
 let a: { token: string; id: number }

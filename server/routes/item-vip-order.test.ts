@@ -5,8 +5,8 @@ import { startService, type ServiceTest } from '../../test/service'
 import { book, buyAndPay, makeProject } from '../../test/purchase'
 import { DEMO_CREATOR } from '../demo/accounts'
 import { SURE_WIN_PROJECT } from '../demo/seed-purchase'
-import { expireOverdueOrders, PAY_WINDOW_MS } from '../domain/orders'
-import { CLOSE_REASON } from '../domain/order-closing'
+import { expireOverdueOrders, PAY_WINDOW_MS } from '../domain/orders/orders'
+import { CLOSE_REASON } from '../domain/orders/order-closing'
 import { formatTime } from '../domain/time'
 
 let t: ServiceTest

@@ -4,12 +4,12 @@ import { refuse, route } from '../http'
 import { fileUrl } from '../domain/files'
 import { parseId } from '../domain/ids'
 import { toYuan } from '../../contract/money'
-import { ORDER_PAID, ownedWorks, ownOrder, projectBuyers } from '../domain/orders'
+import { ORDER_PAID, ownedWorks, ownOrder, projectBuyers } from '../domain/orders/orders'
 import { prizeWinners, projectPrizes } from '../domain/projects'
 import { toBuyer, toPrizeGoods, toWinner } from './wire'
 import { countRows, readPage } from '../domain/paging'
 import { formatTime } from '../domain/time'
-import { closingsOf } from '../domain/order-closing'
+import { closingsOf } from '../domain/orders/order-closing'
 
 /** The buyer's own orders, draw results and bought works; every query names the buyer. */
 export async function itemVipOrderRoutes(app: FastifyInstance) {

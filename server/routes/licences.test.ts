@@ -3,7 +3,7 @@ import { startService, type ServiceTest } from '../../test/service'
 import { buyAndPay, makeProject } from '../../test/purchase'
 import type { DataOf } from '../../contract/define'
 import type { certificate, licenceCheck } from '../../contract/corvaNet/licence'
-import { ORDER_PAID } from '../domain/orders'
+import { ORDER_PAID } from '../domain/orders/orders'
 
 let t: ServiceTest
 beforeAll(async () => {

@@ -5,7 +5,7 @@ import { fileUrl } from '../domain/files'
 import { parseId } from '../domain/ids'
 import { formatTime } from '../domain/time'
 import { maskTelephone } from '../domain/prizes'
-import { LICENCE_TERMS, certificateOf, certifiedWork } from '../domain/licences'
+import { LICENCE_TERMS, certificateOf, certifiedWork } from '../domain/orders/licences'
 
 /** A buyer's licence certificate of a bought work, and confirming a certificate's code. */
 export async function licenceRoutes(app: FastifyInstance) {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
 import { book, makeProject } from '../../test/purchase'
-import { PAY_WINDOW_MS } from '../domain/orders'
+import { PAY_WINDOW_MS } from '../domain/orders/orders'
 import { NOTIFY_PATHS, outTradeNoOf } from '../domain/payments/payments'
 import { REFUND, REFUND_NOTIFY_PATHS } from '../domain/payments/receipts'
 import { paymentCommands } from '../ops/payment-commands'

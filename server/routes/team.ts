@@ -7,7 +7,7 @@ import { toYuan } from '../../contract/money'
 import { countRows, page, readPage } from '../domain/paging'
 import { formatTime, monthOf } from '../domain/time'
 import { bindReferrer, commissionRows, customersOf, groupState, levelOf, memberLevels, monthFigures, readableEmployee, requireEmployee, spentOf } from '../domain/team'
-import { ORDER_PAID } from '../domain/orders'
+import { ORDER_PAID } from '../domain/orders/orders'
 import { referralTotals, referredPage } from '../domain/referrals'
 import { maskTelephone } from '../domain/prizes'
 

@@ -1,7 +1,7 @@
 import type { Settings } from '../settings'
 import { fileUrl } from '../domain/files'
 import { toYuan } from '../../contract/money'
-import type { projectBuyers } from '../domain/orders'
+import type { projectBuyers } from '../domain/orders/orders'
 import type { prizeWinners, projectPrizes } from '../domain/projects'
 import { formatTime } from '../domain/time'
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../../test/service'
 import { book, makeProject } from '../../../test/purchase'
-import { expireOverdueOrders, PAY_WINDOW_MS } from '../orders'
+import { expireOverdueOrders, PAY_WINDOW_MS } from '../orders/orders'
 import { FIRST_QUERY_MS, NOTIFY_PATHS, outTradeNoOf } from './payments'
 import { queryOpenPayments } from './payment-queries'
 import { askAgainForRefunds, REFUND, REFUND_ASK_AGAIN_MS } from './receipts'

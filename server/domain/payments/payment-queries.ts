@@ -1,7 +1,7 @@
 import { providerOf, type Services } from '../../services'
 import type { PaymentQuery } from '../../providers/payment'
 import { type Channel, nextQueryAt, settleNotice, type Settlement } from './payments'
-import { ORDER_UNPAID } from '../orders'
+import { ORDER_UNPAID } from '../orders/orders'
 
 /** Payments asked about in one round at most (the rest wait for the next round). */
 const QUERIES_PER_ROUND = 100

@@ -4,7 +4,7 @@ import { startService, type ServiceTest } from '../../../test/service'
 import { book, makeProject, drawnOrder } from '../../../test/purchase'
 import type { IncomingNotice } from '../../providers/payment'
 import { NOTIFY_PATHS, outTradeNoOf } from './payments'
-import { expireOverdueOrders, PAY_WINDOW_MS } from '../orders'
+import { expireOverdueOrders, PAY_WINDOW_MS } from '../orders/orders'
 import { REFUND } from './receipts'
 import { isUniqueClash } from '../../db'
 

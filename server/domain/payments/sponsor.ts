@@ -3,7 +3,7 @@ import type { Services } from '../../services'
 import type { PaymentRequest } from '../../providers/payment'
 import { refuse } from '../refusal'
 import { toFen } from '../../../contract/money'
-import { newOrderNum, PAY_WINDOW_MS } from '../orders'
+import { newOrderNum, PAY_WINDOW_MS } from '../orders/orders'
 import { NOTIFY_PATHS, nextQueryAt, outTradeNoOf } from './payment-channels'
 
 /**

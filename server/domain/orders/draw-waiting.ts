@@ -1,10 +1,10 @@
 import { sql } from 'kysely'
-import { type Db, serializeOn } from '../db'
-import type { Services } from '../services'
-import type { BeaconRound } from '../providers/beacon'
+import { type Db, serializeOn } from '../../db'
+import type { Services } from '../../services'
+import type { BeaconRound } from '../../providers/beacon'
 import { CODE_STATE, drawCode, openSeed, type PrizeStock, rollHex, roundAfter, roundTime } from './draw'
 import { chargePrizeCost } from './orders'
-import { projectPrizes } from './projects'
+import { projectPrizes } from '../projects'
 
 /** The first code of a project not drawn yet, in payment order: the only one that may be drawn next. */
 function firstWaitingCode(db: Db, projectId: number) {

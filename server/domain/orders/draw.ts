@@ -1,8 +1,8 @@
 import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
-import type { Db } from '../db'
-import type { Settings } from '../settings'
-import { PROJECT_STATE } from './projects'
+import type { Db } from '../../db'
+import type { Settings } from '../../settings'
+import { PROJECT_STATE } from '../projects'
 
 /**
  * The draw. Every order code of a project is drawn in payment order (the order of its numbers),

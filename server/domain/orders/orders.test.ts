@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startService, type ServiceTest } from '../../test/service'
-import { book, buyAndPay, buyers, makeProject, payWithAlipay, drawnOrder } from '../../test/purchase'
-import { orderCommands } from '../ops/order-commands'
+import { startService, type ServiceTest } from '../../../test/service'
+import { book, buyAndPay, buyers, makeProject, payWithAlipay, drawnOrder } from '../../../test/purchase'
+import { orderCommands } from '../../ops/order-commands'
 import { expireOverdueOrders, PAY_WINDOW_MS } from './orders'
 
 let t: ServiceTest

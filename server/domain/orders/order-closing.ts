@@ -1,6 +1,6 @@
-import type { Db } from '../db'
+import type { Db } from '../../db'
 import { ORDER_CLOSED, ORDER_UNPAID } from './orders'
-import { formatTime } from './time'
+import { formatTime } from '../time'
 
 /** Why a closed order closed, as the buyer reads it on the order's detail. */
 export const CLOSE_REASON = {

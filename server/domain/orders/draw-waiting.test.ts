@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startService, type ServiceTest } from '../../test/service'
-import { book, buyers, drawnOrder, makeProject, payWithAlipay } from '../../test/purchase'
-import type { BeaconProvider } from '../providers/beacon'
+import { startService, type ServiceTest } from '../../../test/service'
+import { book, buyers, drawnOrder, makeProject, payWithAlipay } from '../../../test/purchase'
+import type { BeaconProvider } from '../../providers/beacon'
 import { drawAllReady, drawWaiting, drawWaitingReport } from './draw-waiting'
 import { roundAfter } from './draw'
-import { drawCommands } from '../ops/draw-commands'
+import { drawCommands } from '../../ops/draw-commands'
 
 let t: ServiceTest
 let sandboxBeacon: BeaconProvider

@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { DRAW_RULE, drawCode, FIRST_CODE, openSeed, positionOf, prizeAt, type PrizeStock, rollHex, rollOf, roundAfter, roundTime, sealSeed, seedHash } from './draw'
-import * as outside from '../../contract/draw-rule'
-import fixed from '../../test/fixtures/draw-vectors.json'
+import * as outside from '../../../contract/draw-rule'
+import fixed from '../../../test/fixtures/draw-vectors.json'
 
 const bytes = (hex: string) => Buffer.from(hex, 'hex')
 const roundOf = (k: number) => createHash('sha256').update(`round ${k}`).digest()
@@ -114,7 +114,7 @@ describe('the draw', () => {
   })
 
   it('is written in the docs exactly as the draw check states it', () => {
-    const docs = readFileSync(new URL('../../docs/draw.md', import.meta.url), 'utf8')
+    const docs = readFileSync(new URL('../../../docs/draw.md', import.meta.url), 'utf8')
     expect(docs).toContain('```\n' + DRAW_RULE + '\n```')
   })
 
