@@ -3,7 +3,7 @@ import { resolve } from 'node:path'
 import { build } from 'esbuild'
 
 /** What production runs with `node`, each bundled into one JavaScript file of the output folder. */
-const ENTRIES = { main: 'server/main.ts', ops: 'server/ops/main.ts' }
+const ENTRIES = { main: 'server/main.ts', ops: 'server/ops/main.ts', 'alipay-worker': 'server/providers/alipay-worker.ts' }
 
 /** The demo's pictures, looked up beside the code that seeds them (the bundle's folder). */
 const DEMO_MEDIA = 'server/demo/media'

@@ -33,7 +33,7 @@ async function flushed(gateways: FakeGateways, received: IncomingNotice[]) {
 /** A payment made at the fake cashier, then given back: what a provider can do against a gateway. */
 async function payAndRefund(provider: AlipayOpenApi, gateways: FakeGateways) {
   const request = paymentRequest()
-  const paid = gateways.alipay.pay(provider.orderText(request))
+  const paid = gateways.alipay.pay(await provider.orderText(request))
   const query = await provider.queryPayment(request.outTradeNo)
   const refund = await provider.refund({ refundNo: `R${serial}`, outTradeNo: request.outTradeNo, tradeNo: query.state === 'paid' ? query.notice.tradeNo : '', amountFen: 1234, reason: 'second payment', notifyUrl: NOTIFY_URL })
   return { paid: paid.ok, query: query.state, refund }
@@ -58,8 +58,8 @@ describe('certificate mode (the app, Alipay and Alipay\'s root certificates)', (
   })
   afterAll(() => gateways.close())
 
-  it('signs payments naming both certificates by the serial numbers the SDK reads, verifiable with the app certificate\'s key', () => {
-    const fields = formFields(new AlipayOpenApi(config).orderText(paymentRequest()))
+  it('signs payments naming both certificates by the serial numbers the SDK reads, verifiable with the app certificate\'s key', async () => {
+    const fields = formFields(await new AlipayOpenApi(config).orderText(paymentRequest()))
     const alipaySide = new AlipaySdk({ appId: APP_ID, privateKey: alipay.privateKey, keyType: 'PKCS8', alipayPublicKey: new X509Certificate(app.certificate).publicKey.export({ type: 'spki', format: 'pem' }).toString() })
     expect(alipaySide.checkNotifySignV2(fields)).toBe(true)
     expect(alipaySide.checkNotifySignV2({ ...fields, app_cert_sn: '0'.repeat(32) })).toBe(false)

@@ -51,8 +51,8 @@ describe('the order text and the mobile-web payment address, as the SDK on Alipa
   const request = paymentRequest('P2026050100001A')
   const expectedBiz = { out_trade_no: 'P2026050100001A', total_amount: '12.34', subject: 'Lumora作品-晨光', time_expire: '2026-05-01 10:15:00' }
 
-  it('signs the app payment so that it verifies with the app public key, and a changed amount does not', () => {
-    const fields = formFields(provider.orderText(request))
+  it('signs the app payment so that it verifies with the app public key, and a changed amount does not', async () => {
+    const fields = formFields(await provider.orderText(request))
     expect(fields).toMatchObject({ app_id: APP_ID, method: 'alipay.trade.app.pay', sign_type: 'RSA2', charset: 'utf-8', notify_url: NOTIFY_URL })
     expect(JSON.parse(fields.biz_content)).toEqual({ ...expectedBiz, product_code: 'QUICK_MSECURITY_PAY' })
     expect(fields.timestamp).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
@@ -60,6 +60,17 @@ describe('the order text and the mobile-web payment address, as the SDK on Alipa
     expect(Math.abs(parseChinaTime(fields.timestamp)! - Date.now())).toBeLessThan(60_000)
     expect(alipaySide.checkNotifySignV2(fields)).toBe(true)
     expect(alipaySide.checkNotifySignV2({ ...fields, biz_content: fields.biz_content.replace('12.34', '0.01') })).toBe(false)
+  })
+
+  it('signs in its threads exactly the text the SDK itself makes in the service\'s own thread, for every order at once', async () => {
+    const requests = Array.from({ length: 6 }, (_, i) => paymentRequest(`P20260501000${10 + i}A`))
+    const texts = await Promise.all(requests.map((r) => provider.orderText(r)))
+    texts.forEach((text, i) => {
+      const { timestamp } = formFields(text)
+      const { time_expire, ...rest } = expectedBiz
+      const bizContent = { ...rest, out_trade_no: requests[i].outTradeNo, product_code: 'QUICK_MSECURITY_PAY', time_expire }
+      expect(text).toBe(merchantSide.sdkExecute('alipay.trade.app.pay', { timestamp, notify_url: NOTIFY_URL, bizContent }, { bizContentAutoSnakeCase: false }))
+    })
   })
 
   it('addresses the mobile-web payment to the gateway, signed, coming back to the return address', () => {
@@ -72,11 +83,11 @@ describe('the order text and the mobile-web payment address, as the SDK on Alipa
     expect(alipaySide.checkNotifySignV2({ ...fields, return_url: 'https://elsewhere.example/' })).toBe(false)
   })
 
-  it('signs with the app key however it is written: PEM or the bare text of the key tool, PKCS#1 or PKCS#8', () => {
+  it('signs with the app key however it is written: PEM or the bare text of the key tool, PKCS#1 or PKCS#8', async () => {
     const pem = (type: 'pkcs1' | 'pkcs8') => createPrivateKey(keys.alipayApp.privateKey).export({ type, format: 'pem' }).toString()
     const bare = (text: string) => text.replace(/-----[^-]+-----/g, '').replace(/\s/g, '')
     for (const privateKey of [pem('pkcs1'), bare(pem('pkcs1')), bare(pem('pkcs8')), `${pem('pkcs8')}\n\n`]) {
-      const fields = formFields(new AlipayOpenApi(configOf('https://openapi.alipay.com/gateway.do', { privateKey })).orderText(request))
+      const fields = formFields(await new AlipayOpenApi(configOf('https://openapi.alipay.com/gateway.do', { privateKey })).orderText(request))
       expect(alipaySide.checkNotifySignV2(fields)).toBe(true)
     }
   })
@@ -165,7 +176,7 @@ describe('against the fake gateway over loopback HTTP', () => {
 
   it('finds a payment only once it is paid, then reads it as its notification does', async () => {
     const request = paymentRequest('P2026050100002A')
-    const orderText = provider.orderText(request)
+    const orderText = await provider.orderText(request)
     expect(await provider.queryPayment(request.outTradeNo)).toEqual({ state: 'unpaid' })
     expect(gateways.alipay.open(orderText)).toEqual({ ok: true, payment: { outTradeNo: request.outTradeNo, amountFen: 1234, subject: request.subject, expiresAt: Math.floor(request.expiresAt / 1000) * 1000, notifyUrl: NOTIFY_URL } })
     expect(await provider.queryPayment(request.outTradeNo)).toEqual({ state: 'unpaid' })
@@ -192,10 +203,10 @@ describe('against the fake gateway over loopback HTTP', () => {
   })
 
   it('keeps the cashier from an order text not signed for the app, or past its deadline, and closes an unpaid one at its deadline', async () => {
-    const orderText = provider.orderText(paymentRequest('P2026050100003A'))
+    const orderText = await provider.orderText(paymentRequest('P2026050100003A'))
     const otherApp = new AlipayOpenApi(configOf(`${gateways.url}/alipay/gateway.do`, { appId: OTHER_APP_ID }))
     const otherKey = new AlipayOpenApi(configOf(`${gateways.url}/alipay/gateway.do`, { privateKey: otherPair.privateKey }))
-    for (const text of [orderText.replace('12.34', '0.01'), otherApp.orderText(paymentRequest('P2026050100003A')), otherKey.orderText(paymentRequest('P2026050100003A')), 'not an order']) {
+    for (const text of [orderText.replace('12.34', '0.01'), await otherApp.orderText(paymentRequest('P2026050100003A')), await otherKey.orderText(paymentRequest('P2026050100003A')), 'not an order']) {
       expect(gateways.alipay.pay(text)).toEqual({ ok: false, reason: '订单信息无效' })
     }
     expect(gateways.alipay.open(orderText).ok).toBe(true)
@@ -207,7 +218,7 @@ describe('against the fake gateway over loopback HTTP', () => {
 
   it('refunds a payment once however often its refund number is asked for, and reports it in a trade notification', async () => {
     const request = paymentRequest('P2026050100004A')
-    gateways.alipay.pay(provider.orderText(request))
+    gateways.alipay.pay(await provider.orderText(request))
     const query = await provider.queryPayment(request.outTradeNo)
     const tradeNo = query.state === 'paid' ? query.notice.tradeNo : ''
     await delivered()
@@ -267,7 +278,7 @@ describe('against the fake gateway over loopback HTTP', () => {
 
   it('says nothing it cannot vouch for: an unreachable gateway, or a reply its key does not verify, is unknown', async () => {
     const request = paymentRequest('P2026050100006A')
-    gateways.alipay.pay(provider.orderText(request))
+    gateways.alipay.pay(await provider.orderText(request))
     await delivered()
     const unreachable = new AlipayOpenApi(configOf(`http://127.0.0.1:${await closedPort()}/alipay/gateway.do`))
     const wrongKey = new AlipayOpenApi(configOf(`${gateways.url}/alipay/gateway.do`, { alipayPublicKey: otherPair.publicKey }))

@@ -2,6 +2,7 @@ import { createPrivateKey } from 'node:crypto'
 import { AlipaySdk, type AlipaySdkCommonResult } from 'alipay-sdk'
 import { toFen, yuanText } from '../../contract/money'
 import { formatTime } from '../domain/time'
+import { AlipayThreads } from './alipay-threads'
 import type { IncomingNotice, NoticeReading, NotifyAnswer, PaymentChannel, PaymentQuery, PaymentRequest, RefundAnswer, RefundReading, RefundRequest } from './payment'
 
 export interface AlipayConfig {
@@ -33,7 +34,7 @@ export interface AlipayConfig {
  */
 export interface AlipayProvider extends PaymentChannel {
   /** the order text of an app payment (alipay.trade.app.pay, signed RSA2), handed to the app's Alipay payment as is */
-  orderText(request: PaymentRequest): string
+  orderText(request: PaymentRequest): Promise<string>
   /** the address of the mobile-web payment (alipay.trade.wap.pay, GET) for browsers without the Alipay app; the buyer comes back to returnUrl */
   wapPayUrl(request: PaymentRequest, returnUrl: string): string
 }
@@ -70,10 +71,13 @@ export class AlipayClient {
   readonly sdk: AlipaySdk
   /** the SDK over the next Alipay public key, while Alipay's key changes: what the first does not verify, it may */
   private readonly next: AlipaySdk | null
+  /** the same SDK in threads of their own, for the RSA work of the busy paths */
+  readonly threads: AlipayThreads
 
   constructor(readonly config: AlipayConfig) {
     this.sdk = sdkOf(config, config.alipayPublicKey)
     this.next = config.alipayPublicKeyNext && !config.appCertificate ? sdkOf(config, config.alipayPublicKeyNext) : null
+    this.threads = new AlipayThreads(config)
   }
 
   get appId() {
@@ -113,7 +117,7 @@ export class AlipayClient {
     return { ok: true, fields }
   }
 
-  private signedByAlipay(fields: Fields): boolean {
+  signedByAlipay(fields: Fields): boolean {
     return [this.sdk, this.next].some((sdk) => {
       try {
         // the SDK takes the fields out of what it is given: each gets a copy
@@ -183,8 +187,8 @@ export class AlipayOpenApi implements AlipayProvider {
     }
   }
 
-  orderText(request: PaymentRequest): string {
-    return this.client.sdk.sdkExecute(
+  orderText(request: PaymentRequest): Promise<string> {
+    return this.client.threads.sdkExecute(
       'alipay.trade.app.pay',
       { timestamp: chinaNow(), notify_url: request.notifyUrl, bizContent: this.bizContent(request, 'QUICK_MSECURITY_PAY') },
       { bizContentAutoSnakeCase: false },

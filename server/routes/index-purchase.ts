@@ -72,7 +72,7 @@ export async function indexPurchaseRoutes(app: FastifyInstance) {
     const provider = services.alipay ?? refuse('暂不支持支付宝支付')
     const order = await payableOrder(services, userId, input.id)
     const request = await paymentRequest(services, order, 'alipay')
-    return withMessage(provider.orderText(request), null)
+    return withMessage(await provider.orderText(request), null)
   })
 
   route(app, services, api.alipayWap, async ({ input }) => {

@@ -16,6 +16,6 @@ export async function sponsorRoutes(app: FastifyInstance) {
   route(app, services, api.sponsorAlipay, async ({ userId }) => {
     const provider = services.alipay ?? refuse('暂不支持支付宝支付')
     const request = await sponsorPaymentRequest(services, userId)
-    return withMessage(provider.orderText(request), null)
+    return withMessage(await provider.orderText(request), null)
   })
 }
