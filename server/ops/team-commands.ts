@@ -1,6 +1,6 @@
 import { isTelephone } from '../domain/sms'
 import { toFen } from '../../contract/money'
-import { creditCommissions, setKpiTarget } from '../domain/team'
+import { creditCommissions, setKpiTarget } from '../domain/team/team'
 import { monthOf } from '../domain/time'
 import { OpsError, type Command } from './commands'
 

@@ -6,7 +6,7 @@ import { AlipayPayout, ManualPayout, type PayoutOutcome } from '../providers/pay
 import type { IncomingNotice } from '../providers/payment'
 import { settledOutcome } from '../sandbox/fake-alipay'
 import { buyAndPay, makeProject } from '../../test/purchase'
-import { creditCommissions } from '../domain/team'
+import { creditCommissions } from '../domain/team/team'
 import { incomeOf, toFen } from '../../contract/money'
 import { withdrawalCommands } from '../ops/withdrawal-commands'
 

@@ -6,9 +6,9 @@ import { parseId } from '../domain/ids'
 import { toYuan } from '../../contract/money'
 import { countRows, page, readPage } from '../domain/paging'
 import { formatTime, monthOf } from '../domain/time'
-import { bindReferrer, commissionRows, customersOf, groupState, levelOf, memberLevels, monthFigures, readableEmployee, requireEmployee, spentOf } from '../domain/team'
+import { bindReferrer, commissionRows, customersOf, groupState, levelOf, memberLevels, monthFigures, readableEmployee, requireEmployee, spentOf } from '../domain/team/team'
 import { ORDER_PAID } from '../domain/orders/orders'
-import { referralTotals, referredPage } from '../domain/referrals'
+import { referralTotals, referredPage } from '../domain/team/referrals'
 import { maskTelephone } from '../domain/prizes'
 
 /** The employee screens (each refuses anyone who is not an employee) and binding a referrer. */

@@ -7,7 +7,7 @@ import { parseId } from '../ids'
 import { bookableProject, endIfSoldOut, holdCopies, releaseCopies, sellHeldCopies } from '../projects'
 import { incomeOf, rateOf } from '../../../contract/money'
 import { changeBalance, saleContent } from '../money/ledger'
-import { recordCommission } from '../team'
+import { recordCommission } from '../team/team'
 import { ORDER_CLOSED, ORDER_PAID, ORDER_UNPAID } from './order-states'
 
 /** An order holds its copies, and can be paid, for this long after booking. */

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
-import type { Db } from '../db'
-import { ORDER_PAID } from './orders/orders'
-import { monthOf, monthSpan } from './time'
+import type { Db } from '../../db'
+import { ORDER_PAID } from '../orders/orders'
+import { monthOf, monthSpan } from '../time'
 
 /**
  * A referrer's own figures: the people bound to them (a user whose `parent_id` is the referrer),

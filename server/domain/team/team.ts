@@ -1,10 +1,10 @@
 import { sql } from 'kysely'
-import { type Db, serializeOn } from '../db'
-import { rateOfBasisPoints, shareOf } from '../../contract/money'
-import { refuse } from './refusal'
-import { changeBalance } from './money/ledger'
-import { monthOf, monthSpan } from './time'
-import { ORDER_PAID } from './orders/order-states'
+import { type Db, serializeOn } from '../../db'
+import { rateOfBasisPoints, shareOf } from '../../../contract/money'
+import { refuse } from '../refusal'
+import { changeBalance } from '../money/ledger'
+import { monthOf, monthSpan } from '../time'
+import { ORDER_PAID } from '../orders/order-states'
 
 /**
  * Employees and the members they bring in. A member is a user whose referrer (`parent_id`) is the
