@@ -73,8 +73,8 @@ describe('certificate mode (the app, Alipay and Alipay\'s root certificates)', (
     const provider = new AlipayOpenApi(config)
     expect(await payAndRefund(provider, gateways)).toEqual({ paid: true, query: 'paid', refund: { ok: true, refunded: true } })
     const [payment, refund] = await flushed(gateways, received)
-    expect(provider.readNotification(payment!)).toMatchObject({ ok: true, notice: { amountFen: 1234 } })
-    expect(provider.readRefundNotification(refund!)).toMatchObject({ ok: true, refundNo: `R${serial}` })
+    expect(await provider.readNotification(payment!)).toMatchObject({ ok: true, notice: { amountFen: 1234 } })
+    expect(await provider.readRefundNotification(refund!)).toMatchObject({ ok: true, refundNo: `R${serial}` })
   })
 
   it('sends transfers in certificate mode', async () => {
@@ -113,8 +113,8 @@ describe('Alipay\'s public key changing', () => {
     try {
       expect(await payAndRefund(both, gateways)).toEqual({ paid: true, query: 'paid', refund: { ok: true, refunded: true } })
       const [after] = await flushed(gateways, received)
-      expect([both.readNotification(before!).ok, both.readNotification(after!).ok]).toEqual([true, true])
-      expect(currentOnly.readNotification(after!)).toEqual({ ok: false, reason: 'bad signature' })
+      expect([(await both.readNotification(before!)).ok, (await both.readNotification(after!)).ok]).toEqual([true, true])
+      expect(await currentOnly.readNotification(after!)).toEqual({ ok: false, reason: 'bad signature' })
       expect(await payAndRefund(currentOnly, gateways)).toMatchObject({ query: 'unknown', refund: { ok: false } })
     } finally {
       gateways.alipay.rotateTo(keys.alipayPlatform.privateKey)

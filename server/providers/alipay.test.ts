@@ -101,30 +101,30 @@ describe('the order text and the mobile-web payment address, as the SDK on Alipa
 describe('notifications signed by the SDK', () => {
   const provider = new AlipayOpenApi(configOf('https://openapi.alipay.com/gateway.do'))
 
-  it('reads a paid notification: our number, the amount to the fen, the trade number, the app and Alipay\'s time of payment', () => {
+  it('reads a paid notification: our number, the amount to the fen, the trade number, the app and Alipay\'s time of payment', async () => {
     const notice = { outTradeNo: 'P2026050100001A', amountFen: 1234, tradeNo: '2026050122001400001234567890', appId: APP_ID, paidAt: Date.UTC(2026, 4, 1, 2, 0, 1) }
-    expect(provider.readNotification(sdkNotice(paidFields()))).toEqual({ ok: true, notice })
+    expect(await provider.readNotification(sdkNotice(paidFields()))).toEqual({ ok: true, notice })
     // a trade finished is a payment too (a product without refunds sends only that), noted should it change nothing
-    expect(provider.readNotification(sdkNotice(paidFields({ trade_status: 'TRADE_FINISHED' })))).toEqual({ ok: true, notice, noted: { outTradeNo: 'P2026050100001A', event: 'TRADE_FINISHED' } })
+    expect(await provider.readNotification(sdkNotice(paidFields({ trade_status: 'TRADE_FINISHED' })))).toEqual({ ok: true, notice, noted: { outTradeNo: 'P2026050100001A', event: 'TRADE_FINISHED' } })
   })
 
   it.each([
     ['a trade closed unpaid', { trade_status: 'TRADE_CLOSED', gmt_payment: '', gmt_close: '2026-05-01 10:15:00' }, 'TRADE_CLOSED'],
     ['a trade closed after its refunds, naming their total but no refund of its own', { trade_status: 'TRADE_CLOSED', refund_fee: '12.34', gmt_close: '2026-05-01 11:00:00' }, 'TRADE_CLOSED'],
     ['a trade waiting for the buyer', { trade_status: 'WAIT_BUYER_PAY', gmt_payment: '' }, 'WAIT_BUYER_PAY'],
-  ])('takes %s as changing nothing, to be noted', (_name, changes, event) => {
-    expect(provider.readNotification(sdkNotice(paidFields(changes)))).toEqual({ ok: false, reason: `trade_status ${event}`, noted: { outTradeNo: 'P2026050100001A', event } })
+  ])('takes %s as changing nothing, to be noted', async (_name, changes, event) => {
+    expect(await provider.readNotification(sdkNotice(paidFields(changes)))).toEqual({ ok: false, reason: `trade_status ${event}`, noted: { outTradeNo: 'P2026050100001A', event } })
   })
 
-  it('checks the seller when ours is set: refuses a payment to another, or naming none', () => {
+  it('checks the seller when ours is set: refuses a payment to another, or naming none', async () => {
     const ours = new AlipayOpenApi(configOf('https://openapi.alipay.com/gateway.do', { sellerId: '2088000000000001' }))
-    expect(ours.readNotification(sdkNotice(paidFields({ seller_id: '2088000000000001' })))).toMatchObject({ ok: true })
-    expect(ours.readNotification(sdkNotice(paidFields({ seller_id: '2088000000000002' })))).toEqual({ ok: false, reason: 'another seller 2088000000000002' })
-    expect(ours.readNotification(sdkNotice(paidFields()))).toEqual({ ok: false, reason: 'another seller (none)' })
+    expect(await ours.readNotification(sdkNotice(paidFields({ seller_id: '2088000000000001' })))).toMatchObject({ ok: true })
+    expect(await ours.readNotification(sdkNotice(paidFields({ seller_id: '2088000000000002' })))).toEqual({ ok: false, reason: 'another seller 2088000000000002' })
+    expect(await ours.readNotification(sdkNotice(paidFields()))).toEqual({ ok: false, reason: 'another seller (none)' })
     const refund = paidFields({ seller_id: '2088000000000002', trade_status: 'TRADE_CLOSED', out_biz_no: 'R17', refund_fee: '12.34' })
-    expect(ours.readRefundNotification(sdkNotice(refund))).toEqual({ ok: false, reason: 'another seller 2088000000000002' })
+    expect(await ours.readRefundNotification(sdkNotice(refund))).toEqual({ ok: false, reason: 'another seller 2088000000000002' })
     // not set: not checked
-    expect(provider.readNotification(sdkNotice(paidFields({ seller_id: '2088000000000002' })))).toMatchObject({ ok: true })
+    expect(await provider.readNotification(sdkNotice(paidFields({ seller_id: '2088000000000002' })))).toMatchObject({ ok: true })
   })
 
   it.each([
@@ -136,17 +136,17 @@ describe('notifications signed by the SDK', () => {
     ['a state Alipay does not send', sdkNotice(paidFields({ trade_status: 'TRADE_PENDING' })), /trade_status/],
     ['a refund of the trade', sdkNotice(paidFields({ trade_status: 'TRADE_CLOSED', out_biz_no: 'R17', refund_fee: '12.34', gmt_refund: '2026-05-01 11:00:00' })), /trade_status|refund/],
     ['a partial refund of a trade still paid', sdkNotice(paidFields({ out_biz_no: 'R17', refund_fee: '1.00', gmt_refund: '2026-05-01 11:00:00' })), /refund/],
-  ])('refuses %s', (_name, notice, reason) => {
-    const reading = provider.readNotification(notice)
+  ])('refuses %s', async (_name, notice, reason) => {
+    const reading = await provider.readNotification(notice)
     expect(reading.ok).toBe(false)
     expect(reading.ok ? '' : reading.reason).toMatch(reason)
   })
 
-  it('reads a refund notification by our refund number, and nothing else as one', () => {
+  it('reads a refund notification by our refund number, and nothing else as one', async () => {
     const refund = paidFields({ trade_status: 'TRADE_CLOSED', out_biz_no: 'R17', refund_fee: '12.34', gmt_refund: '2026-05-01 11:00:00' })
-    expect(provider.readRefundNotification(sdkNotice(refund))).toEqual({ ok: true, refundNo: 'R17', outTradeNo: 'P2026050100001A' })
+    expect(await provider.readRefundNotification(sdkNotice(refund))).toEqual({ ok: true, refundNo: 'R17', outTradeNo: 'P2026050100001A' })
     for (const notice of [sdkNotice(paidFields()), retampered(sdkNotice(refund), 'out_biz_no=R17', 'out_biz_no=R18'), sdkNotice({ ...refund, app_id: OTHER_APP_ID })]) {
-      expect(provider.readRefundNotification(notice).ok).toBe(false)
+      expect((await provider.readRefundNotification(notice)).ok).toBe(false)
     }
   })
 })
@@ -171,7 +171,7 @@ describe('against the fake gateway over loopback HTTP', () => {
   async function delivered() {
     received.length = 0
     await gateways.deliveries.flush()
-    return received.map(({ url, notice }) => ({ url, payment: provider.readNotification(notice), refund: provider.readRefundNotification(notice) }))
+    return Promise.all(received.map(async ({ url, notice }) => ({ url, payment: await provider.readNotification(notice), refund: await provider.readRefundNotification(notice) })))
   }
 
   it('finds a payment only once it is paid, then reads it as its notification does', async () => {
@@ -193,13 +193,13 @@ describe('against the fake gateway over loopback HTTP', () => {
     expect(gateways.alipay.pay(orderText)).toEqual({ ok: false, reason: '订单已支付' })
   })
 
-  it('makes test notifications as it signs them, with fields changed before signing', () => {
+  it('makes test notifications as it signs them, with fields changed before signing', async () => {
     const read = (overrides?: Record<string, string>) => provider.readNotification(gateways.alipay.paidNotice('P2026050100009A', 1234, overrides))
-    expect(read()).toMatchObject({ ok: true, notice: { outTradeNo: 'P2026050100009A', amountFen: 1234, appId: APP_ID, paidAt: clockMs } })
-    expect(read({ total_amount: '0.01', trade_no: '2026050122001400009999999999' })).toMatchObject({ ok: true, notice: { amountFen: 1, tradeNo: '2026050122001400009999999999' } })
-    expect(read({ gmt_payment: '' })).toMatchObject({ ok: true, notice: { paidAt: null } })
-    expect(read({ app_id: OTHER_APP_ID })).toEqual({ ok: false, reason: `another app ${OTHER_APP_ID}` })
-    expect(provider.readNotification(retampered(gateways.alipay.paidNotice('P2026050100009A', 1234), 'total_amount=12.34', 'total_amount=1.00'))).toEqual({ ok: false, reason: 'bad signature' })
+    expect(await read()).toMatchObject({ ok: true, notice: { outTradeNo: 'P2026050100009A', amountFen: 1234, appId: APP_ID, paidAt: clockMs } })
+    expect(await read({ total_amount: '0.01', trade_no: '2026050122001400009999999999' })).toMatchObject({ ok: true, notice: { amountFen: 1, tradeNo: '2026050122001400009999999999' } })
+    expect(await read({ gmt_payment: '' })).toMatchObject({ ok: true, notice: { paidAt: null } })
+    expect(await read({ app_id: OTHER_APP_ID })).toEqual({ ok: false, reason: `another app ${OTHER_APP_ID}` })
+    expect(await provider.readNotification(retampered(gateways.alipay.paidNotice('P2026050100009A', 1234), 'total_amount=12.34', 'total_amount=1.00'))).toEqual({ ok: false, reason: 'bad signature' })
   })
 
   it('keeps the cashier from an order text not signed for the app, or past its deadline, and closes an unpaid one at its deadline', async () => {

@@ -112,7 +112,17 @@ export class AlipayClient {
   /** The fields of a form notification, when Alipay signed it for our app. */
   verify(notice: IncomingNotice): Verified {
     const fields = formFields(notice.body)
-    if (fields.sign_type !== 'RSA2' || !this.signedByAlipay(fields)) return { ok: false, reason: 'bad signature' }
+    return this.verdict(fields, fields.sign_type === 'RSA2' && this.signedByAlipay(fields))
+  }
+
+  /** The same, its signature checked in a signing thread. */
+  async verifyInThread(notice: IncomingNotice): Promise<Verified> {
+    const fields = formFields(notice.body)
+    return this.verdict(fields, fields.sign_type === 'RSA2' && (await this.threads.signedByAlipay(fields)))
+  }
+
+  private verdict(fields: Fields, signed: boolean): Verified {
+    if (!signed) return { ok: false, reason: 'bad signature' }
     if (fields.app_id !== this.appId) return { ok: false, reason: `another app ${fields.app_id}` }
     return { ok: true, fields }
   }
@@ -211,8 +221,8 @@ export class AlipayOpenApi implements AlipayProvider {
    * 25 hours): TRADE_CLOSED without a refund (closed unpaid), WAIT_BUYER_PAY, and TRADE_FINISHED
    * of a payment already taken (its refund period over).
    */
-  readNotification(notice: IncomingNotice): NoticeReading {
-    const verified = this.verifyTrade(notice)
+  async readNotification(notice: IncomingNotice): Promise<NoticeReading> {
+    const verified = await this.verifyTrade(notice)
     if (!verified.ok) return verified
     const { fields } = verified
     const status = fields.trade_status ?? ''
@@ -229,8 +239,8 @@ export class AlipayOpenApi implements AlipayProvider {
    * its asynchronous notifications ask the merchant to check `seller_id` beside `app_id`, as one
    * app may take payments for more than one seller.
    */
-  private verifyTrade(notice: IncomingNotice): Verified {
-    const verified = this.client.verify(notice)
+  private async verifyTrade(notice: IncomingNotice): Promise<Verified> {
+    const verified = await this.client.verifyInThread(notice)
     const { sellerId } = this.client.config
     if (verified.ok && sellerId && verified.fields.seller_id !== sellerId) return { ok: false, reason: `another seller ${verified.fields.seller_id ?? '(none)'}` }
     return verified
@@ -287,10 +297,10 @@ export class AlipayOpenApi implements AlipayProvider {
   }
 
   /** Alipay reports a refund in a trade notification carrying our refund number (`out_biz_no`). */
-  readRefundNotification(notice: IncomingNotice): RefundReading {
+  async readRefundNotification(notice: IncomingNotice): Promise<RefundReading> {
     // a payment's notification comes to the same address: it is told apart before its signature is checked
     if (!isRefund(formFields(notice.body))) return { ok: false, reason: 'not a refund notification' }
-    const verified = this.verifyTrade(notice)
+    const verified = await this.verifyTrade(notice)
     if (!verified.ok) return verified
     const { out_biz_no: refundNo, out_trade_no: outTradeNo } = verified.fields
     if (!refundNo || !outTradeNo) return { ok: false, reason: 'malformed' }

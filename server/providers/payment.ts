@@ -86,12 +86,12 @@ export interface PaymentChannel {
    */
   prepareToVerify?(notice: IncomingNotice): Promise<void>
   /** verifies a payment notification and reads the payment it reports */
-  readNotification(notice: IncomingNotice): NoticeReading
+  readNotification(notice: IncomingNotice): NoticeReading | Promise<NoticeReading>
   answer(accepted: boolean): NotifyAnswer
   /** asks the provider about one of our payment numbers */
   queryPayment(outTradeNo: string): Promise<PaymentQuery>
   refund(request: RefundRequest): Promise<RefundAnswer>
-  readRefundNotification(notice: IncomingNotice): RefundReading
+  readRefundNotification(notice: IncomingNotice): RefundReading | Promise<RefundReading>
 }
 
 /** How a provider (or a fake of one) reaches an address: over HTTP, or the service itself in-process. */

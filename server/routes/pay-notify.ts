@@ -55,7 +55,7 @@ export async function payNotifyRoutes(app: FastifyInstance) {
   async function take(req: FastifyRequest, channel: Channel, provider: PaymentChannel, notice: IncomingNotice): Promise<boolean> {
     const now = services.clock.now()
     await provider.prepareToVerify?.(notice)
-    const refund = provider.readRefundNotification(notice)
+    const refund = await provider.readRefundNotification(notice)
     if (refund.ok) {
       const known = refund.failed ? await failRefund(services.db, channel, refund.refundNo, refund.failed) : await confirmRefund(services.db, channel, refund.refundNo, now)
       if (refund.failed) req.log.warn({ channel, refundNo: refund.refundNo, reason: refund.failed }, 'refund not made by the provider')
@@ -63,7 +63,7 @@ export async function payNotifyRoutes(app: FastifyInstance) {
       if (!known) await noteNotice(services.db, channel, 'REFUND_ELSEWHERE', refund.outTradeNo, notice.body, now)
       return true
     }
-    const reading = provider.readNotification(notice)
+    const reading = await provider.readNotification(notice)
     if (!reading.ok && reading.noted) {
       await noteNotice(services.db, channel, reading.noted.event, reading.noted.outTradeNo, notice.body, now)
       return true
