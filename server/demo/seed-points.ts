@@ -1,7 +1,7 @@
 import type { Services } from '../services'
-import { exchangeGoods } from '../domain/mall'
-import { grantPoints } from '../domain/points'
-import { exchangeForPoints } from '../domain/prizes'
+import { exchangeGoods } from '../domain/mall/mall'
+import { grantPoints } from '../domain/mall/points'
+import { exchangeForPoints } from '../domain/mall/prizes'
 
 /** The demo account whose points came the two ways points come: granted by the operator, and a prize turned into points. */
 export const DEMO_POINTS_USER = '13900000011'

@@ -1,6 +1,6 @@
-import { addPointsGoods, setPointsStock } from '../domain/mall'
+import { addPointsGoods, setPointsStock } from '../domain/mall/mall'
 import { toFen } from '../../contract/money'
-import { grantPoints } from '../domain/points'
+import { grantPoints } from '../domain/mall/points'
 import { isTelephone } from '../domain/sms'
 import { asOperator, OpsError, type Command } from './commands'
 

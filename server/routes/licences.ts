@@ -4,7 +4,7 @@ import { refuse, route } from '../http'
 import { fileUrl } from '../domain/files'
 import { parseId } from '../domain/ids'
 import { formatTime } from '../domain/time'
-import { maskTelephone } from '../domain/prizes'
+import { maskTelephone } from '../domain/mall/prizes'
 import { LICENCE_TERMS, certificateOf, certifiedWork } from '../domain/orders/licences'
 
 /** A buyer's licence certificate of a bought work, and confirming a certificate's code. */

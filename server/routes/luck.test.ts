@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
 import { buyAndPay, makeProject } from '../../test/purchase'
-import { holding as readHolding, move, type PrizeMove, PRIZE_STATUS as S } from '../domain/prizes'
+import { holding as readHolding, move, type PrizeMove, PRIZE_STATUS as S } from '../domain/mall/prizes'
 import { formatTime } from '../domain/time'
 import { RECEIVER_SEARCHES_PER_MINUTE } from './luck'
 

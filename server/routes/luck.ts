@@ -5,7 +5,7 @@ import { fileUrl } from '../domain/files'
 import { parseId } from '../domain/ids'
 import { countRows, readPage } from '../domain/paging'
 import { RateLimit } from '../domain/rate-limit'
-import { claimByAddress, claimByTopup, confirmReceipt, exchangeForPoints, findReceiver, give, maskTelephone, prizeRecords, toPrize } from '../domain/prizes'
+import { claimByAddress, claimByTopup, confirmReceipt, exchangeForPoints, findReceiver, give, maskTelephone, prizeRecords, toPrize } from '../domain/mall/prizes'
 
 /** Receiver searches one user may make a minute: enough to find a friend, too few to walk the accounts. */
 export const RECEIVER_SEARCHES_PER_MINUTE = 10

@@ -3,10 +3,10 @@ import * as api from '../../contract/corvaNet/shopping'
 import { route } from '../http'
 import { fileUrl } from '../domain/files'
 import { parseId } from '../domain/ids'
-import { commodity, exchangeGoods, mallGoods } from '../domain/mall'
+import { commodity, exchangeGoods, mallGoods } from '../domain/mall/mall'
 import { toYuan } from '../../contract/money'
 import { countRows, readPage } from '../domain/paging'
-import { pointsRecords } from '../domain/points'
+import { pointsRecords } from '../domain/mall/points'
 import { formatTime } from '../domain/time'
 
 /** The points mall: its goods, the user's points records, the exchange, and the goods detail every goods picture opens. */

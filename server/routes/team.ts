@@ -9,7 +9,7 @@ import { formatTime, monthOf } from '../domain/time'
 import { bindReferrer, commissionRows, customersOf, groupState, levelOf, memberLevels, monthFigures, readableEmployee, requireEmployee, spentOf } from '../domain/team/team'
 import { ORDER_PAID } from '../domain/orders/orders'
 import { referralTotals, referredPage } from '../domain/team/referrals'
-import { maskTelephone } from '../domain/prizes'
+import { maskTelephone } from '../domain/mall/prizes'
 
 /** The employee screens (each refuses anyone who is not an employee) and binding a referrer. */
 export async function teamRoutes(app: FastifyInstance) {

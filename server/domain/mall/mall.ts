@@ -1,6 +1,6 @@
-import { containsText, type Db } from '../db'
-import { refuse } from './refusal'
-import { parseId } from './ids'
+import { containsText, type Db } from '../../db'
+import { refuse } from '../refusal'
+import { parseId } from '../ids'
 import { addMallPrize } from './prizes'
 import { spendPoints } from './points'
 

@@ -1,5 +1,5 @@
-import type { Db } from '../db'
-import { refuse } from './refusal'
+import type { Db } from '../../db'
+import { refuse } from '../refusal'
 
 /**
  * The one home for changes of a user's points. Every change moves `users.integral` and writes its

@@ -1,12 +1,12 @@
-import { type Db, serializeOn } from '../db'
-import type { Settings } from '../settings'
-import { refuse } from './refusal'
-import { fileUrl } from './files'
-import { parseId } from './ids'
+import { type Db, serializeOn } from '../../db'
+import type { Settings } from '../../settings'
+import { refuse } from '../refusal'
+import { fileUrl } from '../files'
+import { parseId } from '../ids'
 import { creditPoints } from './points'
-import { toYuan } from '../../contract/money'
-import { isTelephone } from './sms'
-import { formatTime } from './time'
+import { toYuan } from '../../../contract/money'
+import { isTelephone } from '../sms'
+import { formatTime } from '../time'
 
 /** Claim states of a held prize (`prizes.status`). */
 export const PRIZE_STATUS = { held: 0, claimed: 1, shipped: 2, received: 3, given: 4, exchanged: 5 } as const
