@@ -5,7 +5,7 @@ import { book, buyAndPay, makeProject, payWithAlipay, type TestProject } from '.
 import { buildApp } from '../app'
 import { openDatabase, type OpenDatabase } from '../db'
 import { DEMO_CREATOR } from '../demo/accounts'
-import { review } from '../domain/projects'
+import { review } from '../domain/publishing/projects'
 
 const LIST = '/app/corvaNet/index/list'
 const DETAILS = '/app/corvaNet/index/getInfo'

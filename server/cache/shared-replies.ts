@@ -1,7 +1,7 @@
 import type { DataOf, Endpoint } from '../../contract/define'
 import { projectRows } from '../../contract/corvaNet/index'
 import { getInfo } from '../../contract/corvaNet/index-purchase'
-import { VISIBLE_STATES } from '../domain/projects'
+import { VISIBLE_STATES } from '../domain/publishing/projects'
 import { keptReadsOf } from './kept-reads'
 import type { EncodedBody } from '../reply-encoding'
 

@@ -1,7 +1,7 @@
 import type { Services } from '../services'
 import { isPicture } from '../domain/media'
 import { seedProjectsOnSale } from '../domain/orders/draw'
-import { PROJECT_STATE } from '../domain/projects'
+import { PROJECT_STATE } from '../domain/publishing/projects'
 import { DEMO_CREATOR } from './accounts'
 
 /** The demo project whose every copy wins: as many prize units as copies, none sold yet. */

@@ -4,7 +4,7 @@ import { parseId } from '../domain/ids'
 import { isTelephone } from '../domain/sms'
 import { Refusal } from '../domain/refusal'
 import { claimedPrizes, ship, topupDone } from '../domain/mall/prizes'
-import { review } from '../domain/projects'
+import { review } from '../domain/publishing/projects'
 import { setUserRoles } from '../domain/users'
 import { closeAccount } from '../domain/accounts'
 

@@ -8,7 +8,7 @@ import { fileUrl } from '../domain/files'
 import { parseId } from '../domain/ids'
 import { toYuan } from '../../contract/money'
 import { countRows, readPage } from '../domain/paging'
-import { copiesLeft, PROJECT_STATE, VISIBLE_STATES } from '../domain/projects'
+import { copiesLeft, PROJECT_STATE, VISIBLE_STATES } from '../domain/publishing/projects'
 
 
 /** The creator's projects that visitors see, as a correlated subquery on `users`. */

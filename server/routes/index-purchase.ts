@@ -10,7 +10,7 @@ import { toYuan } from '../../contract/money'
 import { bookOrder, isPlainPurchase, ORDER_PAID, ownedWorks, ownOrder, parseWorkIds, payableOrder, projectBuyers } from '../domain/orders/orders'
 import { paymentRequest, returnPath, wapPaymentRequest } from '../domain/payments/payments'
 import { wechatPayChoice } from '../domain/wechat-auth'
-import { PROJECT_STATE, projectPrizes, VISIBLE_STATES, visibleProject } from '../domain/projects'
+import { PROJECT_STATE, projectPrizes, VISIBLE_STATES, visibleProject } from '../domain/publishing/projects'
 import { toBuyer, toPrizeGoods } from './wire'
 import { formatTime } from '../domain/time'
 

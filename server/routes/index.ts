@@ -7,7 +7,7 @@ import { parseId } from '../domain/ids'
 import { isPicture } from '../domain/media'
 import { toYuan } from '../../contract/money'
 import { countRows, readPage } from '../domain/paging'
-import { PROJECT_STATE } from '../domain/projects'
+import { PROJECT_STATE } from '../domain/publishing/projects'
 
 /** Thumbnails per row of the project lists. */
 const WK_LIST_SIZE = 9

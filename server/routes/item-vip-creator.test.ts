@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
 import { buyAndPay, makeProject, type TestProject } from '../../test/purchase'
-import { PROJECT_STATE as S } from '../domain/projects'
+import { PROJECT_STATE as S } from '../domain/publishing/projects'
 
 let t: ServiceTest
 let creator: { token: string; id: number }

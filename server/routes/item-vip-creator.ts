@@ -8,7 +8,7 @@ import { toYuan } from '../../contract/money'
 import { projectBuyers } from '../domain/orders/orders'
 import { countRows, readPage } from '../domain/paging'
 import { updateProfile } from '../domain/profile'
-import { copiesLeft, PROJECT_STATE, prizeWinners, projectPrizes } from '../domain/projects'
+import { copiesLeft, PROJECT_STATE, prizeWinners, projectPrizes } from '../domain/publishing/projects'
 import { toBuyer, toPrizeGoods, toWinner } from './wire'
 
 /** the most participants the full list gives, latest first */

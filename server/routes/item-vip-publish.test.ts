@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
 import { DEMO_CREATOR } from '../demo/accounts'
-import { review } from '../domain/projects'
+import { review } from '../domain/publishing/projects'
 
 let t: ServiceTest
 let creator: { token: string; id: number }

@@ -6,7 +6,7 @@ import { rateFraction, toYuan } from '../../contract/money'
 import { platformFeeRate } from '../domain/orders/orders'
 import { countRows, readPage } from '../domain/paging'
 import { parseId } from '../domain/ids'
-import { CATEGORY_TAG, publishProject } from '../domain/publishing'
+import { CATEGORY_TAG, publishProject } from '../domain/publishing/publishing'
 
 /** The publish wizard: project categories, the platform fee, the prize goods, publishing. */
 export async function itemVipPublishRoutes(app: FastifyInstance) {

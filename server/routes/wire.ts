@@ -2,7 +2,7 @@ import type { Settings } from '../settings'
 import { fileUrl } from '../domain/files'
 import { toYuan } from '../../contract/money'
 import type { projectBuyers } from '../domain/orders/orders'
-import type { prizeWinners, projectPrizes } from '../domain/projects'
+import type { prizeWinners, projectPrizes } from '../domain/publishing/projects'
 import { formatTime } from '../domain/time'
 
 // how the rows that more than one reply carries read on the wire

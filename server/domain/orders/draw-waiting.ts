@@ -4,7 +4,7 @@ import type { Services } from '../../services'
 import type { BeaconRound } from '../../providers/beacon'
 import { CODE_STATE, drawCode, openSeed, type PrizeStock, rollHex, roundAfter, roundTime } from './draw'
 import { chargePrizeCost } from './orders'
-import { projectPrizes } from '../projects'
+import { projectPrizes } from '../publishing/projects'
 
 /** The first code of a project not drawn yet, in payment order: the only one that may be drawn next. */
 function firstWaitingCode(db: Db, projectId: number) {

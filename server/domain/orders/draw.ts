@@ -2,7 +2,7 @@ import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes }
 import { sql } from 'kysely'
 import type { Db } from '../../db'
 import type { Settings } from '../../settings'
-import { PROJECT_STATE } from '../projects'
+import { PROJECT_STATE } from '../publishing/projects'
 
 /**
  * The draw. Every order code of a project is drawn in payment order (the order of its numbers),

@@ -4,7 +4,7 @@ import type { NoticeReading, PaidNotice, PaymentRequest } from '../../providers/
 import type { Selectable } from 'kysely'
 import type { PaymentsTable } from '../../db/schema'
 import { notPayableReason, ORDER_CLOSED, orderKey, ORDER_PAID, ORDER_UNPAID, payableOrder, settleOrder } from '../orders/orders'
-import { holdCopies } from '../projects'
+import { holdCopies } from '../publishing/projects'
 import { Refusal, refuse } from '../refusal'
 import { markRefundDue, receiptByTrade, recordReceipt, REFUND, type RefundReason, refundReceipt, tradeNoOf } from './receipts'
 import { settleSponsorPayment, sponsorPaymentRequest } from './sponsor'

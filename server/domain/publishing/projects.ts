@@ -1,8 +1,8 @@
 import type { ExpressionBuilder } from 'kysely'
-import type { Db } from '../db'
-import type { Database } from '../db/schema'
-import { parseId } from './ids'
-import { refuse } from './refusal'
+import type { Db } from '../../db'
+import type { Database } from '../../db/schema'
+import { parseId } from '../ids'
+import { refuse } from '../refusal'
 
 /** Where a project stands (`projects.state`). */
 export const PROJECT_STATE = { review: 0, onSale: 1, ended: 2, rejected: 3 } as const

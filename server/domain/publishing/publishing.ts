@@ -1,11 +1,11 @@
-import type { Db } from '../db'
-import type { Settings } from '../settings'
-import { storedFileRef } from './files'
-import { incomeOf, toFen } from '../../contract/money'
-import { platformFeeRate } from './orders/orders'
-import { parseId } from './ids'
+import type { Db } from '../../db'
+import type { Settings } from '../../settings'
+import { storedFileRef } from '../files'
+import { incomeOf, toFen } from '../../../contract/money'
+import { platformFeeRate } from '../orders/orders'
+import { parseId } from '../ids'
 import { PROJECT_STATE } from './projects'
-import { refuse } from './refusal'
+import { refuse } from '../refusal'
 
 /** What a creator sends to publish a project, as it arrives. */
 export interface PublishRequest {
