@@ -7,7 +7,7 @@ import { expireOverdueOrders } from './domain/orders/orders'
 import { creditEndedMonths } from './domain/team/team'
 import { askAgainForRefunds, refundAllDue } from './domain/payments/receipts'
 import { queryOpenPayments } from './domain/payments/payment-queries'
-import { clearUploadDebris } from './domain/upload-debris'
+import { clearUploadDebris } from './domain/files/upload-debris'
 
 /** When this process last began and last finished a round of the timed work (0: not yet); a round another instance runs is not counted. */
 export class TimedWorkRecord {

@@ -3,7 +3,7 @@ import { copyFile, mkdir, writeFile } from 'node:fs/promises'
 import { basename, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Settings } from '../settings'
-import { FILES_PREFIX } from '../domain/files'
+import { FILES_PREFIX } from '../domain/files/files'
 import { placeholderPng } from './placeholder'
 
 export type MediaRole = 'categories' | 'topics' | 'banners' | 'shares' | 'covers' | 'works' | 'goods' | 'pointsGoods' | 'avatars' | 'backgrounds' | 'videos'

@@ -1,5 +1,5 @@
 import type { Services } from '../services'
-import { isPicture } from '../domain/media'
+import { isPicture } from '../domain/files/media'
 import { seedProjectsOnSale } from '../domain/orders/draw'
 import { PROJECT_STATE } from '../domain/publishing/projects'
 import { DEMO_CREATOR } from './accounts'

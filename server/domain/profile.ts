@@ -1,6 +1,6 @@
 import type { Db } from '../db'
 import type { Settings } from '../settings'
-import { fileUrl, storedFileRef } from './files'
+import { fileUrl, storedFileRef } from './files/files'
 import { refuse } from './refusal'
 
 /** What the creator profile form sends, as it arrives. */

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Db } from '../db'
 import type { User } from '../db/schema'
 import type { Services } from '../services'
-import { fileUrl, newFileName, writeFile } from './files'
+import { fileUrl, newFileName, writeFile } from './files/files'
 import { refuse } from './refusal'
 
 /** The share link of the recommend tab that a user's promotion QR picture opens. */

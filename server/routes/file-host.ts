@@ -11,11 +11,11 @@ import * as api from '../../contract/public/common'
 import { serializeOn } from '../db'
 import { envelopeOf, Refusal, refuse, signedInUser } from '../http'
 import type { Services } from '../services'
-import { fileStore } from '../domain/file-store'
-import { fileUrl, FILES_PREFIX, newFileName } from '../domain/files'
-import { PENDING } from '../domain/upload-debris'
-import { bytesLeft, QuotaHold } from '../domain/upload-quota'
-import { type FileKind, sniff } from '../domain/sniff'
+import { fileStore } from '../domain/files/file-store'
+import { fileUrl, FILES_PREFIX, newFileName } from '../domain/files/files'
+import { PENDING } from '../domain/files/upload-debris'
+import { bytesLeft, QuotaHold } from '../domain/files/upload-quota'
+import { type FileKind, sniff } from '../domain/files/sniff'
 import { monthOf } from '../domain/time'
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
@@ -93,7 +93,7 @@ async function firstPart(req: FastifyRequest) {
  * Writes the upload's row before a byte of the file is read, so that uploads sent from one address
  * at the same moment cannot all pass the count: without a token, at most ANONYMOUS_UPLOADS_PER_HOUR
  * per address and hour. A signed-in user's row holds the bytes the file takes of the daily quota
- * as it arrives (domain/upload-quota.ts). `work` stores the file and fills the row in; when it
+ * as it arrives (domain/files/upload-quota.ts). `work` stores the file and fills the row in; when it
  * fails, the row goes, and with it what it held.
  */
 async function withUploadRow(services: Services, ip: string, userId: number | null, work: (rowId: number, hold: QuotaHold) => Promise<string>): Promise<string> {
@@ -183,7 +183,7 @@ async function store(services: Services, req: FastifyRequest, rules: { field: st
 
     const name = newFileName(monthOf(services.clock.now()).replace('-', ''), kind.ext)
     // the row names the file before it exists, so a crash right after the rename leaves debris
-    // the cleanup can find (domain/upload-debris.ts)
+    // the cleanup can find (domain/files/upload-debris.ts)
     await services.db.updateTable('uploads').set({ path: PENDING + name }).where('id', '=', rules.rowId).execute()
     await files.keep(name, temp)
     const stored = FILES_PREFIX + name

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import * as api from '../../contract/corvaNet/item-vip-order'
 import { refuse, route } from '../http'
-import { fileUrl } from '../domain/files'
+import { fileUrl } from '../domain/files/files'
 import { parseId } from '../domain/ids'
 import { toYuan } from '../../contract/money'
 import { ORDER_PAID, ownedWorks, ownOrder, projectBuyers } from '../domain/orders/orders'

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import * as api from '../../contract/corvaNet/item-vip'
 import { route, withMessage } from '../http'
-import { fileUrl } from '../domain/files'
+import { fileUrl } from '../domain/files/files'
 import { rateFraction, toYuan } from '../../contract/money'
 import { platformFeeRate } from '../domain/orders/orders'
 import { countRows, readPage } from '../domain/paging'

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import * as api from '../../contract/corvaNet/luck'
 import { refuse, route } from '../http'
-import { fileUrl } from '../domain/files'
+import { fileUrl } from '../domain/files/files'
 import { parseId } from '../domain/ids'
 import { countRows, readPage } from '../domain/paging'
 import { RateLimit } from '../domain/rate-limit'

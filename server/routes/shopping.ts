@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import * as api from '../../contract/corvaNet/shopping'
 import { route } from '../http'
-import { fileUrl } from '../domain/files'
+import { fileUrl } from '../domain/files/files'
 import { parseId } from '../domain/ids'
 import { commodity, exchangeGoods, mallGoods } from '../domain/mall/mall'
 import { toYuan } from '../../contract/money'

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import * as api from '../../contract/corvaNet/team'
 import { refuse, route } from '../http'
-import { fileUrl } from '../domain/files'
+import { fileUrl } from '../domain/files/files'
 import { parseId } from '../domain/ids'
 import { toYuan } from '../../contract/money'
 import { countRows, page, readPage } from '../domain/paging'

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
 import { multipart } from '../../test/multipart'
 import { placeholderPng } from '../demo/placeholder'
-import { clearUploadDebris, DEBRIS_AGE_MS, PENDING } from '../domain/upload-debris'
+import { clearUploadDebris, DEBRIS_AGE_MS, PENDING } from '../domain/files/upload-debris'
 
 let t: ServiceTest
 let token: string

@@ -5,7 +5,7 @@
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type Db, openDatabase } from '../db'
-import { PENDING } from '../domain/upload-debris'
+import { PENDING } from '../domain/files/upload-debris'
 import { startInstances } from '../../test/instances'
 import { createDatabase } from '../../test/postgres'
 import { startService } from '../../test/service'

@@ -6,7 +6,7 @@ import { parseId } from '../domain/ids'
 import { createSession } from '../domain/sessions'
 import { consumeLoginCode, sendLoginCode } from '../domain/sms'
 import { ensureQrcode, userByTelephone, userByWechat, userInfo } from '../domain/users'
-import { fileUrl } from '../domain/files'
+import { fileUrl } from '../domain/files/files'
 import { consumeState, startAuthorization } from '../domain/wechat-auth'
 
 export async function userVipRoutes(app: FastifyInstance) {

@@ -1,5 +1,5 @@
 import type { Settings } from '../settings'
-import { fileUrl } from '../domain/files'
+import { fileUrl } from '../domain/files/files'
 import { toYuan } from '../../contract/money'
 import type { projectBuyers } from '../domain/orders/orders'
 import type { prizeWinners, projectPrizes } from '../domain/publishing/projects'

@@ -1,7 +1,7 @@
 import { type Db, serializeOn } from '../../db'
 import type { Settings } from '../../settings'
 import { refuse } from '../refusal'
-import { fileUrl } from '../files'
+import { fileUrl } from '../files/files'
 import { parseId } from '../ids'
 import { creditPoints } from './points'
 import { toYuan } from '../../../contract/money'

@@ -1,6 +1,6 @@
 import type { Db } from '../../db'
 import type { Settings } from '../../settings'
-import { storedFileRef } from '../files'
+import { storedFileRef } from '../files/files'
 import { incomeOf, toFen } from '../../../contract/money'
 import { platformFeeRate } from '../orders/orders'
 import { parseId } from '../ids'

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { toFen, toYuan } from '../../../contract/money'
-import { fileUrl, storedFileRef } from '../../domain/files'
+import { fileUrl, storedFileRef } from '../../domain/files/files'
 import { parseId } from '../../domain/ids'
 import { addPointsGoods, setPointsStock } from '../../domain/mall/mall'
 import { refuse } from '../../domain/refusal'

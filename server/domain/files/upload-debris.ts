@@ -1,7 +1,7 @@
 import { readdir, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Db } from '../db'
-import type { Settings } from '../settings'
+import type { Db } from '../../db'
+import type { Settings } from '../../settings'
 import { fileStore } from './file-store'
 import { FILES_PREFIX } from './files'
 

@@ -1,5 +1,5 @@
-import { type Db, serializeOn } from '../db'
-import type { Settings } from '../settings'
+import { type Db, serializeOn } from '../../db'
+import type { Settings } from '../../settings'
 
 /**
  * The daily upload quotas of a signed-in user (UPLOAD_*_MB_PER_DAY): the bytes of pictures and of

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { Settings } from '../settings'
+import type { Settings } from '../../settings'
 import { FILES_PREFIX, fileStore } from './file-store'
 
 export { FILES_PREFIX }

@@ -3,7 +3,7 @@ import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import type { Settings } from '../settings'
+import type { Settings } from '../../settings'
 
 /** Where the file host serves stored files, under PUBLIC_URL. */
 export const FILES_PREFIX = '/files/'

@@ -2,9 +2,9 @@ import { existsSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startService, type ServiceTest } from '../../test/service'
+import { startService, type ServiceTest } from '../../../test/service'
 import { writeFile } from './files'
-import { widthStep } from '../../contract/picture-widths'
+import { widthStep } from '../../../contract/picture-widths'
 
 let t: ServiceTest
 const stored: Record<'jpeg' | 'png', string> = { jpeg: '', png: '' }

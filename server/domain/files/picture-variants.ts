@@ -2,8 +2,8 @@ import { createReadStream } from 'node:fs'
 import { mkdir, rename, rm, stat } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { widthStep } from '../../contract/picture-widths'
-import type { Settings } from '../settings'
+import { widthStep } from '../../../contract/picture-widths'
+import type { Settings } from '../../settings'
 import { FILES_PREFIX } from './files'
 
 /**
