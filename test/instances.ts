@@ -16,7 +16,7 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer, request } from 'node:http'
+import { createServer, request, type IncomingHttpHeaders } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { readSettings } from '../server/settings'
@@ -112,8 +112,8 @@ export async function startInstances(o: { databaseUrl: string; count: number; po
   const proxy = createServer((req, res) => {
     const i = next++ % instances.length
     const target = new URL(req.url ?? '/', instances[i])
-    const forwarded = request(target, { method: req.method, headers: { ...req.headers, 'x-forwarded-for': req.socket.remoteAddress ?? '' } }, (reply) => {
-      res.writeHead(reply.statusCode ?? 502, { ...reply.headers, 'x-instance': String(i) })
+    const forwarded = request(target, { method: req.method, headers: { ...endToEnd(req.headers), 'x-forwarded-for': req.socket.remoteAddress ?? '' } }, (reply) => {
+      res.writeHead(reply.statusCode ?? 502, { ...endToEnd(reply.headers), 'x-instance': String(i) })
       reply.pipe(res)
     })
     forwarded.on('error', () => {
@@ -156,6 +156,17 @@ export async function startInstances(o: { databaseUrl: string; count: number; po
       await stopAll()
     },
   }
+}
+
+/**
+ * The headers a proxy passes on: without those of one connection (its keep-alive above all: the
+ * instance's "timeout=72" told clients to keep sockets the proxy closes after a second, and a
+ * request sent on one as it closed was reset).
+ */
+function endToEnd(headers: IncomingHttpHeaders): IncomingHttpHeaders {
+  const { connection, 'keep-alive': _keepAlive, 'proxy-connection': _proxy, upgrade: _upgrade, te: _te, ...rest } = headers
+  for (const name of String(connection ?? '').split(',')) delete rest[name.trim().toLowerCase()]
+  return rest
 }
 
 /** Keeps the log lines of level error (50) and above: the service logs one JSON object a line. */
