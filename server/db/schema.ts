@@ -114,7 +114,7 @@ export interface SmsCodesTable {
   used_at: number | null
   /** the client address that asked for it ('' before addresses were kept) */
   ip: Defaulted<string>
-  /** the address's block, /24 or /48 (domain/address-block.ts; '' before blocks were kept) */
+  /** the address's block, /24 or /48 (domain/accounts/address-block.ts; '' before blocks were kept) */
   ip_block: Defaulted<string>
 }
 

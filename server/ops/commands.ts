@@ -1,12 +1,12 @@
 import type { Db } from '../db'
 import type { Clock } from '../services'
 import { parseId } from '../domain/ids'
-import { isTelephone } from '../domain/sms'
+import { isTelephone } from '../domain/accounts/sms'
 import { Refusal } from '../domain/refusal'
 import { claimedPrizes, ship, topupDone } from '../domain/mall/prizes'
 import { review } from '../domain/publishing/projects'
-import { setUserRoles } from '../domain/users'
-import { closeAccount } from '../domain/accounts'
+import { setUserRoles } from '../domain/accounts/users'
+import { closeAccount } from '../domain/accounts/accounts'
 
 export interface OpsContext {
   db: Db

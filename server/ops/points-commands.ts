@@ -1,7 +1,7 @@
 import { addPointsGoods, setPointsStock } from '../domain/mall/mall'
 import { toFen } from '../../contract/money'
 import { grantPoints } from '../domain/mall/points'
-import { isTelephone } from '../domain/sms'
+import { isTelephone } from '../domain/accounts/sms'
 import { asOperator, OpsError, type Command } from './commands'
 
 /** A whole number from `min` to a billion, or the tool's refusal naming `what`. */

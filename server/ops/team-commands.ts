@@ -1,4 +1,4 @@
-import { isTelephone } from '../domain/sms'
+import { isTelephone } from '../domain/accounts/sms'
 import { toFen } from '../../contract/money'
 import { creditCommissions, setKpiTarget } from '../domain/team/team'
 import { monthOf } from '../domain/time'

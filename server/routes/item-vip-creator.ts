@@ -7,7 +7,7 @@ import { parseId } from '../domain/ids'
 import { toYuan } from '../../contract/money'
 import { projectBuyers } from '../domain/orders/orders'
 import { countRows, readPage } from '../domain/paging'
-import { updateProfile } from '../domain/profile'
+import { updateProfile } from '../domain/accounts/profile'
 import { copiesLeft, PROJECT_STATE, prizeWinners, projectPrizes } from '../domain/publishing/projects'
 import { toBuyer, toPrizeGoods, toWinner } from './wire'
 

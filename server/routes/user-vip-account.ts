@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import * as api from '../../contract/corvaNet/user-vip'
 import { route } from '../http'
-import { closeAccount } from '../domain/accounts'
+import { closeAccount } from '../domain/accounts/accounts'
 
 /** Closing the signed-in user's account ("注销账号"); the app calls it `logout`. */
 export async function userVipAccountRoutes(app: FastifyInstance) {

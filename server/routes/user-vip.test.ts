@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
-import { qrcodePng } from '../domain/users'
+import { qrcodePng } from '../domain/accounts/users'
 
 let t: ServiceTest
 beforeAll(async () => {

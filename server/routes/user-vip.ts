@@ -3,11 +3,11 @@ import * as api from '../../contract/corvaNet/user-vip'
 import { isUniqueClash } from '../db'
 import { refuse, route } from '../http'
 import { parseId } from '../domain/ids'
-import { createSession } from '../domain/sessions'
-import { consumeLoginCode, sendLoginCode } from '../domain/sms'
-import { ensureQrcode, userByTelephone, userByWechat, userInfo } from '../domain/users'
+import { createSession } from '../domain/accounts/sessions'
+import { consumeLoginCode, sendLoginCode } from '../domain/accounts/sms'
+import { ensureQrcode, userByTelephone, userByWechat, userInfo } from '../domain/accounts/users'
 import { fileUrl } from '../domain/files/files'
-import { consumeState, startAuthorization } from '../domain/wechat-auth'
+import { consumeState, startAuthorization } from '../domain/accounts/wechat-auth'
 
 export async function userVipRoutes(app: FastifyInstance) {
   const { services } = app

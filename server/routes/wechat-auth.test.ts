@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
 import { book, makeProject } from '../../test/purchase'
 import { NEEDS_WECHAT_PAYER } from '../../contract/wechat'
-import { OUTSIDE_WECHAT, STATE_LIFETIME_MS, STATE_REFUSED, wechatPayChoice } from '../domain/wechat-auth'
+import { OUTSIDE_WECHAT, STATE_LIFETIME_MS, STATE_REFUSED, wechatPayChoice } from '../domain/accounts/wechat-auth'
 import { IN_WECHAT, IN_SAFARI } from '../../test/user-agents'
 
 type Authorization = { state: string; nonce: string; url: string }

@@ -5,7 +5,7 @@ import { fileUrl } from '../files/files'
 import { parseId } from '../ids'
 import { creditPoints } from './points'
 import { toYuan } from '../../../contract/money'
-import { isTelephone } from '../sms'
+import { isTelephone } from '../accounts/sms'
 import { formatTime } from '../time'
 
 /** Claim states of a held prize (`prizes.status`). */

@@ -1,6 +1,6 @@
 import type { Db } from '../../db'
 import { refuse } from '../refusal'
-import { isTelephone } from '../sms'
+import { isTelephone } from '../accounts/sms'
 
 export const CARD_NOT_FOUND = '银行卡不存在'
 

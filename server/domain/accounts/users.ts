@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto'
-import type { Db } from '../db'
-import type { User } from '../db/schema'
-import type { Services } from '../services'
-import { fileUrl, newFileName, writeFile } from './files/files'
-import { refuse } from './refusal'
+import type { Db } from '../../db'
+import type { User } from '../../db/schema'
+import type { Services } from '../../services'
+import { fileUrl, newFileName, writeFile } from '../files/files'
+import { refuse } from '../refusal'
 
 /** The share link of the recommend tab that a user's promotion QR picture opens. */
 export const shareLink = (services: Services, userId: number) => `${services.settings.publicUrl}/pages/index/index?userId=${userId}`

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { startService, type ServiceTest } from '../../test/service'
-import { readSettings } from '../settings'
+import { startService, type ServiceTest } from '../../../test/service'
+import { readSettings } from '../../settings'
 import { MAX_WRONG_TRIES_PER_DAY, RESEND_AFTER_MS } from './sms'
 
 let t: ServiceTest | undefined

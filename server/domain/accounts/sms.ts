@@ -1,7 +1,7 @@
 import { createHash, randomInt } from 'node:crypto'
-import { type Db, serializeOn } from '../db'
-import type { Services } from '../services'
-import { refuse } from './refusal'
+import { type Db, serializeOn } from '../../db'
+import type { Services } from '../../services'
+import { refuse } from '../refusal'
 import { addressBlock } from './address-block'
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000

@@ -1,7 +1,7 @@
-import type { Db } from '../db'
-import type { Settings } from '../settings'
-import { fileUrl, storedFileRef } from './files/files'
-import { refuse } from './refusal'
+import type { Db } from '../../db'
+import type { Settings } from '../../settings'
+import { fileUrl, storedFileRef } from '../files/files'
+import { refuse } from '../refusal'
 
 /** What the creator profile form sends, as it arrives. */
 export interface ProfileRequest {

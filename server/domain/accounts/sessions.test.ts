@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startService, type ServiceTest } from '../../test/service'
-import { openDatabase, type OpenDatabase } from '../db'
+import { startService, type ServiceTest } from '../../../test/service'
+import { openDatabase, type OpenDatabase } from '../../db'
 import { closeAccount } from './accounts'
 
 const DAY = 24 * 60 * 60 * 1000

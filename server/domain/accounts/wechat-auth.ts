@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db'
-import type { Services } from '../services'
-import { refuse } from './refusal'
+import type { Db } from '../../db'
+import type { Services } from '../../services'
+import { refuse } from '../refusal'
 
 /** What a WeChat authorization is for: signing in, or the openid a phone-signed-in user pays with. */
 export type Purpose = 'login' | 'payer'

@@ -1,5 +1,5 @@
-import type { Db } from '../db'
-import { expireOverdueOrders, ORDER_UNPAID } from './orders/orders'
+import type { Db } from '../../db'
+import { expireOverdueOrders, ORDER_UNPAID } from '../orders/orders'
 
 /**
  * Closes an account (docs/rules.md, "Closing an account", has the rules):

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db'
-import type { Services } from '../services'
-import { keptReadsOf } from '../cache/kept-reads'
+import type { Db } from '../../db'
+import type { Services } from '../../services'
+import { keptReadsOf } from '../../cache/kept-reads'
 
 const DAY = 24 * 60 * 60 * 1000
 
