@@ -34,7 +34,7 @@ interface Work {
   /** reads: these paths in turn, signed in with `token`; purchases: the buyer's token and the works it buys */
   reads?: string[]
   token?: string
-  buyer?: { token: string; projectId: number; workIds: number[]; keyDir: string; appId: string }
+  buyer?: { token: string; projectId: number; firstWork: number; stride: number; keyDir: string; appId: string }
 }
 
 function call(agent: Agent, port: number, method: 'GET' | 'POST', path: string, headers: Record<string, string>, body?: string): Promise<{ status: number; text: string }> {
@@ -67,9 +67,9 @@ async function client(work: Work): Promise<{ done: number; failed: number }> {
         else failed++
         continue
       }
-      if (!buyer || !alipay || i >= buyer.workIds.length) break
+      if (!buyer || !alipay) break
       const json = { 'content-type': 'application/json', tokenUserVip: buyer.token }
-      const booked = JSON.parse((await call(agent, work.port, 'POST', '/app/corvaNet/index/bookpay', json, JSON.stringify({ id: buyer.projectId, worksIds: String(buyer.workIds[i]) }))).text) as { code: number; message: string }
+      const booked = JSON.parse((await call(agent, work.port, 'POST', '/app/corvaNet/index/bookpay', json, JSON.stringify({ id: buyer.projectId, worksIds: String(buyer.firstWork + i * buyer.stride) }))).text) as { code: number; message: string }
       const text = booked.code === 0 ? (JSON.parse((await call(agent, work.port, 'GET', `/app/corvaNet/index/alipay?id=${booked.message}`, { tokenUserVip: buyer.token })).text) as { message: string }).message : ''
       const opened = text ? alipay.open(text) : null
       if (!opened?.ok) {
@@ -100,8 +100,8 @@ if (process.argv[2] === '--client') {
 }
 
 const PROJECT_NAME = '内存压测项目'
-/** enough for every buyer at its most for the whole run */
-const WORKS = 40_000
+/** a work is bought once by each buyer: enough for 4 buyers at 10 purchases a second for 10 minutes */
+const WORKS = 24_000
 
 const minutes = Number(process.argv[2] ?? 10)
 const readers = Number(process.argv[3] ?? 8)
@@ -128,10 +128,12 @@ const env = {
   SMS_PER_BLOCK_PER_HOUR: '100000',
   SMS_PER_IP_PER_DAY: '100000',
 }
+/** as `npm run start:prod` and the systemd unit start it (`NODE_FLAGS=` for none) */
+const nodeFlags = (process.env.NODE_FLAGS ?? '--max-semi-space-size=4').split(' ').filter(Boolean)
 const port = await freePort()
 // the first start fills the demo catalogue; the figures are of the second, as a server restarted runs
 for (const run of ['first start', 'measured']) {
-  const service = spawn(process.execPath, [join(root, 'dist-server', 'main.js')], { env: { ...env, PORT: String(port) }, stdio: ['ignore', 'ignore', 'inherit'] })
+  const service = spawn(process.execPath, [...nodeFlags, join(root, 'dist-server', 'main.js')], { env: { ...env, PORT: String(port) }, stdio: ['ignore', 'ignore', 'inherit'] })
   const healthy = async () => {
     for (;;) {
       if (service.exitCode !== null) throw new Error(`the service ended (${service.exitCode})`)
@@ -172,20 +174,22 @@ async function measure(pid: number) {
   const base = `http://127.0.0.1:${port}`
   const reader = await signIn('13600009999')
   const list = (await (await fetch(`${base}/app/corvaNet/index/list?pageNumber=1&pageSize=20`, { headers: { tokenUserVip: reader } })).json()) as { data: { rows: { id: number }[] } }
-  const projects = list.data.rows.map((r) => r.id)
+  const project = await projectToBuy()
+  // what phones read is the demo catalogue; the project the buyers buy is there only to be bought
+  const projects = list.data.rows.map((r) => r.id).filter((id) => id !== project.id)
   const keys = ['山', '海', '城市', '光影', '风景', '星', '森林', '纹样', '沙漠', '极光']
   const reads = [
     ...[1, 2, 3].flatMap((page) => [`/app/corvaNet/index/list?pageNumber=${page}&pageSize=20`, `/app/corvaNet/index/list?pageNumber=${page}&pageSize=10&orderName=unum`]),
     ...keys.map((key) => `/app/corvaNet/index/list?pageNumber=1&pageSize=10&key=${encodeURIComponent(key)}`),
     ...projects.map((id) => `/app/corvaNet/index/getInfo?id=${id}`),
   ]
-  const project = await projectToBuy()
   const buyerWork = await Promise.all(
     Array.from({ length: buyers }, async (_, i) => ({
       token: await signIn(String(13600000000 + i)),
       projectId: project.id,
-      // each buyer its own works, each bought once
-      workIds: project.workIds.filter((_, n) => n % buyers === i),
+      // each buyer works of its own, each bought once (a buyer may not buy a work it owns)
+      firstWork: project.workIds[0]! + i,
+      stride: buyers,
       keyDir: env.SANDBOX_KEY_DIR,
       appId: readSettings({ SANDBOX: '1' }).alipay.appId,
     })),
