@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url'
 
 const here = dirname(fileURLToPath(import.meta.url))
 // helper modules that other benchmarks start or use are not benchmarks of their own
-const isBenchmark = (file: string) => file.endsWith('.ts') && file !== 'main.ts' && !file.endsWith('-servers.ts') && !file.endsWith('-data.ts')
+const isBenchmark = (file: string) => file.endsWith('.ts') && file !== 'main.ts' && !file.endsWith('-servers.ts') && !file.endsWith('-data.ts') && !file.endsWith('-clients.ts')
 const all = readdirSync(here).filter(isBenchmark).map((file) => file.replace(/\.ts$/, ''))
 const wanted = process.argv.slice(2)
 const chosen = wanted.length ? all.filter((name) => wanted.includes(name)) : all
