@@ -73,6 +73,11 @@ describe('the order text and the mobile-web payment address, as the SDK on Alipa
     })
   })
 
+  it('refuses an order text its key cannot sign, in every thread, rather than leave it waiting', async () => {
+    const broken = new AlipayOpenApi(configOf('https://openapi.alipay.com/gateway.do', { privateKey: 'not a key' }))
+    for (const result of await Promise.allSettled([broken.orderText(request), broken.orderText(request), broken.orderText(request)])) expect(result.status).toBe('rejected')
+  })
+
   it('addresses the mobile-web payment to the gateway, signed, coming back to the return address', () => {
     const url = new URL(provider.wapPayUrl(request, 'https://shop.example/pay/result?order=1'))
     expect(url.origin + url.pathname).toBe('https://openapi.alipay.com/gateway.do')
