@@ -15,8 +15,14 @@ export interface Page<Row> {
   total: number
 }
 
-/** `limit`/`offset` of a paged request (`pageNumber` from 1). */
-export function page(input: { pageNumber?: number; pageSize?: number }): PageAt {
+/** The page a request asks for: `pageNumber` from 1, `pageSize` rows. */
+export interface PageAsked {
+  pageNumber?: number
+  pageSize?: number
+}
+
+/** `limit`/`offset` of a paged request. */
+export function page(input: PageAsked): PageAt {
   const size = Math.min(Math.max(1, input.pageSize ?? 10), MAX_PAGE_SIZE)
   const number = Math.max(1, input.pageNumber ?? 1)
   return { limit: size, offset: (number - 1) * size }
@@ -35,7 +41,7 @@ async function pageTotal(rows: readonly unknown[], at: PageAt, count: () => Prom
  * One page of a list and the number of all its rows: `read` reads the page at its limit and
  * offset, `count` counts the whole list and runs only when the page cannot tell (`pageTotal`).
  */
-export async function readPage<Row>(input: { pageNumber?: number; pageSize?: number }, read: (at: PageAt) => Promise<Row[]>, count: () => Promise<number | string | bigint>): Promise<Page<Row>> {
+export async function readPage<Row>(input: PageAsked, read: (at: PageAt) => Promise<Row[]>, count: () => Promise<number | string | bigint>): Promise<Page<Row>> {
   const at = page(input)
   const rows = await read(at)
   return { rows, total: await pageTotal(rows, at, count) }

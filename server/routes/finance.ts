@@ -3,11 +3,10 @@ import * as items from '../../contract/corvaNet/item-vip'
 import * as users from '../../contract/corvaNet/user-vip'
 import { route } from '../http'
 import { parseId } from '../domain/ids'
-import { balanceOf, incomeBetween, ledgerRows } from '../domain/money/ledger'
+import { balanceOf, incomeBetween, ledgerPage } from '../domain/money/ledger'
 import { toYuan } from '../../contract/money'
-import { countRows, readPage } from '../domain/paging'
 import { chinaDay, formatTime } from '../domain/time'
-import { requestWithdrawal } from '../domain/money/withdrawals'
+import { requestWithdrawal, withdrawalsPage } from '../domain/money/withdrawals'
 
 /** The creator's money: balance and today's income, the balance record, withdrawals. */
 export async function financeRoutes(app: FastifyInstance) {
@@ -21,7 +20,7 @@ export async function financeRoutes(app: FastifyInstance) {
   })
 
   route(app, services, items.blanceRecode, async ({ input, userId }) => {
-    const { rows, total } = await readPage(input, (at) => ledgerRows(db, userId, at), () => countRows(db.selectFrom('ledger').where('user_id', '=', userId)))
+    const { rows, total } = await ledgerPage(db, userId, input)
     return { rows: rows.map((r) => ({ content: r.content, time: formatTime(Number(r.created_at)), balance: toYuan(Number(r.amount_fen)) })), total }
   })
 
@@ -31,12 +30,7 @@ export async function financeRoutes(app: FastifyInstance) {
   })
 
   route(app, services, users.getWithdrawalList, async ({ input, userId }) => {
-    const mine = db.selectFrom('withdrawals').where('user_id', '=', userId)
-    const { rows, total } = await readPage(
-      input,
-      (at) => mine.select(['id', 'content', 'created_at', 'amount_fen', 'state']).orderBy('id', 'desc').limit(at.limit).offset(at.offset).execute(),
-      () => countRows(mine),
-    )
+    const { rows, total } = await withdrawalsPage(db, userId, input)
     return { rows: rows.map((r) => ({ id: String(r.id), content: r.content, createTime: formatTime(Number(r.created_at)), balance: toYuan(Number(r.amount_fen)), state: Number(r.state) })), total }
   })
 }

@@ -3,10 +3,9 @@ import * as api from '../../contract/corvaNet/shopping'
 import { route } from '../http'
 import { fileUrl } from '../domain/files/files'
 import { parseId } from '../domain/ids'
-import { commodity, exchangeGoods, mallGoods } from '../domain/mall/mall'
+import { commodity, exchangeGoods, mallGoodsPage } from '../domain/mall/mall'
 import { toYuan } from '../../contract/money'
-import { countRows, readPage } from '../domain/paging'
-import { pointsRecords } from '../domain/mall/points'
+import { pointsPage } from '../domain/mall/points'
 import { formatTime } from '../domain/time'
 
 /** The points mall: its goods, the user's points records, the exchange, and the goods detail every goods picture opens. */
@@ -20,11 +19,7 @@ export async function shoppingRoutes(app: FastifyInstance) {
       categoryId: input.classifyId === undefined || input.classifyId === '' ? null : (parseId(input.classifyId) ?? -1),
       hot: String(input.hot ?? '') === '1',
     }
-    const { rows, total } = await readPage(
-      input,
-      (at) => mallGoods(db, filter).select(['id', 'url', 'name', 'value_fen', 'integral', 'stock', 'sold']).orderBy('sort').orderBy('id').limit(at.limit).offset(at.offset).execute(),
-      () => countRows(mallGoods(db, filter)),
-    )
+    const { rows, total } = await mallGoodsPage(db, filter, input)
     return {
       rows: rows.map((g) => ({ id: g.id, url: fileUrl(settings, g.url), name: g.name, pricez: toYuan(g.value_fen), integral: g.integral, num: g.stock, unum: g.sold })),
       total,
@@ -32,11 +27,7 @@ export async function shoppingRoutes(app: FastifyInstance) {
   })
 
   route(app, services, api.integralList, async ({ input, userId }) => {
-    const { rows, total } = await readPage(
-      input,
-      (at) => pointsRecords(db, userId).limit(at.limit).offset(at.offset).execute(),
-      () => countRows(db.selectFrom('points_ledger').where('user_id', '=', userId)),
-    )
+    const { rows, total } = await pointsPage(db, userId, input)
     return {
       rows: rows.map((r) => ({ id: r.id, content: r.content, createTime: formatTime(Number(r.created_at)), type: r.type, integra: r.amount })),
       total,

@@ -1,6 +1,7 @@
 import { containsText, type Db } from '../../db'
 import { refuse } from '../refusal'
 import { parseId } from '../ids'
+import { countRows, type PageAsked, readPage } from '../paging'
 import { addMallPrize } from './prizes'
 import { spendPoints } from './points'
 
@@ -24,6 +25,12 @@ export function mallGoods(db: Db, filter: MallFilter) {
   if (filter.categoryId !== null) query = query.where('category_id', '=', filter.categoryId)
   if (filter.hot) query = query.where('hot', '=', 1)
   return query
+}
+
+/** One page of the points mall's goods, in the operator's order. */
+export function mallGoodsPage(db: Db, filter: MallFilter, asked: PageAsked) {
+  const goods = mallGoods(db, filter)
+  return readPage(asked, (at) => goods.select(['id', 'url', 'name', 'value_fen', 'integral', 'stock', 'sold']).orderBy('sort').orderBy('id').limit(at.limit).offset(at.offset).execute(), () => countRows(goods))
 }
 
 const NO_GOODS = '商品不存在'

@@ -1,5 +1,6 @@
 import type { Db } from '../../db'
 import { refuse } from '../refusal'
+import { countRows, type PageAsked, readPage } from '../paging'
 
 /**
  * The one home for changes of a user's points. Every change moves `users.integral` and writes its
@@ -67,7 +68,12 @@ export async function grantPoints(db: Db, now: number, telephone: string, points
   })
 }
 
-/** A user's points records, newest first. */
-export function pointsRecords(db: Db, userId: number) {
-  return db.selectFrom('points_ledger').select(['id', 'content', 'type', 'amount', 'created_at']).where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc')
+/** One page of a user's points records, newest first. */
+export function pointsPage(db: Db, userId: number, asked: PageAsked) {
+  const mine = db.selectFrom('points_ledger').where('user_id', '=', userId)
+  return readPage(
+    asked,
+    (at) => mine.select(['id', 'content', 'type', 'amount', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(at.limit).offset(at.offset).execute(),
+    () => countRows(mine),
+  )
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../../db'
 import { yuanText } from '../../../contract/money'
+import { countRows, type PageAsked, readPage } from '../paging'
 
 /**
  * The one home for changes of a user's balance. Every change moves `users.balance_fen` and writes
@@ -88,14 +89,11 @@ export function saleContent(projectName: string, grossFen: number, netFen: numbe
  * One page of a user's balance record, newest first: by the time of the change, then by the
  * order they were written in (a payout's failure is dated when the provider says it failed).
  */
-export function ledgerRows(db: Db, userId: number, at: { limit: number; offset: number }) {
-  return db
-    .selectFrom('ledger')
-    .select(['content', 'created_at', 'amount_fen'])
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(at.limit)
-    .offset(at.offset)
-    .execute()
+export function ledgerPage(db: Db, userId: number, asked: PageAsked) {
+  const mine = db.selectFrom('ledger').where('user_id', '=', userId)
+  return readPage(
+    asked,
+    (at) => mine.select(['content', 'created_at', 'amount_fen']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(at.limit).offset(at.offset).execute(),
+    () => countRows(mine),
+  )
 }

@@ -8,6 +8,7 @@ import { parseId } from '../ids'
 import { CARD_NOT_FOUND } from './bank-cards'
 import { toFen } from '../../../contract/money'
 import { refuse } from '../refusal'
+import { countRows, type PageAsked, readPage } from '../paging'
 
 export const WITHDRAWAL_IN_PROGRESS = 0
 export const WITHDRAWAL_PAID = 1
@@ -213,4 +214,10 @@ export function openContradictions(db: Db) {
 export async function resolveContradiction(db: Db, id: number, now: number): Promise<boolean> {
   const done = await db.updateTable('payout_contradictions').set({ resolved_at: now }).where('id', '=', id).where('resolved_at', 'is', null).executeTakeFirst()
   return Number(done.numUpdatedRows) === 1
+}
+
+/** One page of a user's withdrawals, the latest first. */
+export function withdrawalsPage(db: Db, userId: number, asked: PageAsked) {
+  const mine = db.selectFrom('withdrawals').where('user_id', '=', userId)
+  return readPage(asked, (at) => mine.select(['id', 'content', 'created_at', 'amount_fen', 'state']).orderBy('id', 'desc').limit(at.limit).offset(at.offset).execute(), () => countRows(mine))
 }
