@@ -3,9 +3,8 @@ import * as api from '../../contract/corvaNet/luck'
 import { refuse, route } from '../http'
 import { fileUrl } from '../domain/files/files'
 import { parseId } from '../domain/ids'
-import { countRows, readPage } from '../domain/paging'
 import { RateLimit } from '../domain/rate-limit'
-import { claimByAddress, claimByTopup, confirmReceipt, exchangeForPoints, findReceiver, give, maskTelephone, prizeRecords, toPrize } from '../domain/mall/prizes'
+import { claimByAddress, claimByTopup, confirmReceipt, exchangeForPoints, findReceiver, give, maskTelephone, prizeRecords, prizesPage, toPrize } from '../domain/mall/prizes'
 
 /** Receiver searches one user may make a minute: enough to find a friend, too few to walk the accounts. */
 export const RECEIVER_SEARCHES_PER_MINUTE = 10
@@ -17,11 +16,7 @@ export async function luckRoutes(app: FastifyInstance) {
 
   route(app, services, api.list, async ({ input, userId }) => {
     const isdh = input.isdh === 1 ? 1 : 0
-    const { rows, total } = await readPage(
-      input,
-      (at) => prizeRecords(db).where('prizes.user_id', '=', userId).where('prizes.isdh', '=', isdh).orderBy('prizes.created_at', 'desc').orderBy('prizes.id', 'desc').limit(at.limit).offset(at.offset).execute(),
-      () => countRows(db.selectFrom('prizes').where('user_id', '=', userId).where('isdh', '=', isdh)),
-    )
+    const { rows, total } = await prizesPage(db, userId, isdh, input)
     return { rows: rows.map((row) => toPrize(settings, row)), total }
   })
 

@@ -3,6 +3,7 @@ import type { Settings } from '../../settings'
 import { refuse } from '../refusal'
 import { fileUrl } from '../files/files'
 import { parseId } from '../ids'
+import { countRows, type PageAsked, readPage } from '../paging'
 import { creditPoints } from './points'
 import { toYuan } from '../../../contract/money'
 import { isTelephone } from '../accounts/sms'
@@ -254,6 +255,15 @@ export async function findReceiver(db: Db, userId: number, rawKey: string) {
   if (!found) refuse('未找到该用户')
   if (found.id === userId) refuse('不能转赠给自己')
   return found
+}
+
+/** One page of a user's holdings of one kind (`isdh` 0 draw prizes, 1 mall goods), the latest first. */
+export function prizesPage(db: Db, userId: number, isdh: 0 | 1, asked: PageAsked) {
+  return readPage(
+    asked,
+    (at) => prizeRecords(db).where('prizes.user_id', '=', userId).where('prizes.isdh', '=', isdh).orderBy('prizes.created_at', 'desc').orderBy('prizes.id', 'desc').limit(at.limit).offset(at.offset).execute(),
+    () => countRows(db.selectFrom('prizes').where('user_id', '=', userId).where('isdh', '=', isdh)),
+  )
 }
 
 /** The prize record as the prize screens read it: holdings with their goods and giver. */
