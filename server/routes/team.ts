@@ -4,10 +4,9 @@ import { refuse, route } from '../http'
 import { fileUrl } from '../domain/files/files'
 import { parseId } from '../domain/ids'
 import { toYuan } from '../../contract/money'
-import { countRows, page, readPage } from '../domain/paging'
+import { page } from '../domain/paging'
 import { formatTime, monthOf } from '../domain/time'
-import { bindReferrer, commissionRows, customersOf, groupState, levelOf, memberLevels, monthFigures, readableEmployee, requireEmployee, spentOf } from '../domain/team/team'
-import { ORDER_PAID } from '../domain/orders/orders'
+import { bindReferrer, commissionRows, customersBoughtPage, customersPage, groupPage, groupState, levelOf, memberLevels, monthFigures, readableEmployee, requireEmployee, spentOf } from '../domain/team/team'
 import { referralTotals, referredPage } from '../domain/team/referrals'
 import { maskTelephone } from '../domain/mall/prizes'
 
@@ -51,11 +50,8 @@ export async function teamRoutes(app: FastifyInstance) {
   route(app, services, api.grouplist, async ({ input, userId }) => {
     const leader = await requireEmployee(db, userId)
     const month = monthAsked(input.time)
-    const group = db.selectFrom('users').where('leader_id', '=', leader.id).where('is_employee', '=', 1)
     // only a group leader has a group
-    const { rows, total } = leader.is_group_leader
-      ? await readPage(input, (at) => group.select(['id', 'avatar_url', 'nick_name', 'telephone']).orderBy('id').limit(at.limit).offset(at.offset).execute(), () => countRows(group))
-      : { rows: [], total: 0 }
+    const { rows, total } = leader.is_group_leader ? await groupPage(db, leader.id, input) : { rows: [], total: 0 }
     const now = clock.now()
     const members = []
     for (const r of rows) {
@@ -67,8 +63,7 @@ export async function teamRoutes(app: FastifyInstance) {
 
   route(app, services, api.melist, async ({ input, userId }) => {
     const employee = await requireEmployee(db, userId)
-    const found = customersOf(db, employee.id, input.key ?? '')
-    const { rows, total } = await readPage(input, (at) => found.select(['id', 'avatar_url', 'nick_name', 'telephone']).orderBy('id', 'desc').limit(at.limit).offset(at.offset).execute(), () => countRows(found))
+    const { rows, total } = await customersPage(db, employee.id, input.key ?? '', input)
     const levels = await memberLevels(db)
     const spent = await spentOf(
       db,
@@ -86,26 +81,7 @@ export async function teamRoutes(app: FastifyInstance) {
 
   route(app, services, api.customlist, async ({ input, userId }) => {
     const employee = await requireEmployee(db, userId)
-    const found = customersOf(db, employee.id, input.key ?? '')
-    const { rows, total } = await readPage(
-      input,
-      (at) =>
-        found
-          .select((eb) => [
-            'id',
-            'avatar_url',
-            'nick_name',
-            'telephone',
-            'created_at',
-            eb.exists(eb.selectFrom('orders').select('orders.id').whereRef('orders.user_id', '=', 'users.id').where('orders.status', '=', ORDER_PAID)).as('bought'),
-          ])
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(at.limit)
-          .offset(at.offset)
-          .execute(),
-      () => countRows(found),
-    )
+    const { rows, total } = await customersBoughtPage(db, employee.id, input.key ?? '', input)
     return {
       rows: rows.map((r) => ({ id: r.id, url: url(r.avatar_url), nickName: r.nick_name, telephone: r.telephone ?? '', createTime: formatTime(r.created_at), isxf: r.bought ? 1 : 0 })),
       total,

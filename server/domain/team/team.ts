@@ -5,6 +5,7 @@ import { refuse } from '../refusal'
 import { changeBalance } from '../money/ledger'
 import { monthOf, monthSpan } from '../time'
 import { ORDER_PAID } from '../orders/order-states'
+import { countRows, type PageAsked, readPage } from '../paging'
 
 /**
  * Employees and the members they bring in. A member is a user whose referrer (`parent_id`) is the
@@ -232,6 +233,42 @@ export function customersOf(db: Db, employeeId: number, key: string) {
     )
   }
   return query
+}
+
+/** One page of a group leader's members (employees under them), in the order they were made. */
+export function groupPage(db: Db, leaderId: number, asked: PageAsked) {
+  const group = db.selectFrom('users').where('leader_id', '=', leaderId).where('is_employee', '=', 1)
+  return readPage(asked, (at) => group.select(['id', 'avatar_url', 'nick_name', 'telephone']).orderBy('id').limit(at.limit).offset(at.offset).execute(), () => countRows(group))
+}
+
+/** One page of an employee's customers found by `key` (see customersOf), the latest bound first. */
+export function customersPage(db: Db, employeeId: number, key: string, asked: PageAsked) {
+  const found = customersOf(db, employeeId, key)
+  return readPage(asked, (at) => found.select(['id', 'avatar_url', 'nick_name', 'telephone']).orderBy('id', 'desc').limit(at.limit).offset(at.offset).execute(), () => countRows(found))
+}
+
+/** One page of an employee's customers found by `key`, newest account first, each with whether they have bought (a paid order). */
+export function customersBoughtPage(db: Db, employeeId: number, key: string, asked: PageAsked) {
+  const found = customersOf(db, employeeId, key)
+  return readPage(
+    asked,
+    (at) =>
+      found
+        .select((eb) => [
+          'id',
+          'avatar_url',
+          'nick_name',
+          'telephone',
+          'created_at',
+          eb.exists(eb.selectFrom('orders').select('orders.id').whereRef('orders.user_id', '=', 'users.id').where('orders.status', '=', ORDER_PAID)).as('bought'),
+        ])
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(at.limit)
+        .offset(at.offset)
+        .execute(),
+    () => countRows(found),
+  )
 }
 
 /**
