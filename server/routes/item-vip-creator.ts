@@ -6,9 +6,8 @@ import { fileUrl } from '../domain/files/files'
 import { parseId } from '../domain/ids'
 import { toYuan } from '../../contract/money'
 import { projectBuyers } from '../domain/orders/orders'
-import { countRows, readPage } from '../domain/paging'
 import { updateProfile } from '../domain/accounts/profile'
-import { copiesLeft, PROJECT_STATE, prizeWinners, projectPrizes } from '../domain/publishing/projects'
+import { copiesLeft, ownProjectsPage, PROJECT_STATE, prizeWinners, projectPrizes } from '../domain/publishing/projects'
 import { toBuyer, toPrizeGoods, toWinner } from './wire'
 
 /** the most participants the full list gives, latest first */
@@ -34,22 +33,7 @@ export async function itemVipCreatorRoutes(app: FastifyInstance) {
 
   // type 1: the ended (sold out) projects; 0: the rest, in review, on sale or turned down
   route(app, services, api.projectList, async ({ input, userId }) => {
-    const own = db
-      .selectFrom('projects')
-      .where('user_id', '=', userId)
-      .where('state', input.type === 1 ? '=' : '!=', PROJECT_STATE.ended)
-    const { rows, total } = await readPage(
-      input,
-      (at) =>
-        own
-          .select((eb) => ['id', 'cover_url', 'name', 'price_fen', 'state', 'reject_reason', copiesLeft(eb).as('copies_left')])
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(at.limit)
-          .offset(at.offset)
-          .execute(),
-      () => countRows(own),
-    )
+    const { rows, total } = await ownProjectsPage(db, userId, input.type === 1, input)
     const prizes = rows.length
       ? await db
           .selectFrom('project_prizes')

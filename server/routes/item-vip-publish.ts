@@ -4,9 +4,8 @@ import { route, withMessage } from '../http'
 import { fileUrl } from '../domain/files/files'
 import { rateFraction, toYuan } from '../../contract/money'
 import { platformFeeRate } from '../domain/orders/orders'
-import { countRows, readPage } from '../domain/paging'
 import { parseId } from '../domain/ids'
-import { CATEGORY_TAG, publishProject } from '../domain/publishing/publishing'
+import { CATEGORY_TAG, prizeGoodsPage, publishProject } from '../domain/publishing/publishing'
 
 /** The publish wizard: project categories, the platform fee, the prize goods, publishing. */
 export async function itemVipPublishRoutes(app: FastifyInstance) {
@@ -23,12 +22,7 @@ export async function itemVipPublishRoutes(app: FastifyInstance) {
   route(app, services, api.commodityList, async ({ input }) => {
     const categoryId = parseId(input.classifyId)
     if (categoryId === null) return { rows: [], total: 0 }
-    const goods = db.selectFrom('goods').where('category_id', '=', categoryId).where('for_prize', '=', 1)
-    const { rows, total } = await readPage(
-      input,
-      (at) => goods.select(['id', 'name', 'title', 'content', 'url', 'value_fen', 'price_fen', 'stock']).orderBy('sort').orderBy('id').limit(at.limit).offset(at.offset).execute(),
-      () => countRows(goods),
-    )
+    const { rows, total } = await prizeGoodsPage(db, categoryId, input)
     return {
       rows: rows.map((g) => ({
         commodityVipId: g.id,

@@ -1,5 +1,6 @@
 import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../../db'
+import { countRows, type PageAsked, readPage } from '../paging'
 import type { Database } from '../../db/schema'
 import { parseId } from '../ids'
 import { refuse } from '../refusal'
@@ -174,4 +175,21 @@ async function releasePrizeUnits(trx: Db, projectId: number): Promise<void> {
       .where('id', '=', prize.goods_id)
       .execute()
   }
+}
+
+/** One page of a creator's own projects, newest first: the ended ones, or all the others (in review, on sale, turned down). */
+export function ownProjectsPage(db: Db, userId: number, ended: boolean, asked: PageAsked) {
+  const own = db.selectFrom('projects').where('user_id', '=', userId).where('state', ended ? '=' : '!=', PROJECT_STATE.ended)
+  return readPage(
+    asked,
+    (at) =>
+      own
+        .select((eb) => ['id', 'cover_url', 'name', 'price_fen', 'state', 'reject_reason', copiesLeft(eb).as('copies_left')])
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(at.limit)
+        .offset(at.offset)
+        .execute(),
+    () => countRows(own),
+  )
 }

@@ -6,6 +6,7 @@ import { platformFeeRate } from '../orders/orders'
 import { parseId } from '../ids'
 import { PROJECT_STATE } from './projects'
 import { refuse } from '../refusal'
+import { countRows, type PageAsked, readPage } from '../paging'
 
 /** What a creator sends to publish a project, as it arrives. */
 export interface PublishRequest {
@@ -150,4 +151,10 @@ async function prizeGoodsOf(db: Db, picks: PublishRequest['commodity']) {
     if (pick.num > item.stock) refuse(`${item.name}库存不足，最多${item.stock}件`)
     return { ...item, units: pick.num }
   })
+}
+
+/** One page of the prize goods of a goods category the wizard offers, in the operator's order; `stock` is what is free to attach. */
+export function prizeGoodsPage(db: Db, categoryId: number, asked: PageAsked) {
+  const goods = db.selectFrom('goods').where('category_id', '=', categoryId).where('for_prize', '=', 1)
+  return readPage(asked, (at) => goods.select(['id', 'name', 'title', 'content', 'url', 'value_fen', 'price_fen', 'stock']).orderBy('sort').orderBy('id').limit(at.limit).offset(at.offset).execute(), () => countRows(goods))
 }
