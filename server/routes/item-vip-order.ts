@@ -4,10 +4,9 @@ import { refuse, route } from '../http'
 import { fileUrl } from '../domain/files/files'
 import { parseId } from '../domain/ids'
 import { toYuan } from '../../contract/money'
-import { ORDER_PAID, ownedWorks, ownOrder, projectBuyers } from '../domain/orders/orders'
+import { boughtProjectsPage, orderCodesPage, ordersPage, ownedWorks, ownOrder, projectBuyers } from '../domain/orders/orders'
 import { prizeWinners, projectPrizes } from '../domain/publishing/projects'
 import { toBuyer, toPrizeGoods, toWinner } from './wire'
-import { countRows, readPage } from '../domain/paging'
 import { formatTime } from '../domain/time'
 import { closingsOf } from '../domain/orders/order-closing'
 
@@ -38,37 +37,7 @@ export async function itemVipOrderRoutes(app: FastifyInstance) {
   }
 
   route(app, services, api.list, async ({ input, userId }) => {
-    const mine = db.selectFrom('orders').where('orders.user_id', '=', userId)
-    const { rows: orders, total } = await readPage(
-      input,
-      (at) =>
-        mine
-          .innerJoin('projects', 'projects.id', 'orders.project_id')
-          .innerJoin('users', 'users.id', 'projects.user_id')
-          .select([
-            'orders.id',
-            'orders.order_num',
-            'orders.status',
-            'orders.pay_deadline',
-            'orders.closed_by',
-            'orders.created_at',
-            'orders.price_fen',
-            'orders.num',
-            'orders.amount_fen',
-            'orders.isfl',
-            'projects.id as project_id',
-            'projects.name',
-            'projects.user_id as creator_id',
-            'users.avatar_url',
-            'users.nick_name',
-          ])
-          .orderBy('orders.created_at', 'desc')
-          .orderBy('orders.id', 'desc')
-          .limit(at.limit)
-          .offset(at.offset)
-          .execute(),
-      () => countRows(mine),
-    )
+    const { rows: orders, total } = await ordersPage(db, userId, input)
     const works = await worksOfOrders(orders.map((o) => o.id))
     const closings = await closingsOf(db, userId, orders, services.clock.now())
     return {
@@ -143,19 +112,7 @@ export async function itemVipOrderRoutes(app: FastifyInstance) {
   })
 
   route(app, services, api.cylist, async ({ input, userId }) => {
-    const mine = db.selectFrom('order_codes').innerJoin('orders', 'orders.id', 'order_codes.order_id').where('orders.user_id', '=', userId)
-    const { rows, total } = await readPage(
-      input,
-      (at) =>
-        mine
-          .select(['orders.id', 'orders.paid_at', 'orders.created_at', 'order_codes.numbers', 'order_codes.state'])
-          .orderBy('orders.paid_at', 'desc')
-          .orderBy('order_codes.id', 'desc')
-          .limit(at.limit)
-          .offset(at.offset)
-          .execute(),
-      () => countRows(mine),
-    )
+    const { rows, total } = await orderCodesPage(db, userId, input)
     return {
       total,
       rows: rows.map((r) => ({ id: r.id, createTime: formatTime(r.paid_at ?? r.created_at), numbers: r.numbers, state: r.state })),
@@ -164,23 +121,7 @@ export async function itemVipOrderRoutes(app: FastifyInstance) {
 
   /** Projects the user bought works of (paid orders), latest purchase first. */
   route(app, services, api.wklist, async ({ input, userId }) => {
-    const bought = db.selectFrom('orders').where('orders.user_id', '=', userId).where('orders.status', '=', ORDER_PAID)
-    const { rows, total } = await readPage(
-      input,
-      (at) =>
-        bought
-          .innerJoin('projects', 'projects.id', 'orders.project_id')
-          .innerJoin('users', 'users.id', 'projects.user_id')
-          .select(['projects.id', 'projects.user_id', 'projects.cover_url', 'projects.name', 'users.avatar_url', 'users.nick_name', (eb) => eb.fn.max('orders.paid_at').as('last_paid')])
-          .groupBy(['projects.id', 'projects.user_id', 'projects.cover_url', 'projects.name', 'users.avatar_url', 'users.nick_name'])
-          .orderBy('last_paid', 'desc')
-          .orderBy('projects.id', 'desc')
-          .limit(at.limit)
-          .offset(at.offset)
-          .execute(),
-      // one row per project bought
-      async () => (await bought.select((eb) => eb.fn.count<number>('orders.project_id').distinct().as('total')).executeTakeFirstOrThrow()).total,
-    )
+    const { rows, total } = await boughtProjectsPage(db, userId, input)
     return {
       total,
       rows: rows.map((r) => ({ id: r.id, userId: r.user_id, userUrl: url(r.avatar_url), nickName: r.nick_name, url: url(r.cover_url), name: r.name })),

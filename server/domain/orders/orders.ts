@@ -4,6 +4,7 @@ import type { Services } from '../../services'
 import { refuse } from '../refusal'
 import { ensureDrawSeed, sellOrderCodes } from './draw'
 import { parseId } from '../ids'
+import { countRows, type PageAsked, readPage } from '../paging'
 import { bookableProject, endIfSoldOut, holdCopies, releaseCopies, sellHeldCopies } from '../publishing/projects'
 import { incomeOf, rateOf } from '../../../contract/money'
 import { changeBalance, saleContent } from '../money/ledger'
@@ -286,4 +287,77 @@ export function projectBuyers(db: Db, projectId: number, limit = BUYERS_SHOWN) {
     .orderBy('users.id', 'desc')
     .limit(limit)
     .execute()
+}
+
+/** One page of a buyer's orders, newest first, with their project and its creator. */
+export function ordersPage(db: Db, userId: number, asked: PageAsked) {
+  const mine = db.selectFrom('orders').where('orders.user_id', '=', userId)
+  return readPage(
+    asked,
+    (at) =>
+      mine
+        .innerJoin('projects', 'projects.id', 'orders.project_id')
+        .innerJoin('users', 'users.id', 'projects.user_id')
+        .select([
+          'orders.id',
+          'orders.order_num',
+          'orders.status',
+          'orders.pay_deadline',
+          'orders.closed_by',
+          'orders.created_at',
+          'orders.price_fen',
+          'orders.num',
+          'orders.amount_fen',
+          'orders.isfl',
+          'projects.id as project_id',
+          'projects.name',
+          'projects.user_id as creator_id',
+          'users.avatar_url',
+          'users.nick_name',
+        ])
+        .orderBy('orders.created_at', 'desc')
+        .orderBy('orders.id', 'desc')
+        .limit(at.limit)
+        .offset(at.offset)
+        .execute(),
+    () => countRows(mine),
+  )
+}
+
+/** One page of a buyer's order codes, latest paid first. */
+export function orderCodesPage(db: Db, userId: number, asked: PageAsked) {
+  const mine = db.selectFrom('order_codes').innerJoin('orders', 'orders.id', 'order_codes.order_id').where('orders.user_id', '=', userId)
+  return readPage(
+    asked,
+    (at) =>
+      mine
+        .select(['orders.id', 'orders.paid_at', 'orders.created_at', 'order_codes.numbers', 'order_codes.state'])
+        .orderBy('orders.paid_at', 'desc')
+        .orderBy('order_codes.id', 'desc')
+        .limit(at.limit)
+        .offset(at.offset)
+        .execute(),
+    () => countRows(mine),
+  )
+}
+
+/** One page of the projects a buyer bought works of (paid orders), latest purchase first. */
+export function boughtProjectsPage(db: Db, userId: number, asked: PageAsked) {
+  const bought = db.selectFrom('orders').where('orders.user_id', '=', userId).where('orders.status', '=', ORDER_PAID)
+  return readPage(
+    asked,
+    (at) =>
+      bought
+        .innerJoin('projects', 'projects.id', 'orders.project_id')
+        .innerJoin('users', 'users.id', 'projects.user_id')
+        .select(['projects.id', 'projects.user_id', 'projects.cover_url', 'projects.name', 'users.avatar_url', 'users.nick_name', (eb) => eb.fn.max('orders.paid_at').as('last_paid')])
+        .groupBy(['projects.id', 'projects.user_id', 'projects.cover_url', 'projects.name', 'users.avatar_url', 'users.nick_name'])
+        .orderBy('last_paid', 'desc')
+        .orderBy('projects.id', 'desc')
+        .limit(at.limit)
+        .offset(at.offset)
+        .execute(),
+    // one row per project bought
+    async () => (await bought.select((eb) => eb.fn.count<number>('orders.project_id').distinct().as('total')).executeTakeFirstOrThrow()).total,
+  )
 }
