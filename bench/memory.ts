@@ -4,7 +4,8 @@
  * most 100 requests a second, and buyers each making at most 10 purchases a second of a project
  * with a million copies), sampled every 5 s. The service runs as production runs it
  * (`node dist-server/main.js` over a production build, SANDBOX on for the providers), in a process
- * of its own; the load comes from client processes of their own. Goals: idle RSS ≤ 130 MB, and
+ * of its own; the load comes from client processes of their own. Goals: idle RSS ≤ 130 MB (the
+ * median of 20 samples, 10 to 30 s after start), and
  * the RSS at the end within 1.2 × the RSS after the first minute.
  *
  *   npx tsx bench/memory.ts [minutes of load, default 10] [readers, default 8] [buyers, default 4]
@@ -168,8 +169,10 @@ async function signIn(telephone: string): Promise<string> {
 
 async function measure(pid: number) {
   await sleep(10_000)
-  const idle = rssMb(pid)
-  console.log(`idle RSS 10 s after start: ${idle.toFixed(1)} MB`)
+  const idle: number[] = []
+  for (let second = 0; second < 20; second++, await sleep(1000)) idle.push(rssMb(pid))
+  idle.sort((a, b) => a - b)
+  console.log(`idle RSS 10 – 30 s after start: median ${idle[10]!.toFixed(1)} MB (${idle[0]!.toFixed(1)} – ${idle[19]!.toFixed(1)})`)
 
   const base = `http://127.0.0.1:${port}`
   const reader = await signIn('13600009999')
