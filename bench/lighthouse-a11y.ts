@@ -8,32 +8,16 @@
  *
  * Not part of npm test: the journeys' accessibility check (e2e/a11y.ts) keeps the same rules.
  */
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { rm } from 'node:fs/promises'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
-import { chromium } from 'playwright-core'
 import { findChromium } from '../e2e/chromium'
 import { startJourneyService } from '../e2e/service'
 import { signIn } from '../e2e/session'
 import { buyPlain, call } from '../e2e/purchases'
 import { buildForMeasuring } from './first-screen-data'
+import { profileWithSession, type Session } from './lighthouse-data'
 
-type Session = { id: number; token: string }
-
-async function profileWithSession(baseUrl: string, session: Session): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'lumora-lighthouse-'))
-  const context = await chromium.launchPersistentContext(dir, { executablePath: findChromium(), headless: true, args: ['--no-sandbox'] })
-  const page = await context.newPage()
-  await page.goto(baseUrl + '/healthz')
-  await page.evaluate(({ token, id }) => {
-    localStorage.setItem('token', JSON.stringify(token))
-    localStorage.setItem('userId', JSON.stringify(id))
-  }, session)
-  await context.close()
-  return dir
-}
 
 async function accessibility(url: string, session: Session, baseUrl: string): Promise<{ score: number; failing: string[] }> {
   const profile = await profileWithSession(baseUrl, session)

@@ -13,8 +13,7 @@
  *
  * Lighthouse is pinned (12.2.3: the last that runs on Node 20). Not part of npm test.
  */
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
+import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
@@ -22,6 +21,7 @@ import { chromium } from 'playwright-core'
 import { findChromium } from '../e2e/chromium'
 import { startJourneyService } from '../e2e/service'
 import { buildForMeasuring } from './first-screen-data'
+import { profileWithSession } from './lighthouse-data'
 
 const runs = Number(process.argv[2] ?? 3)
 const reportDir = process.env.LIGHTHOUSE_REPORTS
@@ -62,19 +62,6 @@ async function signIn(baseUrl: string): Promise<{ id: number; token: string }> {
   return login.data
 }
 
-/** A new browser profile holding the session the app's login keeps, and nothing else (no service worker, no cache). */
-async function profileWithSession(baseUrl: string, session: { id: number; token: string }): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'lumora-lighthouse-'))
-  const context = await chromium.launchPersistentContext(dir, { executablePath: findChromium(), headless: true, args: ['--no-sandbox'] })
-  const page = await context.newPage()
-  await page.goto(baseUrl + '/healthz')
-  await page.evaluate(({ token, id }) => {
-    localStorage.setItem('token', JSON.stringify(token))
-    localStorage.setItem('userId', JSON.stringify(id))
-  }, session)
-  await context.close()
-  return dir
-}
 
 /**
  * Opens each page once as Lighthouse's phone does (412 × 823, 1.75 device pixels a CSS pixel),

@@ -1,0 +1,22 @@
+/** What the Lighthouse benchmarks share: a browser profile signed in as the app keeps a session. */
+import { mkdtemp } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium } from 'playwright-core'
+import { findChromium } from '../e2e/chromium'
+
+export type Session = { id: number; token: string }
+
+/** A new browser profile holding the session the app's login keeps, and nothing else (no service worker, no cache). */
+export async function profileWithSession(baseUrl: string, session: Session): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'lumora-lighthouse-'))
+  const context = await chromium.launchPersistentContext(dir, { executablePath: findChromium(), headless: true, args: ['--no-sandbox'] })
+  const page = await context.newPage()
+  await page.goto(baseUrl + '/healthz')
+  await page.evaluate(({ token, id }) => {
+    localStorage.setItem('token', JSON.stringify(token))
+    localStorage.setItem('userId', JSON.stringify(id))
+  }, session)
+  await context.close()
+  return dir
+}
