@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { build, type Manifest } from 'vite'
 import { buildApp } from '../server/app'
-import { BUILD_MANIFEST } from '../server/page-preload'
+import { BUILD_MANIFEST } from '../server/app-assets/page-preload-links'
 import { readSettings } from '../server/settings'
 
 const root = resolve(import.meta.dirname, '..')

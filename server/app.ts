@@ -1,7 +1,4 @@
-import { existsSync } from 'node:fs'
-import { resolve } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyServerOptions, LogController } from 'fastify'
-import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions, LogController } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import { sql } from 'kysely'
 import type { Ajv } from 'ajv'
@@ -9,7 +6,7 @@ import { finiteKeyword } from '../contract/define'
 import { type OpenDatabase, openDatabase } from './db'
 import { installErrorHandling, sendRefusal } from './http'
 import { logRequests, requestId } from './logging'
-import { installMetrics, SERVICE_PATHS } from './metrics'
+import { installMetrics } from './metrics'
 import { chooseProviders, type Providers } from './providers'
 import { fetchTransport, type Transport } from './providers/payment'
 import type { FakeGateways } from './sandbox/gateway'
@@ -19,7 +16,7 @@ import { fileStore } from './domain/files/file-store'
 import { servePictureVariants } from './domain/files/picture-variants'
 import { jobs, TimedWorkRecord } from './jobs'
 import { Drawer } from './domain/orders/draw-waiting'
-import { pagePreloadLinks } from './page-preload'
+import { serveAppFiles } from './app-assets/serve-app-files'
 import { userVipRoutes } from './routes/user-vip'
 import { indexRoutes } from './routes/index'
 import { itemVipRoutes } from './routes/item-vip'
@@ -102,12 +99,6 @@ const errorMessageKeyword = (ajv: Ajv) => ajv.addKeyword('errorMessage')
 /** Numbers in requests are finite (contract/define.ts marks every number field). */
 const finiteNumberKeyword = (ajv: Ajv) => ajv.addKeyword(finiteKeyword)
 
-/** The built app's hashed files never change under their name; everything else is asked again. */
-const ASSETS_DIR = /[\\/]assets[\\/]/
-
-/** The operator console's pages: one index.html of its own, built under console/ beside the app. */
-const CONSOLE_PAGES = /^\/console(\/|\?|$)/
-
 /** The service as one Fastify instance; migrations run before it is returned. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options
@@ -182,45 +173,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await fileStore(settings).serve(app)
 
-  const appDir = options.appDir && existsSync(resolve(options.appDir, 'index.html')) ? resolve(options.appDir) : null
-  if (appDir) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix: '/',
-      wildcard: false,
-      index: false,
-      decorateReply: true,
-      // the build writes .br and .gz beside each text file: the one the browser accepts is sent
-      preCompressed: true,
-      setHeaders: (reply, path) => {
-        reply.header('Cache-Control', ASSETS_DIR.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
-    })
-  }
-  const preloadLinks = appDir ? pagePreloadLinks(appDir) : () => undefined
-  app.setNotFoundHandler((req, reply) => {
-    const isRead = req.method === 'GET' || req.method === 'HEAD'
-    if (isRead && CONSOLE_PAGES.test(req.url) && !SERVICE_PATHS.test(req.url)) return sendConsolePage(req.url, reply, appDir)
-    if (appDir && isRead && !SERVICE_PATHS.test(req.url)) {
-      const links = preloadLinks(req.url)
-      if (links) reply.header('Link', links)
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', appDir)
-    }
-    return sendRefusal(reply, 404, 1, '接口不存在')
-  })
+  await serveAppFiles(app, options.appDir)
 
   return app
-}
-
-/** A page of the console: its index.html, never inside another site's frame; 404 when the console is not built. */
-function sendConsolePage(url: string, reply: FastifyReply, appDir: string | null) {
-  if (url === '/console' || url.startsWith('/console?')) return reply.redirect('/console/' + url.slice('/console'.length))
-  if (!appDir || !existsSync(resolve(appDir, 'console', 'index.html'))) return sendRefusal(reply, 404, 1, '运营后台尚未构建（npm run build）')
-  return reply
-    .header('Cache-Control', 'no-cache')
-    .header('X-Frame-Options', 'DENY')
-    .header('Content-Security-Policy', "frame-ancestors 'none'")
-    .sendFile('console/index.html', appDir)
 }
 
 /** Addresses of this service are reached in-process (it need not listen, as in tests); any other over HTTP. */

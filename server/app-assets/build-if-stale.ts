@@ -17,17 +17,17 @@ function newestChange(path: string): number {
   return newest
 }
 
-/** Whether `appDir` lacks a build or is older than the app's sources. */
-export function appBuildIsStale(root: string, appDir: string): boolean {
+/** Whether `appDir` lacks a build or is older than the sources of the app and the console. */
+export function appFilesAreStale(root: string, appDir: string): boolean {
   const index = resolve(root, appDir, 'index.html')
   if (!existsSync(index)) return true
   const built = statSync(index).mtimeMs
   return SOURCES.some((s) => newestChange(resolve(root, s)) > built)
 }
 
-/** Builds the app with Vite when needed; returns false when the build failed. */
-export function buildAppIfNeeded(root: string, appDir: string, log: (line: string) => void): boolean {
-  if (!appBuildIsStale(root, appDir)) return true
+/** Builds the phone app and the operator console into `appDir` with Vite when stale; returns false when the build failed. */
+export function buildAppFilesIfStale(root: string, appDir: string, log: (line: string) => void): boolean {
+  if (!appFilesAreStale(root, appDir)) return true
   log('building the app and the operator console (vite build)…')
   const vite = resolve(root, 'node_modules', 'vite', 'bin', 'vite.js')
   const outDir = resolve(root, appDir)

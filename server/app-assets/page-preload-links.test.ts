@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { pagePreloadLinks } from './page-preload'
+import { pagePreloadLinks } from './page-preload-links'
 
 /** A build's manifest in miniature: the entry, the page table, the splash, two pages sharing a chunk. */
 const MANIFEST = {
