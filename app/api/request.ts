@@ -36,7 +36,7 @@ const NO_TOKEN_PATHS = ['/app/corvaNet/user-vip/login', '/app/corvaNet/user-vip/
 const NO_TOKEN_PREFIX = '/app/corvaNet/user-vip/getCode/'
 
 export function sendsToken(path: string): boolean {
-  const bare = path.split('?')[0]
+  const [bare = ''] = path.split('?')
   return !NO_TOKEN_PATHS.includes(bare) && !bare.startsWith(NO_TOKEN_PREFIX)
 }
 

@@ -37,7 +37,8 @@ export function useBankCards() {
   function keepChoiceValid() {
     const stored = storedCardId()
     if (cards.value.some((card) => stored !== '' && sameValue(card.id, stored))) return
-    if (cards.value.length) setStorageSync('cardId', cards.value[0].id)
+    const [first] = cards.value
+    if (first) setStorageSync('cardId', first.id)
     else if (stored !== '') removeStorageSync('cardId')
   }
 

@@ -290,7 +290,8 @@ export class Stack {
     const target = this.parse(url)
     if (!this.isTab(target.route)) return this.relaunch(url, options)
     const current = this.state.pages
-    if (current.length === 1 && current[0].route === target.route) return current[0]
+    const [only] = current
+    if (current.length === 1 && only?.route === target.route) return only
     const depth = Math.max(0, current.length - 1)
     const closing = current.filter((page) => !page.def?.tab).reverse()
     for (const page of current) if (page.def?.tab) page.setActive(false)

@@ -39,7 +39,7 @@ export function createTestMedia(): TestMedia {
     },
   }
 
-  function open(options: Pick<PickerRecord, 'kind' | 'count' | 'maxDuration'>): Promise<PickedFile[]> {
+  function open(options: Pick<PickerRecord, 'kind' | 'count' | 'maxDuration'>): Promise<[PickedFile, ...PickedFile[]]> {
     return new Promise((resolve, reject) => {
       const record: PickerRecord = {
         ...options,
@@ -47,7 +47,8 @@ export function createTestMedia(): TestMedia {
         pick(files) {
           if (!record.open) return
           record.open = false
-          if (files.length) resolve(files)
+          const [first, ...rest] = files
+          if (first) resolve([first, ...rest])
           else reject(new Error('choose:fail cancel'))
         },
         cancel: () => record.pick([]),

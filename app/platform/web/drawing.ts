@@ -36,11 +36,8 @@ export function createWebDrawing(win: Window): Drawing {
         context.fillStyle = background
         context.fillRect(0, 0, width, height)
       }
-      const images = await Promise.all(pictures.map((p) => load(p.path)))
-      images.forEach((image, i) => {
-        const p = pictures[i]
-        context.drawImage(image, p.x, p.y, p.width, p.height)
-      })
+      const loaded = await Promise.all(pictures.map(async (p) => ({ p, image: await load(p.path) })))
+      for (const { p, image } of loaded) context.drawImage(image, p.x, p.y, p.width, p.height)
       const fonts = win.getComputedStyle(win.document.body).fontFamily || 'sans-serif'
       for (const t of texts) {
         context.font = `${t.bold ? '600 ' : ''}${t.size}px ${fonts}`

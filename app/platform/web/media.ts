@@ -6,7 +6,8 @@ import type { Media, PickedFile } from '../types'
  * recording, so the video's duration limit is not enforced here; the size is checked by the page.
  */
 export function createWebMedia(win: Window = window): Media {
-  function pick(accept: string, multiple: boolean): Promise<File[]> {
+  /** The files picked, at least one; rejects when the user cancels. */
+  function pick(accept: string, multiple: boolean): Promise<[File, ...File[]]> {
     return new Promise((resolve, reject) => {
       const input = win.document.createElement('input')
       input.type = 'file'
@@ -15,7 +16,8 @@ export function createWebMedia(win: Window = window): Media {
       input.style.display = 'none'
       const done = (files: File[] | undefined) => {
         input.remove()
-        if (files?.length) resolve(files)
+        const [first, ...rest] = files ?? []
+        if (first) resolve([first, ...rest])
         else reject(new Error('choose:fail cancel'))
       }
       input.addEventListener('change', () => done(input.files ? [...input.files] : undefined), { once: true })
