@@ -42,7 +42,7 @@ export const envelopeOf = (data: TSchema) => Type.Object({ code: Type.Integer(),
  */
 export function route<E extends Endpoint>(app: FastifyInstance, services: Services, entry: E, handler: Handler<E>): void {
   const request = entry.request as unknown as TObject
-  const paramNames = [...entry.path.matchAll(/:(\w+)/g)].map((m) => m[1])
+  const paramNames = entry.path.split('/').filter((segment) => segment.startsWith(':')).map((segment) => segment.slice(1))
   const fields = paramNames.length ? Type.Omit(request, paramNames) : request
   const schema: Record<string, unknown> = {
     [entry.method === 'GET' ? 'querystring' : 'body']: fields,

@@ -17,11 +17,12 @@ export const BUILD_MANIFEST = join('.vite', 'manifest.json')
 /** The table of page chunks: every page after the splash is loaded through it. */
 const PAGE_TABLE = 'page-components.ts'
 
-/** The chunk `key` and every chunk it imports statically, each once. */
-function withImports(manifest: Manifest, key: string, seen = new Set<string>()): Set<string> {
-  if (seen.has(key) || !manifest[key]) return seen
-  seen.add(key)
-  for (const imported of manifest[key].imports ?? []) withImports(manifest, imported, seen)
+/** The chunk `key` and every chunk it imports statically, each once, by key. */
+function withImports(manifest: Manifest, key: string, seen = new Map<string, ManifestChunk>()): Map<string, ManifestChunk> {
+  const chunk = manifest[key]
+  if (seen.has(key) || !chunk) return seen
+  seen.set(key, chunk)
+  for (const imported of chunk.imports ?? []) withImports(manifest, imported, seen)
   return seen
 }
 
@@ -32,9 +33,11 @@ function withImports(manifest: Manifest, key: string, seen = new Set<string>()):
  */
 function linkValue(manifest: Manifest, entry: string, pageKey: string): string {
   const loaded = withImports(manifest, entry)
-  const chunks = [...withImports(manifest, PAGE_TABLE), ...withImports(manifest, pageKey)].filter((key) => !loaded.has(key))
-  const scripts = [...new Set(chunks)].map((key) => `</${manifest[key].file}>; rel=modulepreload`)
-  const styles = [...new Set(chunks.flatMap((key) => manifest[key].css ?? []))].map((file) => `</${file}>; rel=preload; as=style`)
+  const chunks = [...withImports(manifest, pageKey, withImports(manifest, PAGE_TABLE))]
+    .filter(([key]) => !loaded.has(key))
+    .map(([, chunk]) => chunk)
+  const scripts = chunks.map((chunk) => `</${chunk.file}>; rel=modulepreload`)
+  const styles = [...new Set(chunks.flatMap((chunk) => chunk.css ?? []))].map((file) => `</${file}>; rel=preload; as=style`)
   return [...styles, ...scripts].join(', ')
 }
 
@@ -48,11 +51,13 @@ export function pagePreloadLinks(appDir: string): (path: string) => string | und
   if (!existsSync(file)) return () => undefined
   const manifest = JSON.parse(readFileSync(file, 'utf8')) as Manifest
   const links = new Map<string, string>()
-  const entry = Object.keys(manifest).find((key) => manifest[key].isEntry)
-  if (!entry || !manifest[PAGE_TABLE]) return () => undefined
-  const loadedByEntry = new Set(manifest[entry].dynamicImports)
-  for (const key of manifest[PAGE_TABLE].dynamicImports ?? []) {
-    if (!loadedByEntry.has(key)) links.set('/' + key.replace(/\.vue$/, ''), linkValue(manifest, entry, key))
+  const entry = Object.entries(manifest).find(([, chunk]) => chunk.isEntry)
+  const pageTable = manifest[PAGE_TABLE]
+  if (!entry || !pageTable) return () => undefined
+  const [entryKey, entryChunk] = entry
+  const loadedByEntry = new Set(entryChunk.dynamicImports)
+  for (const key of pageTable.dynamicImports ?? []) {
+    if (!loadedByEntry.has(key)) links.set('/' + key.replace(/\.vue$/, ''), linkValue(manifest, entryKey, key))
   }
-  return (path) => links.get(path.split('?')[0])
+  return (path) => links.get(path.replace(/\?.*/s, ''))
 }

@@ -129,8 +129,8 @@ export const commands: Record<string, Command> = {
   },
   'prize:ship': {
     usage: 'prize:ship <id> <waybill>   a claimed prize has been shipped (status 1 -> 2)',
-    async run({ db, clock }, [id, waybill]) {
-      const prize = await asOperator(() => ship(db, clock.now(), id, waybill ?? ''))
+    async run({ db, clock }, [id, waybill = '']) {
+      const prize = await asOperator(() => ship(db, clock.now(), id, waybill))
       return `prize ${prize.id} (${prize.name} x${prize.num}) shipped, waybill ${waybill.trim()}`
     },
   },

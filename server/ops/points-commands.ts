@@ -23,8 +23,8 @@ function options(args: string[]) {
   const named = new Map<string, string>()
   const rest: string[] = []
   for (const arg of args) {
-    const m = /^--([a-z]+)=(.*)$/s.exec(arg)
-    if (m) named.set(m[1], m[2].trim())
+    const [, name, value] = /^--([a-z]+)=(.*)$/s.exec(arg) ?? []
+    if (name !== undefined && value !== undefined) named.set(name, value.trim())
     else rest.push(arg)
   }
   return { named, rest }

@@ -49,9 +49,10 @@ async function operatorTarget(db: Db, name: string | undefined): Promise<Target 
 export async function actorOf(db: Db, argv: string[]): Promise<{ actor: Actor; rest: string[] }> {
   const rest: string[] = []
   let name: string | undefined
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]
-    if (arg === '--as') name = argv[++i] ?? ''
+  const args = argv.values()
+  for (const arg of args) {
+    // "--as" takes the argument after it
+    if (arg === '--as') name = args.next().value ?? ''
     else if (arg.startsWith('--as=')) name = arg.slice(5)
     else rest.push(arg)
   }

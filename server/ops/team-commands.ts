@@ -19,7 +19,7 @@ export const teamCommands: Record<string, Command> = {
       if (!telephone || !isTelephone(telephone)) throw new OpsError(`not a telephone number: ${telephone ?? '(none)'}`)
       const m = month(rawMonth)
       const target = toFen(rawTarget ?? '')
-      if (target === null) throw new OpsError(`not an amount in yuan: ${rawTarget ?? '(none)'}`)
+      if (rawTarget === undefined || target === null) throw new OpsError(`not an amount in yuan: ${rawTarget ?? '(none)'}`)
       const user = await db.selectFrom('users').select(['id', 'nick_name', 'is_employee']).where('telephone', '=', telephone).executeTakeFirst()
       if (!user) throw new OpsError(`no user with telephone ${telephone}`)
       if (!user.is_employee) throw new OpsError(`user ${user.id} (${user.nick_name}) is not an employee`)

@@ -24,8 +24,9 @@ function startWorker(config: AlipayConfig): Worker {
 /** Where tsx's module API is, as an import finds it (its CommonJS form does not load a module from a thread's script). */
 function tsxApi(): string {
   const manifest = createRequire(import.meta.url).resolve('tsx/package.json')
-  const api = (JSON.parse(readFileSync(manifest, 'utf8')) as { exports: Record<string, { import: { default: string } }> }).exports['./esm/api'].import.default
-  return pathToFileURL(join(dirname(manifest), api)).href
+  const api = (JSON.parse(readFileSync(manifest, 'utf8')) as { exports: Record<string, { import: { default: string } }> }).exports['./esm/api']
+  if (!api) throw new Error(`tsx no longer exports its module API as "./esm/api" (${manifest})`)
+  return pathToFileURL(join(dirname(manifest), api.import.default)).href
 }
 
 type Job = { kind: 'order'; method: string; params: IRequestParams; options: ISdkExecuteOptions } | { kind: 'notice'; fields: Fields }

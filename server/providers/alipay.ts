@@ -230,7 +230,7 @@ export class AlipayOpenApi implements AlipayProvider {
     const noted = fields.out_trade_no ? { outTradeNo: fields.out_trade_no, event: status } : undefined
     if (UNPAID_STATES.has(status)) return { ok: false, reason: `trade_status ${status}`, noted }
     if (!PAID_STATES.has(status)) return { ok: false, reason: `trade_status ${status}` }
-    const reading = paidReading(fields, fields.app_id, fields.gmt_payment)
+    const reading = paidReading(fields, this.appId, fields.gmt_payment)
     return reading.ok && status === 'TRADE_FINISHED' ? { ...reading, noted } : reading
   }
 
@@ -310,8 +310,7 @@ export class AlipayOpenApi implements AlipayProvider {
 
 /** "YYYY-MM-DD HH:mm:ss" in China time -> ms, or null. */
 export function parseChinaTime(text: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text)
-  if (!m) return null
-  const [, y, mo, d, h, mi, s] = m.map(Number)
-  return Date.UTC(y, mo - 1, d, h, mi, s) - 8 * 60 * 60 * 1000
+  if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(text)) return null
+  const ms = Date.parse(`${text.replace(' ', 'T')}+08:00`)
+  return Number.isNaN(ms) ? null : ms
 }

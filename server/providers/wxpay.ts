@@ -185,7 +185,7 @@ export class WxpayApiV3 implements WxpayProvider {
   }
 
   private async downloadCertificates(): Promise<boolean> {
-    const reply = await this.api.v3.certificates.get({ transformResponse: [(data: unknown) => data] })
+    const reply = await this.api.chain('v3/certificates').get({ transformResponse: [(data: unknown) => data] })
     const text = typeof reply.data === 'string' ? reply.data : ''
     const certificates = readCertificates(text, this.config.apiV3Key, Date.now())
     const headers = reply.headers as Record<string, string | undefined>
@@ -200,7 +200,7 @@ export class WxpayApiV3 implements WxpayProvider {
   }
 
   async jsapi(request: PaymentRequest, openId: string): Promise<WechatPayRecord> {
-    const placed = await this.place((api) => api.v3.pay.transactions.jsapi, { ...this.order(request), payer: { openid: openId } })
+    const placed = await this.place('v3/pay/transactions/jsapi', { ...this.order(request), payer: { openid: openId } })
     const prepayId = placed.prepay_id
     if (typeof prepayId !== 'string' || !prepayId) throw new Error('WeChat Pay placed the payment without a prepay_id')
     const record = { appId: this.appId, timeStamp: String(Formatter.timestamp()), nonceStr: Formatter.nonce(), package: `prepay_id=${prepayId}`, signType: 'RSA' as const }
@@ -209,7 +209,7 @@ export class WxpayApiV3 implements WxpayProvider {
   }
 
   async h5(request: PaymentRequest, clientIp: string): Promise<string> {
-    const placed = await this.place((api) => api.v3.pay.transactions.h5, { ...this.order(request), scene_info: { payer_client_ip: clientIp, h5_info: { type: 'Wap' } } })
+    const placed = await this.place('v3/pay/transactions/h5', { ...this.order(request), scene_info: { payer_client_ip: clientIp, h5_info: { type: 'Wap' } } })
     if (typeof placed.h5_url !== 'string' || !placed.h5_url) throw new Error('WeChat Pay placed the payment without an h5_url')
     return placed.h5_url
   }
@@ -226,8 +226,8 @@ export class WxpayApiV3 implements WxpayProvider {
     }
   }
 
-  private async place(endpoint: (api: Wechatpay) => Wechatpay, body: object): Promise<Record<string, unknown>> {
-    const reply = await this.call((api) => endpoint(api).post(body))
+  private async place(path: string, body: object): Promise<Record<string, unknown>> {
+    const reply = await this.call((api) => api.chain(path).post(body))
     if (!reply.ok) throw new Error(`WeChat Pay refused the payment: ${reply.code} ${reply.message}`)
     return reply.data
   }
@@ -248,7 +248,7 @@ export class WxpayApiV3 implements WxpayProvider {
 
   async queryPayment(outTradeNo: string): Promise<PaymentQuery> {
     const reply = await this.call((api) =>
-      api.v3.pay.transactions.outTradeNo._out_trade_no_.get({ params: { mchid: this.mchId }, out_trade_no: encodeURIComponent(outTradeNo) }),
+      api.chain('v3/pay/transactions/out-trade-no/{out_trade_no}').get({ params: { mchid: this.mchId }, out_trade_no: encodeURIComponent(outTradeNo) }),
     )
     if (!reply.ok) return reply.status === 404 && reply.code === 'ORDER_NOT_EXIST' ? { state: 'unpaid' } : { state: 'unknown', reason: `${reply.code} ${reply.message}` }
     const state = reply.data.trade_state
@@ -261,7 +261,7 @@ export class WxpayApiV3 implements WxpayProvider {
 
   async refund(request: RefundRequest): Promise<RefundAnswer> {
     const reply = await this.call((api) =>
-      api.v3.refund.domestic.refunds.post({
+      api.chain('v3/refund/domestic/refunds').post({
         out_trade_no: request.outTradeNo,
         out_refund_no: request.refundNo,
         reason: request.reason,

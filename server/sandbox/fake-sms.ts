@@ -20,16 +20,16 @@ const utcDate = (seconds: number) => new Date(seconds * 1000).toISOString().slic
  */
 export function tc3Refusal(req: { method: string; url: string; headers: Record<string, string | string[] | undefined>; body: string }, secretId: string, secretKey: string): Refusal | null {
   const header = (name: string) => String(req.headers[name] ?? '').trim()
-  const parts = AUTHORIZATION.exec(header('authorization'))
-  if (!parts) return { code: 'AuthFailure.InvalidAuthorization', message: 'Authorization 格式有误' }
-  const [, id, date, service, signedHeaders, signature] = parts
+  const [, id, date, service, signedHeaders, signature] = AUTHORIZATION.exec(header('authorization')) ?? []
+  if (!id || !date || !service || !signedHeaders || !signature) return { code: 'AuthFailure.InvalidAuthorization', message: 'Authorization 格式有误' }
   if (id !== secretId) return { code: 'AuthFailure.SecretIdNotFound', message: 'The SecretId is not found.' }
   const names = signedHeaders.split(';')
   const timestamp = Number(header('x-tc-timestamp'))
   // the service is the first label of the API's host name ("sms" of sms.tencentcloudapi.com);
   // the SDK signs the host name without its port
   const hostname = header('host').replace(/:\d+$/, '')
-  const wellFormed = names.includes('content-type') && names.includes('host') && Number.isInteger(timestamp) && date === utcDate(timestamp) && service === hostname.split('.')[0]
+  const [firstLabel] = hostname.split('.')
+  const wellFormed = names.includes('content-type') && names.includes('host') && Number.isInteger(timestamp) && date === utcDate(timestamp) && service === firstLabel
   if (!wellFormed) return { code: 'AuthFailure.SignatureFailure', message: 'The provided credentials could not be validated.' }
 
   const url = new URL(req.url, 'http://fake')

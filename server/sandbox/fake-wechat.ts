@@ -48,10 +48,10 @@ export class FakeWechat implements Fake {
 
   /** The account of a code this sandbox gave that has not expired, or null. */
   private accountOf(code: string): { account: string; expiresAt: number } | null {
-    const m = /^([a-z0-9-]{1,32})\.([0-9a-z]{1,12})\.([0-9a-f]{8})\.([A-Za-z0-9_-]{22})$/.exec(code)
-    if (!m || !sameText(m[4], this.mac(`${m[1]}.${m[2]}.${m[3]}`))) return null
-    const expiresAt = parseInt(m[2], 36)
-    return expiresAt > this.options.clock.now() ? { account: m[1], expiresAt } : null
+    const [, account, expiry, salt, mac] = /^([a-z0-9-]{1,32})\.([0-9a-z]{1,12})\.([0-9a-f]{8})\.([A-Za-z0-9_-]{22})$/.exec(code) ?? []
+    if (!account || !expiry || !salt || !mac || !sameText(mac, this.mac(`${account}.${expiry}.${salt}`))) return null
+    const expiresAt = parseInt(expiry, 36)
+    return expiresAt > this.options.clock.now() ? { account, expiresAt } : null
   }
 
   private exchange({ appid, secret, code, grant_type }: TokenQuery) {

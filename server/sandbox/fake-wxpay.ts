@@ -59,9 +59,9 @@ const prepayIdOf = (ref: string) => /(?:^|[?&])prepay_id=([^&]+)/.exec(ref)?.[1]
 
 /** The `key="value"` pairs of a `WECHATPAY2-SHA256-RSA2048` Authorization header; null for another scheme. */
 function authorizationOf(header: string | undefined): Record<string, string> | null {
-  const m = /^WECHATPAY2-SHA256-RSA2048 (.+)$/.exec(header ?? '')
-  if (!m) return null
-  return Object.fromEntries([...m[1].matchAll(/(\w+)="([^"]*)"/g)].map(([, k, v]) => [k, v]))
+  const [, pairs] = /^WECHATPAY2-SHA256-RSA2048 (.+)$/.exec(header ?? '') ?? []
+  if (pairs === undefined) return null
+  return Object.fromEntries([...pairs.matchAll(/(\w+)="([^"]*)"/g)].map(([, k, v]) => [k, v]))
 }
 
 /**
@@ -145,8 +145,9 @@ export class FakeWxpay implements Fake {
     const auth = authorizationOf(req.headers.authorization)
     const merchant = this.options.keys.wxpayMerchant
     if (!auth || auth.mchid !== this.options.mchId || auth.serial_no !== merchant.serial) return false
-    if (!recentlySigned(auth.timestamp ?? '')) return false
-    return verifies(Formatter.request(req.method, req.url, auth.timestamp, auth.nonce_str ?? '', raw), auth.signature ?? '', merchant.publicKey)
+    const { timestamp, nonce_str: nonce = '', signature = '' } = auth
+    if (timestamp === undefined || !recentlySigned(timestamp)) return false
+    return verifies(Formatter.request(req.method, req.url, timestamp, nonce, raw), signature, merchant.publicKey)
   }
 
   /** A platform certificate as `/v3/certificates` lists it: encrypted under the API v3 key. */
@@ -214,10 +215,9 @@ export class FakeWxpay implements Fake {
   private placedOf(prepayId: string): Placed | null {
     const known = this.prepayIds.get(prepayId)
     if (known) return known
-    const m = /^wx([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]{22})$/.exec(prepayId)
-    const expected = m ? this.seal(m[1]) : ''
-    if (!m || !timingSafeEqual(Buffer.from(m[2]), Buffer.from(expected))) return null
-    const [outTradeNo, description, amountFen, expiresAt, notifyUrl, tradeType, openid] = JSON.parse(Buffer.from(m[1], 'base64url').toString()) as [string, string, number, number, string, Placed['tradeType'], string]
+    const [, body, seal] = /^wx([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]{22})$/.exec(prepayId) ?? []
+    if (body === undefined || seal === undefined || !timingSafeEqual(Buffer.from(seal), Buffer.from(this.seal(body)))) return null
+    const [outTradeNo, description, amountFen, expiresAt, notifyUrl, tradeType, openid] = JSON.parse(Buffer.from(body, 'base64url').toString()) as [string, string, number, number, string, Placed['tradeType'], string]
     const payment = this.placed.get(outTradeNo) ?? { ...this.newPayment(outTradeNo, amountFen), description, expiresAt, notifyUrl, tradeType, openid }
     this.placed.set(outTradeNo, payment)
     this.prepayIds.set(prepayId, payment)

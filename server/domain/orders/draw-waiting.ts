@@ -227,7 +227,8 @@ export async function drawWaitingReport(db: Db, now: number, since: number) {
     .where('paid_at', '>', 0)
     .execute()
   const waits = drawn.map((c) => Number(c.drawn_at) - c.paid_at).sort((a, b) => a - b)
-  const at = (q: number) => (waits.length ? waits[Math.min(waits.length - 1, Math.floor(q * waits.length))] : 0)
+  // none drawn: every figure is 0
+  const at = (q: number) => waits[Math.min(waits.length - 1, Math.floor(q * waits.length))] ?? 0
   const waiting = await db
     .selectFrom('order_codes')
     .select(['project_id', 'numbers', 'paid_at'])
@@ -237,7 +238,7 @@ export async function drawWaitingReport(db: Db, now: number, since: number) {
     .limit(100)
     .execute()
   return {
-    drawn: { count: waits.length, medianMs: at(0.5), p95Ms: at(0.95), maxMs: waits.length ? waits[waits.length - 1] : 0 },
+    drawn: { count: waits.length, medianMs: at(0.5), p95Ms: at(0.95), maxMs: waits.at(-1) ?? 0 },
     waiting: waiting.map((c) => ({ projectId: c.project_id, numbers: c.numbers, waitingMs: now - c.paid_at })),
   }
 }

@@ -49,6 +49,7 @@ export function sealSeed(seed: Buffer, key: string): string {
 
 export function openSeed(sealed: string, key: string): Buffer {
   const [iv, tag, body] = sealed.split('.').map((part) => Buffer.from(part, 'base64url'))
+  if (!iv || !tag || !body) throw new Error('a sealed draw seed is not "iv.tag.ciphertext"')
   const decipher = createDecipheriv('aes-256-gcm', sealKey(key), iv)
   decipher.setAuthTag(tag)
   return Buffer.concat([decipher.update(body), decipher.final()])
