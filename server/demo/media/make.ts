@@ -5,6 +5,7 @@ import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { makeAppPictures } from './gen/app-list'
 import { makeDemoMedia } from './gen/demo-list'
+import { writePictureCopies } from './gen/picture-copies'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const appImg = resolve(here, '../../../app/static/img')
@@ -13,6 +14,7 @@ const only = process.argv[2]
 if (!only || only === 'app') {
   mkdirSync(appImg, { recursive: true })
   makeAppPictures(appImg)
+  await writePictureCopies(appImg)
   console.log('app pictures written')
 }
 if (!only || only === 'demo') {
