@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { useTestPlatform } from '../../test/page'
 import { ok } from '../../test/backend'
 import * as api from './endpoints'
+import { present } from '../../test/present'
 
 // The sixteen endpoint functions: each goes through serviceRequest with its method and path.
 const table: [keyof typeof api, 'GET' | 'POST', string, object][] = [
@@ -33,7 +34,7 @@ describe('endpoint functions', () => {
     backend.reply(`${method} ${path}`, ok({ any: 1 }))
     const call = api[name] as (data: object) => Promise<unknown>
     await expect(call(fields)).resolves.toEqual(ok({ any: 1 }))
-    const [sent] = backend.requests
+    const sent = present(backend.requests[0], 'the request')
     expect(sent.header).toEqual({ 'content-type': 'application/json', tokenUserVip: 't-9' })
     if (method === 'GET') expect(sent.query).toEqual(Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])))
     else expect(sent.body).toEqual(fields)

@@ -5,6 +5,7 @@ import { categories, discoveryBackend, topics } from '../../test/fixtures/discov
 import { getAdList, getUlist } from '../../contract/corvaNet/index'
 import { firstCalls, sendFirstCalls } from './first-calls'
 import { requestEarly } from './request'
+import { present } from '../../test/present'
 
 const SIGNED_IN = { token: 't-1', userId: 5 }
 
@@ -53,7 +54,7 @@ async function openFetchingAhead(route: string, backend: Backend) {
 
 describe('the largest picture of a tab, fetched as soon as the reply naming it comes', () => {
   it.each([
-    ['pages/indexTwo/indexTwo', '.home__wide', (b: Backend) => b.replyTo(getUlist, (req) => (req.query.type === '2' ? topics : [{ ...categories[0], url: STORED }, categories[1]]))],
+    ['pages/indexTwo/indexTwo', '.home__wide', (b: Backend) => b.replyTo(getUlist, (req) => (req.query.type === '2' ? topics : [{ ...present(categories[0], 'a first category'), url: STORED }, present(categories[1], 'a second category')]))],
     ['pages/index/index', '.recommend__banner', (b: Backend) => b.replyTo(getAdList, [{ id: 1, url: STORED }, { id: 2, url: 'http://files.test/files/demo/b2.png' }])],
   ])('%s: once, and the copy its picture then shows', async (route, picture, withStoredPicture) => {
     const { h, fetched } = await openFetchingAhead(route, withStoredPicture(discoveryBackend()))
@@ -66,7 +67,7 @@ describe('the largest picture of a tab, fetched as soon as the reply naming it c
     ['a refusal', (b: Backend) => b.reply('GET /app/corvaNet/index/getUlist', refused('系统繁忙'))],
     ['no reply', (b: Backend) => b.noReply('GET /app/corvaNet/index/getUlist')],
     ['no categories', (b: Backend) => b.replyTo(getUlist, [])],
-    ['a first category without a picture', (b: Backend) => b.replyTo(getUlist, [{ ...categories[0], url: '' }])],
+    ['a first category without a picture', (b: Backend) => b.replyTo(getUlist, [{ ...present(categories[0], 'a first category'), url: '' }])],
   ])('nothing is fetched ahead after %s, and the tab shows no wide picture', async (_case, answer) => {
     const { h, fetched } = await openFetchingAhead(HOME, answer(discoveryBackend()))
     expect(fetched).toEqual([])

@@ -3,6 +3,7 @@ import { useTestPlatform, TEST_BASE_URL } from '../../test/page'
 import { ok, refused } from '../../test/backend'
 import { pageRequest, requestEarly, RequestFailure, segment, serviceRequest, type Call } from './request'
 import { EARLY_REPLY_KEPT_MS } from './early'
+import { present } from '../../test/present'
 
 const PATH = '/app/corvaNet/item-vip/getBalanceInfo'
 const ROUTE = 'GET ' + PATH
@@ -64,7 +65,7 @@ describe('serviceRequest', () => {
     backend.reply('POST /app/corvaNet/user-vip/login', ok(null))
     // The service request sends the token on every path, the login path included.
     await serviceRequest({ method: 'POST', path: '/app/corvaNet/user-vip/login', data: {} })
-    expect(backend.requests[0].header).toEqual({ 'content-type': 'application/json', tokenUserVip: sent })
+    expect(present(backend.requests[0], 'the request').header).toEqual({ 'content-type': 'application/json', tokenUserVip: sent })
   })
 
   it('reads the token at the moment of each call', async () => {
@@ -81,7 +82,8 @@ describe('serviceRequest', () => {
     backend.reply(ROUTE, ok(null)).reply('POST /app/corvaNet/item-vip/withdrawal', ok(null))
     await serviceRequest({ method: 'GET', path: PATH, data: { pageNumber: 1, pageSize: 10, key: '红 色&', classifyId: '' } })
     await serviceRequest({ method: 'POST', path: '/app/corvaNet/item-vip/withdrawal', data: { balance: '12.5', bankVipId: 3, name: '张三' } })
-    const [get, post] = backend.requests
+    const get = present(backend.requests[0], 'the GET request')
+    const post = present(backend.requests[1], 'the POST request')
     expect(get.url.startsWith(TEST_BASE_URL + PATH + '?')).toBe(true)
     expect(get.query).toEqual({ pageNumber: '1', pageSize: '10', key: '红 色&', classifyId: '' })
     expect(post.url).toBe(TEST_BASE_URL + '/app/corvaNet/item-vip/withdrawal')
@@ -125,21 +127,21 @@ describe('pageRequest', () => {
     const { backend } = useTestPlatform({ storage: { token: 'abc' } })
     backend.reply(`${method} ${path}`, ok(null))
     await pageRequest({ method, path })
-    expect(backend.requests[0].header).toEqual(token ? { tokenUserVip: 'abc' } : {})
+    expect(present(backend.requests[0], 'the request').header).toEqual(token ? { tokenUserVip: 'abc' } : {})
   })
 
   it('sends the empty text as the token when none is stored', async () => {
     const { backend } = useTestPlatform()
     backend.reply(ROUTE, ok(null))
     await pageRequest({ method: 'GET', path: PATH })
-    expect(backend.requests[0].header).toEqual({ tokenUserVip: '' })
+    expect(present(backend.requests[0], 'the request').header).toEqual({ tokenUserVip: '' })
   })
 
   it('puts a phone number into the path as one segment', async () => {
     const { backend } = useTestPlatform()
     backend.reply('GET /app/corvaNet/user-vip/getCode/*', ok(null))
     await pageRequest({ method: 'GET', path: '/app/corvaNet/user-vip/getCode/' + segment('138/00?0') })
-    expect(backend.requests[0].path).toBe('/app/corvaNet/user-vip/getCode/138%2F00%3F0')
+    expect(present(backend.requests[0], 'the request').path).toBe('/app/corvaNet/user-vip/getCode/138%2F00%3F0')
   })
 })
 
@@ -152,8 +154,8 @@ describe('replies out of order', () => {
     const second = pageRequest<{ n: number }>({ method: 'GET', path: PATH, data: { n: 2 } }).then((r) => done.push(r.data.n))
     await Promise.resolve()
     expect(backend.held).toHaveLength(2)
-    backend.held[1].reply(ok({ n: 2 }))
-    backend.held[0].reply(ok({ n: 1 }))
+    present(backend.held[1], 'the second request').reply(ok({ n: 2 }))
+    present(backend.held[0], 'the first request').reply(ok({ n: 1 }))
     await Promise.all([first, second])
     expect(done).toEqual([2, 1])
   })
@@ -174,7 +176,7 @@ describe('requestEarly', () => {
     const first = pageRequest({ method: 'GET', path: LIST, data })
     await Promise.resolve()
     expect(backend.requests).toHaveLength(1)
-    backend.held[0].reply(ok({ total: 1, rows: [{ id: 7 }] }))
+    present(backend.held[0], 'the early request').reply(ok({ total: 1, rows: [{ id: 7 }] }))
     expect(await first).toEqual({ code: 0, message: '', data: { total: 1, rows: [{ id: 7 }] } })
 
     backend.reply('GET ' + LIST, ok({ total: 0, rows: [] }))

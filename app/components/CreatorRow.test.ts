@@ -3,13 +3,18 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { configure, settings } from '../settings'
 import { PICTURE_WIDTH_STEPS } from '../../contract/picture-widths'
 import CreatorRow from './CreatorRow.vue'
+import { present } from '../../test/present'
 
 const host = 'http://files.test'
 const before = settings.fileHostUrl
 afterEach(() => configure({ fileHostUrl: before }))
 
 /** `[width asked, device pixels a CSS pixel]` of each candidate of a srcset */
-const candidates = (srcset: string) => srcset.split(', ').map((entry) => entry.match(/\?w=(\d+) (\d)x$/)!.slice(1).map(Number))
+const candidates = (srcset: string) =>
+  srcset.split(', ').map((entry): [width: number, density: number] => {
+    const [, width, density] = present(entry.match(/\?w=(\d+) (\d)x$/), `a candidate like "…?w=160 2x", got "${entry}"`)
+    return [Number(width), Number(density)]
+  })
 
 describe('the creator’s avatar', () => {
   it.each([
@@ -21,7 +26,7 @@ describe('the creator’s avatar', () => {
     const avatar = mount(CreatorRow, { props: { userUrl: `${host}/files/avatars/a.png`, size } }).find('.creator__avatar')
     expect(avatar.attributes('src')).toBe(`${host}/files/avatars/a.png`)
     const offered = candidates(avatar.attributes('srcset')!)
-    expect(offered[0][1]).toBe(1)
+    expect(present(offered[0], 'a first candidate')[1]).toBe(1)
     for (const [width, density] of offered) {
       expect(width).toBeGreaterThanOrEqual(box * density)
       // the smallest copy made, or less than twice what the screen shows

@@ -9,6 +9,7 @@ import { pageRequest, projectList } from '../api'
 import type { projectList as projectListEntry } from '../../contract/corvaNet/item-vip'
 import { usePagedList, type PagedListOptions } from '../composables/usePagedList'
 import PagedList from './PagedList.vue'
+import { present } from '../../test/present'
 
 const LIST = 'GET /app/corvaNet/item-vip/list'
 const EMPTY_TIP = '~ 暂无相关数据 ~'
@@ -140,7 +141,10 @@ describe('paged list', () => {
       const h = await open(createBackend().hold(LIST))
       await h.tap('待完成项目')
       expect(asked(h)).toEqual(['1:1/10', '0:1/10'])
-      for (const i of order) h.backend.held[i].reply(projects(3)(h.backend.held[i].request))
+      for (const i of order) {
+        const held = present(h.backend.held[i], `held request ${i}`)
+        held.reply(projects(3)(held.request))
+      }
       await h.flush()
       expect(shown(h)).toEqual(['项目0-1', '项目0-2', '项目0-3'])
     })
@@ -151,8 +155,10 @@ describe('paged list', () => {
       await scrollToEnd(h)
       await pullDown(h)
       expect(asked(h)).toEqual(['1:1/10', '1:2/10', '1:1/10'])
-      h.backend.held[1].reply(projects(25)(h.backend.held[1].request))
-      h.backend.held[0].reply(projects(25)(h.backend.held[0].request))
+      for (const i of [1, 0]) {
+        const held = present(h.backend.held[i], `held request ${i}`)
+        held.reply(projects(25)(held.request))
+      }
       await h.flush()
       expect(shown(h)).toEqual(Array.from({ length: 10 }, (_, i) => `项目1-${i + 1}`))
       await scrollToEnd(h)

@@ -6,6 +6,7 @@ import { createBackend, refused } from '../../test/backend'
 import { bindTelephone2, getCode } from '../../contract/corvaNet/user-vip'
 import type { PageDef, PageTable } from '../platform/page-table'
 import PhoneBindPopup from './PhoneBindPopup.vue'
+import { present } from '../../test/present'
 
 const BIND = 'POST /app/corvaNet/user-vip/bindTelephone2'
 const GET_CODE = 'GET /app/corvaNet/user-vip/getCode/*'
@@ -36,9 +37,9 @@ async function open(backend = createBackend()) {
   // the pop-up slides over the whole screen, outside the page
   const popup = () => new DOMWrapper(document.body).find('.bind')
   const fill = async (phone: string, code: string) => {
-    const inputs = popup().findAll('input')
-    await inputs[0].setValue(phone)
-    await inputs[1].setValue(code)
+    const [phoneInput, codeInput] = popup().findAll('input')
+    await present(phoneInput, 'the phone input').setValue(phone)
+    await present(codeInput, 'the code input').setValue(code)
   }
   const tapIn = async (text: string) => {
     await popup().findAll('button').find((b) => b.text() === text)!.trigger('click')

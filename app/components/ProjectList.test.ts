@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { configure, settings } from '../settings'
 import { projectRow } from '../../test/fixtures/discovery'
 import ProjectList from './ProjectList.vue'
+import { present } from '../../test/present'
 
 const host = 'http://files.test'
 const before = settings.fileHostUrl
@@ -23,6 +24,6 @@ describe('the covers of a project list', () => {
       ['lazy', 'auto'],
       ['lazy', 'auto'],
     ])
-    expect(covers[0].attributes('srcset')).toMatch(new RegExp(`^${host}/files/works/p1\\.jpg\\?w=${oneX} 1x, `))
+    expect(present(covers[0], 'the first cover').attributes('srcset')).toMatch(new RegExp(`^${host}/files/works/p1\\.jpg\\?w=${oneX} 1x, `))
   })
 })

@@ -6,6 +6,7 @@ import { fixtureTable } from '../../test/fixtures/pages'
 import { onLoad } from '../platform'
 import { pageRequest } from '../api'
 import { useGrowingList, type GrowingListOptions } from './useGrowingList'
+import { present } from '../../test/present'
 
 const LIST = 'GET /app/corvaNet/index/list'
 const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1 }))
@@ -74,18 +75,18 @@ describe('growing list', () => {
   it('is loading until its first answer, refreshing while asked again, and keeps its rows when refused or unanswered', async () => {
     const h = await open({ refusal: 'message' }, createBackend().hold(LIST))
     expect(h.find('.state').text()).toBe('loading')
-    h.backend.held[0].reply(ok({ rows: rows(5), total: 9 }))
+    present(h.backend.held[0], 'the first request').reply(ok({ rows: rows(5), total: 9 }))
     await h.flush()
     expect(h.find('.state').text()).toBe('ready')
 
     await h.reachBottom()
     expect(h.find('.state').text()).toBe('refreshing')
-    h.backend.held[1].reply(refused('系统繁忙'))
+    present(h.backend.held[1], 'the second request').reply(refused('系统繁忙'))
     await h.flush()
     expect([h.find('.state').text(), h.find('.count').text(), h.lastToast?.title]).toEqual(['refused', '5', '系统繁忙'])
 
     await h.reachBottom()
-    h.backend.held[2].drop()
+    present(h.backend.held[2], 'the third request').drop()
     await h.flush()
     expect([h.find('.state').text(), h.find('.count').text()]).toEqual(['offline', '5'])
   })
@@ -94,7 +95,9 @@ describe('growing list', () => {
     const h = await open({ refusal: 'message' }, createBackend().hold(LIST))
     await h.reachBottom()
     await h.tap('搜索')
-    const [first, grown, searched] = h.backend.held
+    const first = present(h.backend.held[0], 'the first request')
+    const grown = present(h.backend.held[1], 'the grown request')
+    const searched = present(h.backend.held[2], 'the search request')
     expect([first, grown, searched].map((held) => held.request.query.pageSize)).toEqual(['5', '10', '5'])
     searched.reply(ok({ rows: rows(2), total: 2 }))
     grown.reply(ok({ rows: rows(10), total: 10 }))

@@ -3,6 +3,7 @@ import { mountPage, type PageHarness } from '../../test/page'
 import { fixtureTable, seen } from '../../test/fixtures/pages'
 import { createBackend } from '../../test/backend'
 import { parseUrl } from './stack'
+import { present } from '../../test/present'
 
 const open = (route: string, query?: Record<string, string>) => mountPage(route, { table: fixtureTable, query })
 const took = () => seen.splice(0)
@@ -87,7 +88,7 @@ describe('tabs', () => {
   it('the tab bar shows on tab pages unless hidden, and switches tab', async () => {
     const h = await open('pages/home/home')
     expect(h.wrapper.find('.lm-tabbar').text()).toBe('首页圈子')
-    await h.wrapper.findAll('.lm-tabbar__item')[1].trigger('click')
+    await present(h.wrapper.findAll('.lm-tabbar__item')[1], 'a second tab').trigger('click')
     await h.settled()
     expect(h.routes()).toEqual(['pages/circle/circle'])
 

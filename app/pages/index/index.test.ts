@@ -4,6 +4,7 @@ import { okFor } from '../../../test/backend'
 import { getNotic, getUlist } from '../../../contract/corvaNet/index'
 import { login, login_by_phone } from '../../../contract/corvaNet/user-vip'
 import { categories, coverAndReturn, discoveryBackend, requestsOfNextShow } from '../../../test/fixtures/discovery'
+import { present } from '../../../test/present'
 
 const RECOMMEND = 'pages/index/index'
 const NOTICES = 'GET /app/corvaNet/index/getNotic'
@@ -17,7 +18,7 @@ describe('notice ticker', () => {
   it('shows the placeholder lines until the first notices arrive', async () => {
     const h = await signedIn(discoveryBackend().hold(NOTICES))
     expect(h.findAll('.recommend__notice-lines .van-swipe-item')).toHaveLength(4)
-    h.backend.held[0].reply(okFor<typeof getNotic>(['今日上新十组作品']))
+    present(h.backend.held[0], 'the notices request').reply(okFor<typeof getNotic>(['今日上新十组作品']))
     await h.flush()
     expect(h.find('.recommend__notice').text()).toBe('今日上新十组作品')
   })
@@ -71,7 +72,7 @@ describe('category tabs', () => {
     const h = await signedIn()
     await h.reachBottom()
     expect(h.backend.lastTo(LIST)?.query.pageSize).toBe('10')
-    await h.tap(categories[1].name)
+    await h.tap(present(categories[1], 'a second category').name)
     expect(h.backend.lastTo(LIST)?.query).toEqual({ pageNumber: '1', pageSize: '5', key: '', classifyId: '2' })
     await h.tap('全部')
     expect(h.backend.lastTo(LIST)?.query).toEqual({ pageNumber: '1', pageSize: '5', key: '', classifyId: '' })

@@ -6,6 +6,7 @@ import { getCode, login, testCode } from '../../../contract/corvaNet/user-vip'
 import { getLuck, isCk } from '../../../contract/corvaNet/index-purchase'
 import { getUlist, projectRows } from '../../../contract/corvaNet/index'
 import { coverAndReturn, discoveryBackend, recordScrolling, requestsOfNextShow, projectPage, projectRow, search } from '../../../test/fixtures/discovery'
+import { present } from '../../../test/present'
 
 const HOME = 'pages/indexTwo/indexTwo'
 const LOGIN = 'POST /app/corvaNet/user-vip/login'
@@ -99,22 +100,22 @@ describe('phone login', () => {
   })
 
   it.each([
-    { case: 'a refusal', answer: 'refuse', typed: ['13800000000', '111111'], toast: '验证码错误' },
-    { case: 'both fields empty', answer: 'refuse', typed: ['', ''], toast: '请输入手机号' },
-    { case: 'no reply', answer: 'none', typed: ['13800000000', '111111'], toast: undefined },
-  ])('$case: the panel stays with the typed values', async ({ answer, typed, toast }) => {
+    { case: 'a refusal', answer: 'refuse', phone: '13800000000', code: '111111', toast: '验证码错误' },
+    { case: 'both fields empty', answer: 'refuse', phone: '', code: '', toast: '请输入手机号' },
+    { case: 'no reply', answer: 'none', phone: '13800000000', code: '111111', toast: undefined },
+  ])('$case: the panel stays with the typed values', async ({ answer, phone, code, toast }) => {
     const h = await signedOut()
     if (answer === 'refuse') h.backend.reply(LOGIN, refused(toast!))
     else h.backend.noReply(LOGIN)
-    await type(h, typed[0], typed[1])
+    await type(h, phone, code)
     await tickAgreement(h)
     await h.tap('登录')
     expect(h.backend.requestsTo(LOGIN)).toHaveLength(1)
     expect(h.lastToast).toEqual(toast ? { title: toast, icon: 'none', duration: 2000, mask: false } : undefined)
     expect(showsPanel(h)).toBe(true)
     expect(h.tabBarVisible).toBe(false)
-    expect((h.find('input#login-telephone').element as HTMLInputElement).value).toBe(typed[0])
-    expect((h.find('input#login-code').element as HTMLInputElement).value).toBe(typed[1])
+    expect((h.find('input#login-telephone').element as HTMLInputElement).value).toBe(phone)
+    expect((h.find('input#login-code').element as HTMLInputElement).value).toBe(code)
   })
 
   it('a refused login while a token is stored leaves the screen as it was', async () => {
@@ -162,7 +163,7 @@ describe('a login on its way', () => {
     expect(h.backend.requests.length).toBe(sent)
     expect(h.platform.wechat.calls).toBe(first === 'wechat' ? 1 : 0)
 
-    h.backend.held[0].reply(okFor<typeof login>({ id: 42, token: 'tok-42' }))
+    present(h.backend.held[0], 'the login request').reply(okFor<typeof login>({ id: 42, token: 'tok-42' }))
     await h.flush()
     expect(h.storage.dump()).toMatchObject({ token: 'tok-42', userId: 42 })
     expect(showsContent(h)).toBe(true)
@@ -174,7 +175,7 @@ describe('a login on its way', () => {
   ])('after $case login the next tap sends again', async ({ end }) => {
     const h = await waitingLogin()
     await press(h, 'login')
-    end(h.backend.held[0])
+    end(present(h.backend.held[0], 'the login request'))
     await h.flush()
     expect(showsPanel(h)).toBe(true)
     await press(h, 'login')
@@ -319,7 +320,7 @@ describe('draw-result pop-up', () => {
     await tapBoth()
     expect(h.backend.requestsTo(IS_CK)).toHaveLength(1)
 
-    h.backend.held[0].reply(okFor<typeof isCk>(null))
+    present(h.backend.held[0], 'the isCk request').reply(okFor<typeof isCk>(null))
     await h.flush()
     await tapBoth()
     expect(h.backend.requestsTo(IS_CK)).toHaveLength(1)
@@ -332,7 +333,7 @@ describe('draw-result pop-up', () => {
     const h = await mountPage(HOME, { backend, storage: { token: 't' } })
     await h.find('.card').trigger('click')
     await h.settled()
-    h.backend.held[0].reply(okFor<typeof getLuck>({ id: 31 }))
+    present(h.backend.held[0], 'the getLuck request').reply(okFor<typeof getLuck>({ id: 31 }))
     await h.flush()
     expect(popupShown(h)).toBe(false)
     await h.back()
@@ -433,8 +434,9 @@ describe('home content', () => {
     await search(h, rows.length ? '山' : ' 无此项目 ')
     expect(h.findAll('.card')).toHaveLength(rows.length)
     expect(scrolled).toHaveLength(1)
-    expect(scrolled[0].contains(h.find('.projects').element)).toBe(true)
-    expect(scrolled[0].contains(h.find('.home__topics').element)).toBe(false)
+    const scrolledInto = present(scrolled[0], 'the element scrolled into view')
+    expect(scrolledInto.contains(h.find('.projects').element)).toBe(true)
+    expect(scrolledInto.contains(h.find('.home__topics').element)).toBe(false)
     const state = h.find('[data-test="list-empty"]')
     expect(state.exists()).toBe(empty !== undefined)
     if (empty) expect(state.text()).toBe(empty)

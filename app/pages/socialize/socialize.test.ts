@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mountPage } from '../../../test/page'
 import { createBackend, ok, refused } from '../../../test/backend'
 import { coverAndReturn, recordScrolling, search } from '../../../test/fixtures/discovery'
+import { present } from '../../../test/present'
 
 const CIRCLE = 'pages/socialize/socialize'
 const CREATORS = 'GET /app/corvaNet/index/userlist'
@@ -34,7 +35,7 @@ describe('circle', () => {
   it('shows a spinner until the creators arrive, and the empty picture when there are none', async () => {
     const h = await open(circleBackend().hold(CREATORS))
     expect(h.find('.van-loading').exists()).toBe(true)
-    h.backend.held[0].reply(ok({ rows: [], total: 0 }))
+    present(h.backend.held[0], 'the creators request').reply(ok({ rows: [], total: 0 }))
     await h.flush()
     expect(h.find('.van-loading').exists()).toBe(false)
     expect(h.find('.list-state--empty img').exists()).toBe(true)
@@ -48,8 +49,9 @@ describe('circle', () => {
     expect(h.findAll('.creator')).toHaveLength(0)
     expect(h.find('[data-test="list-empty"]').text()).toBe('没有找到与“无此人”相关的创作人')
     expect(scrolled).toHaveLength(1)
-    expect(scrolled[0].contains(h.find('.circle__grid').element)).toBe(true)
-    expect(scrolled[0].contains(h.find('.circle__banners').element)).toBe(false)
+    const scrolledInto = present(scrolled[0], 'the element scrolled into view')
+    expect(scrolledInto.contains(h.find('.circle__grid').element)).toBe(true)
+    expect(scrolledInto.contains(h.find('.circle__banners').element)).toBe(false)
 
     h.backend.reply(CREATORS, ok({ rows: [creator(2, '画师')], total: 1 }))
     await search(h, '画')
@@ -83,8 +85,9 @@ describe('circle', () => {
     await search(h, '画')
     expect(h.backend.held.map((held) => held.request.query.key)).toEqual(['', '画'])
     for (const i of order) {
-      const key = h.backend.held[i].request.query.key
-      h.backend.held[i].reply(ok({ rows: [creator(i + 1, key ? '画师' : '路人')], total: 1 }))
+      const held = present(h.backend.held[i], `creators request ${i}`)
+      const key = held.request.query.key
+      held.reply(ok({ rows: [creator(i + 1, key ? '画师' : '路人')], total: 1 }))
       await h.flush()
     }
     expect(h.findAll('.creator__nick').map((nick) => nick.text())).toEqual(['画师'])

@@ -10,6 +10,7 @@ import type { PageHarness } from '../../../test/page'
 import { usePagedListLayout } from '../../../test/paged-list'
 import { pickedFile } from '../testing/media'
 import { uploadFile } from '../index'
+import { present } from '../../../test/present'
 
 const BALANCE = 'GET /app/corvaNet/item-vip/getBalanceInfo'
 const BANNER = '网络连接不可用，请检查网络设置'
@@ -63,7 +64,8 @@ describe('coming back after a lost connection', () => {
     await h.tap('重新加载', 'button')
     expect(h.backend.requestsTo(PROJECT).map((r) => r.query)).toEqual([{ id: '5' }, { id: '5' }])
     expect(h.backend.requestsTo(PICTURES).map((r) => r.query)).toEqual([{ type: '1' }, { type: '1' }])
-    const [projectReply, picturesReply] = h.backend.held
+    const projectReply = present(h.backend.held[0], 'the project request')
+    const picturesReply = present(h.backend.held[1], 'the pictures request')
     picturesReply.reply(okFor<typeof getAdList>([]))
     projectReply.reply(okFor<typeof getInfo>(project))
     await h.flush()

@@ -10,6 +10,7 @@ import { actionSheet, modal } from '../web/vant-feedback'
 import { preview } from '../web/vant-image-preview'
 import { payInCashier } from '../web/cashier'
 import { trackVantPopups } from './popups'
+import { present } from '../../../test/present'
 
 /** What the pop-ups of the fixture page answered: "dialog:cancel", "modal:false", "payment:cancelled" … */
 const answers: string[] = []
@@ -103,7 +104,7 @@ describe('back closes the pop-up on top before it leaves the page', () => {
   it('a pop-up closed by its own buttons leaves back to the page', async () => {
     const h = await openPopupsPage()
     await h.tap('modal', 'button')
-    h.modals[0].confirm()
+    present(h.modals[0], 'the modal').confirm()
     await h.flush()
     await h.back()
     expect([answers, h.routes()]).toEqual([['modal:true'], ['pages/home/home']])

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { Stack } from '../stack'
 import { fixtureTable } from '../../../test/fixtures/pages'
 import { connectHistory } from './history'
+import { present } from '../../../test/present'
 
 /** A browser's session history: entries, a position, popstate answered a moment after go(). */
 class FakeBrowser {
@@ -23,9 +24,10 @@ class FakeBrowser {
   }
 
   moveTo(at: number) {
-    if (at < 0 || at >= this.entries.length) return
+    const entry = this.entries[at]
+    if (!entry) return
     this.at = at
-    for (const listener of this.listeners) listener({ state: this.entries[at].state })
+    for (const listener of this.listeners) listener({ state: entry.state })
   }
 
   urls() {
@@ -47,7 +49,7 @@ function windowOf(browser: FakeBrowser): Window {
       go: (delta: number) => setTimeout(() => browser.moveTo(browser.at + delta)),
     },
     get location() {
-      const url = new URL(browser.entries[browser.at].url, 'http://app.test')
+      const url = new URL(present(browser.entries[browser.at], 'the current entry').url, 'http://app.test')
       return { pathname: url.pathname, search: url.search, hash: url.hash }
     },
     addEventListener: (_name: string, listener: (event: { state: unknown }) => void) => browser.listeners.push(listener),
@@ -113,7 +115,7 @@ describe('browser history', () => {
     stack.relaunch('/pages/circle/circle')
     await settle()
     expect(browser.at).toBe(0)
-    expect(browser.entries[0].url).toBe('/pages/circle/circle')
+    expect(present(browser.entries[0], 'the first entry').url).toBe('/pages/circle/circle')
     browser.press(-1)
     expect(routes()).toEqual(['pages/circle/circle'])
   })

@@ -1,6 +1,7 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { UpdateManager } from '../types'
 import { lazyUpdates, lazyVideo } from './on-first-use'
+import { present } from '../../../test/present'
 
 describe('a player whose code arrives after it is handed out', () => {
   function player() {
@@ -58,7 +59,7 @@ describe('the update manager, fetched once the first screen is up', () => {
     updates.load()
     await vi.waitFor(() => expect(readyHandlers).toHaveLength(1))
     expect(created).toHaveLength(1)
-    readyHandlers[0]()
+    present(readyHandlers[0], 'the ready handler')()
     expect(prompted).toHaveBeenCalledOnce()
   })
 })

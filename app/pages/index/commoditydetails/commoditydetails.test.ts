@@ -4,6 +4,7 @@ import { createBackend, okFor, refused } from '../../../../test/backend'
 import type { DataOf } from '../../../../contract/define'
 import { getInfo } from '../../../../contract/corvaNet/index-purchase'
 import { getAdList } from '../../../../contract/corvaNet/index'
+import { present } from '../../../../test/present'
 
 const PROJECT = 'GET /app/corvaNet/index/getInfo'
 const BANNERS = 'GET /app/corvaNet/index/getAdList'
@@ -122,7 +123,9 @@ describe('work details', () => {
   it('one video plays at a time: starting another pauses the first and sends it full screen upright; leaving full screen pauses it', async () => {
     const works = ['a.mp4', 'b.mp4'].map((name, id) => ({ id, contentUrl: 'http://files.test/' + name, content: '' }))
     const h = await open(undefined, { works })
-    const [first, second] = h.findAll('video')
+    const videos = h.findAll('video')
+    const first = present(videos[0], 'a first video')
+    const second = present(videos[1], 'a second video')
     const video = h.platform.video
     expect(first.attributes('controlslist')).toContain('nofullscreen')
 
@@ -144,7 +147,9 @@ describe('work details', () => {
   it('the play mark of a video plays it full screen upright and pauses the one playing', async () => {
     const works = ['a.mp4', 'b.mp4'].map((name, id) => ({ id, contentUrl: 'http://files.test/' + name, content: '' }))
     const h = await open(undefined, { works })
-    const [first, second] = h.findAll('video')
+    const videos = h.findAll('video')
+    const first = present(videos[0], 'a first video')
+    const second = present(videos[1], 'a second video')
     const video = h.platform.video
     await first.trigger('play')
     await h.findAll('.group-video__tap').at(-1)!.trigger('click')
@@ -195,9 +200,10 @@ describe('sharing the work details', () => {
   it('the share button offers both kinds; the timeline link opens this route with the query', async () => {
     const h = await open()
     await h.tap('分享')
-    h.actionSheets[0].choose(1)
+    const sheet = present(h.actionSheets[0], 'the share sheet')
+    sheet.choose(1)
     await h.flush()
-    expect(h.actionSheets[0].itemList).toEqual(['分享给好友', '分享到朋友圈'])
+    expect(sheet.itemList).toEqual(['分享给好友', '分享到朋友圈'])
     expect(h.platform.share.shares).toEqual([
       { target: 'timeline', content: expect.objectContaining({ path: '/pages/index/commoditydetails/commoditydetails?userId=42&id=5' }) },
     ])

@@ -4,6 +4,7 @@ import { mountPage, type PageHarness } from '../../../../test/page'
 import { createBackend, refused, type Backend } from '../../../../test/backend'
 import type { DataOf } from '../../../../contract/define'
 import { alipay, bookpay, getInfowk } from '../../../../contract/corvaNet/index-purchase'
+import { present } from '../../../../test/present'
 
 const PROJECT = 'GET /app/corvaNet/index/getInfowk'
 const BOOK = 'POST /app/corvaNet/index/bookpay'
@@ -40,7 +41,8 @@ async function open(query: Record<string, string> = { id: '5', isfl: '0' }, back
   return mountPage('pages/index/verifyOrder/verifyOrder', { query, backend, storage: { token: 't-1' } })
 }
 
-const available = (h: PageHarness) => h.findAll('.verify__card')[1]
+const card = (h: PageHarness, index: number) => present(h.findAll('.verify__card')[index], `card ${index} of the page`)
+const available = (h: PageHarness) => card(h, 1)
 /** the tile of a work in the list "可选择" */
 function tileOf(h: PageHarness, w: { contentUrl: string }) {
   const tile = available(h)
@@ -86,10 +88,10 @@ describe('order confirmation', () => {
 
     await h.find('[data-test="add-works"]').trigger('click')
     await h.flush()
-    expect(h.findAll('.verify__card')[0].findAll('.works__tile')).toHaveLength(3)
+    expect(card(h, 0).findAll('.works__tile')).toHaveLength(3)
     await h.find('[data-test="remove"]').trigger('click')
     await h.flush()
-    expect(h.findAll('.verify__card')[0].findAll('.works__tile')).toHaveLength(2)
+    expect(card(h, 0).findAll('.works__tile')).toHaveLength(2)
     await h.tap('确定', 'button')
     expect(total(h)).toBe('¥ 64')
   })
@@ -97,14 +99,14 @@ describe('order confirmation', () => {
   it('shows the picks in picking order, a video picked first before a picture, on the summary and in the picker', async () => {
     const h = await open()
     await pick(h, C, A)
-    const picks = () => h.findAll('.verify__card')[1].findAll('.works__tile').map((tile) => [tile.attributes('data-kind'), tile.find('img, video').attributes('src')])
+    const picks = () => card(h, 1).findAll('.works__tile').map((tile) => [tile.attributes('data-kind'), tile.find('img, video').attributes('src')])
     expect(picks()).toEqual([
       ['video', C.contentUrl],
       ['picture', A.contentUrl],
     ])
     await h.find('[data-test="add-works"]').trigger('click')
     await h.flush()
-    const chosen = h.findAll('.verify__card')[0].findAll('.works__tile')
+    const chosen = card(h, 0).findAll('.works__tile')
     expect(chosen.map((tile) => tile.find('img.works__picture, video').attributes('src'))).toEqual([C.contentUrl, A.contentUrl])
   })
 
@@ -162,7 +164,7 @@ describe('order confirmation', () => {
 
     expect(h.backend.lastTo(BOOK)?.body).toEqual({ id: '5', worksIds: '12,11', isfl: '0' })
     expect(h.backend.lastTo(ALIPAY)?.query).toEqual({ id: '901' })
-    const [payment] = h.platform.payment.payments
+    const payment = present(h.platform.payment.payments[0], 'the payment')
     expect(payment.request).toEqual({ provider: 'alipay', orderInfo: 'app_id=sandbox&out_trade_no=901', returnTo: '/pages/index/efaultOrderPage/efaultOrderPage?id=901' })
 
     payment.succeed()
@@ -177,7 +179,7 @@ describe('order confirmation', () => {
     await agree(h)
     await h.tap('购买', 'button')
     h.backend.replyTo(getInfowk, project({ num: 38, works: [{ ...A, have: 1 }, { ...B, have: 1 }, C, OWNED] }))
-    h.platform.payment.payments[0].succeed()
+    present(h.platform.payment.payments[0], 'the payment').succeed()
     await h.settled()
     expect(h.routes().at(-1)).toBe('pages/index/efaultOrderPage/efaultOrderPage')
     h.backend.reply('GET /app/corvaNet/index/getNumber', { code: 0, message: '', data: [] })
@@ -241,7 +243,7 @@ describe('order confirmation', () => {
     await h.tap('购买', 'button')
     const toasts = h.toasts.length
 
-    end(h.platform.payment.payments[0])
+    end(present(h.platform.payment.payments[0], 'the payment'))
     await h.flush()
     expect(h.routes()).toEqual(['pages/index/verifyOrder/verifyOrder'])
     expect(h.toasts.slice(toasts).map((t) => t.title)).toEqual(shown)

@@ -3,6 +3,7 @@ import { mountPage, type PageHarness } from '../../../../test/page'
 import { createBackend, ok, refused } from '../../../../test/backend'
 import { address } from '../../../../test/fixtures/addresses'
 import { deleteAddress, list } from '../../../../contract/corvaNet/user-address-vip'
+import { present } from '../../../../test/present'
 
 const LIST = 'GET /app/corvaNet/user-address-vip/list'
 const DELETE = 'GET /app/corvaNet/user-address-vip/delete'
@@ -16,6 +17,7 @@ async function openList(query = '', addresses = [address('1'), address('2')]) {
 }
 
 const cards = (h: PageHarness) => h.findAll('.address-book__card')
+const card = (h: PageHarness, index: number) => present(cards(h)[index], `address card ${index}`)
 
 describe('address list', () => {
   it('asks on load and on show, and shows each card with its region run together', async () => {
@@ -26,7 +28,7 @@ describe('address list', () => {
 
   it('managing: a tap on a card does nothing', async () => {
     const h = await openList()
-    await cards(h)[0].trigger('click')
+    await card(h, 0).trigger('click')
     await h.flush()
     expect(h.storage.getStorageSync('userChooseAddress')).toBe('')
     expect(h.routes().at(-1)).toBe('pages/mine/addressList/addressList')
@@ -34,7 +36,7 @@ describe('address list', () => {
 
   it('choose mode: a tap stores the whole record and goes back', async () => {
     const h = await openList('?source=sendPage')
-    await cards(h)[1].trigger('click')
+    await card(h, 1).trigger('click')
     await h.settled()
     expect(h.storage.getStorageSync('userChooseAddress')).toEqual(address('2'))
     expect(h.routes()).toEqual(['pages/mine/settingPage/settingPage'])
@@ -42,7 +44,7 @@ describe('address list', () => {
 
   it('choose mode: the icons do not pick the card', async () => {
     const h = await openList('?source=sendPage')
-    await cards(h)[0].find('img[alt="编辑"]').trigger('click')
+    await card(h, 0).find('img[alt="编辑"]').trigger('click')
     await h.settled()
     expect(h.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/mine/addressList/updateAddress/updateAddress?type=edit&id=1' })
     expect(h.storage.getStorageSync('userChooseAddress')).toBe('')
@@ -51,7 +53,7 @@ describe('address list', () => {
   it('delete asks "确认删除", deletes on confirm and reloads without a message', async () => {
     const h = await openList('?source=sendPage')
     h.backend.replyTo(deleteAddress, null)
-    await cards(h)[0].find('img[alt="删除"]').trigger('click')
+    await card(h, 0).find('img[alt="删除"]').trigger('click')
     await h.flush()
     expect(h.modals.at(-1)).toMatchObject({ title: '提示', content: '确认删除', open: true })
     expect(h.storage.getStorageSync('userChooseAddress')).toBe('')
@@ -65,14 +67,14 @@ describe('address list', () => {
 
   it('a cancelled delete sends nothing; a refused one keeps the list with the message', async () => {
     const h = await openList()
-    await cards(h)[0].find('img[alt="删除"]').trigger('click')
+    await card(h, 0).find('img[alt="删除"]').trigger('click')
     await h.flush()
     h.modals.at(-1)!.cancel()
     await h.flush()
     expect(h.backend.requestsTo(DELETE)).toHaveLength(0)
 
     h.backend.reply(DELETE, refused('地址不存在'))
-    await cards(h)[0].find('img[alt="删除"]').trigger('click')
+    await card(h, 0).find('img[alt="删除"]').trigger('click')
     await h.flush()
     h.modals.at(-1)!.confirm()
     await h.flush()

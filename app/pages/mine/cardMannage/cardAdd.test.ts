@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mountPage, type PageHarness } from '../../../../test/page'
 import { createBackend, refused } from '../../../../test/backend'
 import { handleAddOrSave } from '../../../../contract/corvaNet/bank-vip'
+import { present } from '../../../../test/present'
 
 const SAVE = 'POST /app/corvaNet/bank-vip/saveOrUpdate'
 const FILLED = { name: '工商银行', cardNo: '6222021234567890128', userName: '张三', telephone: '13800001111' }
@@ -51,7 +52,7 @@ describe('card add form', () => {
     await fill(h, FILLED)
     await h.tap('确定')
     expect(h.loading).toMatchObject({ title: '提交中…', mask: true })
-    h.backend.held[0].reply({ code: 0, message: '添加成功', data: null })
+    present(h.backend.held[0], 'the add request').reply({ code: 0, message: '添加成功', data: null })
     await h.settled()
     expect(h.backend.lastTo(SAVE)?.body).toEqual({ ...FILLED, userId: '' })
     expect(h.loading).toBeUndefined()

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mountPage, type PageHarness } from '../../../../test/page'
 import { createBackend, refused } from '../../../../test/backend'
 import { cardList, deleteCrad, handleAddOrSave } from '../../../../contract/corvaNet/bank-vip'
+import { present } from '../../../../test/present'
 
 const DELETE = 'GET /app/corvaNet/bank-vip/delete'
 const LIST = 'GET /app/corvaNet/bank-vip/list'
@@ -13,7 +14,7 @@ async function openCards(cards: (typeof ICBC)[], storage: Record<string, unknown
   return mountPage('pages/mine/cardMannage/cardMannage', { backend, storage: { token: 't', ...storage } })
 }
 const rows = (h: PageHarness) => h.findAll('.cards__card').map((row) => row.text())
-const deleteButtons = (h: PageHarness) => h.findAll('.cards__delete')
+const deleteButton = (h: PageHarness, index: number) => present(h.findAll('.cards__delete')[index], `the delete button of card ${index}`)
 
 describe('card list', () => {
   it('shows each card with its number in groups of four and its bank', async () => {
@@ -28,9 +29,9 @@ describe('card list', () => {
     ['another card than the chosen one: cardId stays', [ICBC, CCB], 9, 0, 9],
   ])('deleting %s', async (_what, cards, cardId, index, after) => {
     const h = await openCards(cards, { cardId })
-    await deleteButtons(h)[index].trigger('click')
+    await deleteButton(h, index).trigger('click')
     await h.flush()
-    expect(h.backend.lastTo(DELETE)?.query).toEqual({ id: String(cards[index].id) })
+    expect(h.backend.lastTo(DELETE)?.query).toEqual({ id: String(present(cards[index], `card ${index}`).id) })
     expect(rows(h)).toHaveLength(cards.length - 1)
     expect(h.storage.getStorageSync('cardId')).toBe(after)
     expect(h.lastToast).toMatchObject({ title: '删除成功', icon: 'success' })
@@ -39,7 +40,7 @@ describe('card list', () => {
   it('keeps the list and cardId when a delete is refused', async () => {
     const h = await openCards([ICBC], { cardId: 7 })
     h.backend.reply(DELETE, refused('银行卡不存在'))
-    await deleteButtons(h)[0].trigger('click')
+    await deleteButton(h, 0).trigger('click')
     await h.flush()
     expect(rows(h)).toHaveLength(1)
     expect(h.storage.getStorageSync('cardId')).toBe(7)

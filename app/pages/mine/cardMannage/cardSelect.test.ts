@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mountPage, type PageHarness } from '../../../../test/page'
 import { createBackend } from '../../../../test/backend'
 import { cardList } from '../../../../contract/corvaNet/bank-vip'
+import { present } from '../../../../test/present'
 
 const ICBC = { id: 7, cardNo: '6222021234567890128', name: '工商银行' }
 const CCB = { id: 9, cardNo: '6217000000000000004', name: '建设银行' }
@@ -26,14 +27,14 @@ describe('card selection', () => {
 
   it('stores the tapped card on "确定" and goes back; going back without it stores nothing', async () => {
     const h = await openSelect([ICBC, CCB], { cardId: 7 })
-    await h.findAll('.card-select__card')[1].trigger('click')
+    await present(h.findAll('.card-select__card')[1], 'a second card').trigger('click')
     await h.flush()
     expect(ticked(h)).toEqual(['false', 'true'])
     await h.back()
     expect(h.storage.getStorageSync('cardId')).toBe(7)
 
     await h.navigateTo('/pages/mine/cardMannage/cardSelect')
-    await h.findAll('.card-select__card')[1].trigger('click')
+    await present(h.findAll('.card-select__card')[1], 'a second card').trigger('click')
     await h.tap('确定')
     await h.settled()
     expect(h.storage.getStorageSync('cardId')).toBe('9')

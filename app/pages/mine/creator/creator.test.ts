@@ -3,6 +3,7 @@ import { DOMWrapper } from '@vue/test-utils'
 import { mountPage, pickedFile, type PageHarness } from '../../../../test/page'
 import { createBackend, ok, refused } from '../../../../test/backend'
 import { bindTelephone2, bindUserInfo, getUserInfoNew } from '../../../../contract/corvaNet/user-vip'
+import { present } from '../../../../test/present'
 
 const SAVE = 'POST /app/corvaNet/user-vip/bindUserInfo'
 const PROFILE = 'GET /app/corvaNet/user-vip/getUserInfoNew'
@@ -81,7 +82,7 @@ describe('the creator profile', () => {
     await h.tap('确认', 'button')
     await h.find('.creator__submit').trigger('click')
     expect(sent(h)).toHaveLength(1)
-    h.backend.held[0].reply(refused('昵称含敏感词'))
+    present(h.backend.held[0], 'the profile request').reply(refused('昵称含敏感词'))
     await h.flush()
     expect(h.lastToast?.title).toBe('昵称含敏感词')
     expect(remark(h)).toBe('新的介绍')
@@ -96,7 +97,7 @@ describe('the creator profile', () => {
     expect(slot(h, key).text()).toContain('上传中')
     await h.tap('确认', 'button')
     expect(sent(h)).toEqual([])
-    h.backend.held[0].reply(ok({ url: NEW_PICTURE }))
+    present(h.backend.held[0], 'the upload').reply(ok({ url: NEW_PICTURE }))
     await h.flush()
     expect(sent(h)).toEqual([expect.objectContaining(key === 'avatar' ? { url: NEW_PICTURE, backgroundUrl: BACKGROUND } : { url: AVATAR, backgroundUrl: NEW_PICTURE })])
     expect(slotPictures(h, key)).toEqual([NEW_PICTURE])

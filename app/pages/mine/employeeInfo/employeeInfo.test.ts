@@ -95,10 +95,11 @@ describe('employee page and member KPI page', () => {
       ['用户', '未知'],
     ])
     expect(h.text()).toContain('汇总金额：12.5')
-    for (const [link, to] of [
+    const links: [link: string, to: string][] = [
       ['组员管理', '/pages/mine/employeeInfo/groupList/groupList'],
       ['客户列表', '/pages/mine/employeeInfo/customerList/customerList'],
-    ]) {
+    ]
+    for (const [link, to] of links) {
       await h.tap(link, '.van-cell__title span')
       expect(h.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: to })
       await h.back()

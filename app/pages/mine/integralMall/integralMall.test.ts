@@ -4,6 +4,7 @@ import { createBackend, refused } from '../../../../test/backend'
 import { goodsList, integralList } from '../../../../contract/corvaNet/shopping'
 import { getCommoditylist } from '../../../../contract/corvaNet/item-vip'
 import { getUserInfoNew } from '../../../../contract/corvaNet/user-vip'
+import { present } from '../../../../test/present'
 
 const MALL = 'pages/mine/integralMall/integralMall'
 const RECORDS = 'pages/mine/integralMall/IntegralDetails/IntegralDetails'
@@ -12,7 +13,8 @@ const RECORD_LIST = 'GET /app/shopping/corvaNet/index/Integrallist'
 
 const row = (id: number, fields: Partial<{ num: number | string; name: string }> = {}) => ({ id, url: `http://files.test/g${id}.png`, name: `商品${id}`, pricez: 39, integral: 300, num: 3, unum: 7, ...fields })
 const user = { id: 3, idcode: '80000003', nickName: '晴天', url: '', backgroundUrl: '', remark: '', telephone: '13900000009', type: 0, isemployee: 0, parentId: '' as const, integral: 1250, qrcodeUrl: '' }
-const categories = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 11 + i, name: ['数码', '家居', '生活', '话费', '文创'][i] }))
+const CATEGORY_NAMES = ['数码', '家居', '生活', '话费', '文创']
+const categories = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 11 + i, name: present(CATEGORY_NAMES[i], `a name for category ${i}`) }))
 
 function mallBackend(options: { categories?: number; rows?: object[] } = {}) {
   return createBackend()
@@ -74,7 +76,7 @@ describe('points mall', () => {
 
   it('a goods card opens its points goods detail', async () => {
     const h = await openMall({ rows: [row(1), row(9)] })
-    await h.findAll('.mall__goods')[1].trigger('click')
+    await present(h.findAll('.mall__goods')[1], 'a second goods card').trigger('click')
     expect(h.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/mine/integralMall/prizeInfo/prizeInfo?id=9' })
   })
 

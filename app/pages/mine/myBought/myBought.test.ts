@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage } from '../../../../test/page'
 import { createBackend, ok, refused } from '../../../../test/backend'
+import { present } from '../../../../test/present'
 
 const LIST = 'GET /app/corvaNet/item-vip-order/wklist'
 
@@ -31,12 +32,12 @@ describe('bought works grid', () => {
 
   it('the creator icon opens the creator home page only; the card opens the bought project', async () => {
     const h = await openGrid()
-    await h.findAll('.bought__creator')[1].trigger('click')
+    await present(h.findAll('.bought__creator')[1], 'a second creator icon').trigger('click')
     expect(h.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/socialize/writerHomePage/writerHomePage?id=102' }])
     await h.settled()
     await h.back()
     h.backend.reply('GET /app/corvaNet/item-vip-order/getInfowk', ok({ id: 2, name: '', content: '', worksList: [] }))
-    await h.findAll('.bought__card')[1].trigger('click')
+    await present(h.findAll('.bought__card')[1], 'a second card').trigger('click')
     await h.settled()
     expect(h.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/mine/myBought/myBoughtInfo/myBoughtInfo?id=2' })
   })
@@ -48,7 +49,7 @@ describe('bought works grid', () => {
     const backend = createBackend().hold(LIST)
     const h = await mountPage('pages/mine/myBought/myBought', { backend, storage: { token: 't' } })
     expect(h.find('.list-state .van-loading').exists()).toBe(true)
-    h.backend.held[0].reply(reply)
+    present(h.backend.held[0], 'the list request').reply(reply)
     await h.flush()
     expect(h.find('.van-loading').exists()).toBe(false)
     expect(h.find('.list-state--empty img').exists()).toBe(true)

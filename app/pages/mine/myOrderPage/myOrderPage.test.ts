@@ -6,6 +6,7 @@ import { list } from '../../../../contract/corvaNet/item-vip-order'
 import type { pay } from '../../../../contract/corvaNet/index-purchase'
 import type { bindWechatPayer, wechatPayerAuthorize } from '../../../../contract/corvaNet/user-vip'
 import { NEEDS_WECHAT_PAYER } from '../../../../contract/wechat'
+import { present } from '../../../../test/present'
 
 const LIST = 'GET /app/corvaNet/item-vip-order/list'
 const PAY = 'GET /app/corvaNet/index/pay'
@@ -45,12 +46,13 @@ async function open(backend: Backend) {
 }
 
 const cards = (h: PageHarness) => h.findAll('[data-test="order-card"]')
+const cardAt = (h: PageHarness, index: number) => present(cards(h)[index], `order card ${index}`)
 
 describe('my orders', () => {
   it('shows one card per order: creator, works, name, number, time, price and total', async () => {
     const h = await open(createBackend().reply(LIST, rows(order(1), order(2))))
     expect(cards(h)).toHaveLength(2)
-    const text = cards(h)[0].text()
+    const text = cardAt(h, 0).text()
     for (const part of ['林间画师的名字有点长了吧', '春日1', '订单编号:LM20240501001', '下单时间:2024-05-01 09:50:00', '￥32*2', '总计￥64']) {
       expect(text).toContain(part)
     }
@@ -67,7 +69,7 @@ describe('my orders', () => {
   ])('$name: countdown $due, pay button $pay, "已关闭" $closed', async ({ fields, due, pay, closed }) => {
     // two rows send a field as text, as a service may: the card reads it like the number
     const h = await open(createBackend().reply(LIST, rows(order(1, fields as Partial<Order>))))
-    const card = cards(h)[0]
+    const card = cardAt(h, 0)
     expect(card.find('[data-test="closed"]').exists()).toBe(closed)
     if (closed) expect(card.find('[data-test="closed"]').text()).toBe('已关闭')
     // the card says only that it closed; when and why are on its detail
@@ -102,7 +104,7 @@ describe('my orders', () => {
     expect(h.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/socialize/writerHomePage/writerHomePage?id=3' }])
 
     await h.back()
-    await cards(h)[0].find('.orders__name').trigger('click')
+    await cardAt(h, 0).find('.orders__name').trigger('click')
     expect(h.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/mine/myOrderPage/orderInfo/orderInfo?id=7' })
     await h.settled()
   })
@@ -115,7 +117,7 @@ describe('my orders', () => {
     expect(h.backend.lastTo(LIST)?.query).toEqual({ pageNumber: '1', pageSize: '10' })
     expect(cards(h)).toHaveLength(10)
 
-    await cards(h)[0].trigger('click')
+    await cardAt(h, 0).trigger('click')
     await h.settled()
     await h.back()
     expect(h.backend.lastTo(LIST)?.query.pageSize).toBe('10')
@@ -132,7 +134,7 @@ describe('my orders', () => {
     expect(backend.held.map((held) => held.request.query.pageSize)).toEqual(['5', '10'])
     const answers = [rows(order(3)), rows(order(1), order(2))]
     for (const i of replies) {
-      backend.held[i].reply(answers[i])
+      present(backend.held[i], `list request ${i}`).reply(present(answers[i], `answer ${i}`))
       await h.flush()
     }
     expect(cards(h).map((card) => card.find('.orders__name').text())).toEqual(['春日1', '春日2'])
@@ -160,7 +162,7 @@ describe('paying an order again', () => {
   it('pays with WeChat Pay using the parameters of the service, then opens the payment result', async () => {
     const h = await payFirst(createBackend().reply(PAY, params))
     expect(h.backend.lastTo(PAY)?.query).toEqual({ id: '901' })
-    const [payment] = h.platform.payment.payments
+    const payment = present(h.platform.payment.payments[0], 'the payment')
     expect(payment.request).toEqual({
       provider: 'wxpay',
       orderInfo: { appId: 'wx-sandbox', timeStamp: '1714528800', nonceStr: 'n0nce', package: 'prepay_id=wx901', signType: 'RSA', paySign: 'S1GN', h5Url: '' },
@@ -178,11 +180,11 @@ describe('paying an order again', () => {
   ] as const)('a payment that ends in $ending shows $shown and keeps the card', async ({ ending, shown }) => {
     const h = await payFirst(createBackend().reply(PAY, params))
     const toasts = h.toasts.length
-    h.platform.payment.payments[0][ending]()
+    present(h.platform.payment.payments[0], 'the payment')[ending]()
     await h.flush()
     expect(h.toasts.slice(toasts).map((t) => t.title)).toEqual(shown)
     expect(h.routes()).toEqual(['pages/mine/myOrderPage/myOrderPage'])
-    expect(cards(h)[0].text()).toContain('待支付')
+    expect(cardAt(h, 0).text()).toContain('待支付')
   })
 
   const payerStart = okFor<typeof wechatPayerAuthorize>({ state: 'state-9', nonce: 'nonce-9', url: '' })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, type PageHarness } from '../../../../test/page'
 import { createBackend, ok, refused } from '../../../../test/backend'
+import { present } from '../../../../test/present'
 
 const LIST = 'GET /app/corvaNet/luck/list'
 const EXCHANGE = 'GET /app/corvaNet/luck/exchangeLuck'
@@ -57,8 +58,9 @@ describe('prize management', () => {
     await h.tap('积分商品', '.van-tab__text')
     expect(backend.held.map((held) => held.request.query.isdh)).toEqual(['0', '0', '1'])
     for (const i of order) {
-      const isdh = Number(backend.held[i].request.query.isdh)
-      backend.held[i].reply(ok({ rows: [prize({ id: 40 + isdh, isdh, name: isdh ? '积分台灯' : '保温杯' })], total: 1 }))
+      const held = present(backend.held[i], `list request ${i}`)
+      const isdh = Number(held.request.query.isdh)
+      held.reply(ok({ rows: [prize({ id: 40 + isdh, isdh, name: isdh ? '积分台灯' : '保温杯' })], total: 1 }))
       await h.flush()
     }
     expect(h.findAll('.prize').map((prizeCard) => prizeCard.find('.goods').text())).toEqual([expect.stringContaining('积分台灯')])
@@ -178,7 +180,7 @@ describe('prize management', () => {
       await h.find('.exchange .van-button--primary').trigger('click')
       await h.flush()
       expect(h.backend.requestsTo(EXCHANGE)).toHaveLength(1)
-      h.backend.held[0].reply(ok(null))
+      present(h.backend.held[0], 'the exchange request').reply(ok(null))
       await h.flush()
       expect(h.backend.lastTo(EXCHANGE)?.query).toEqual({ orderId: '31' })
       expect(h.lastToast).toMatchObject({ title: '兑换成功', icon: 'none', duration: 2000 })
@@ -197,7 +199,7 @@ describe('prize management', () => {
 
       await h.tap('取消', '.van-button__text')
       expect(exchangeOpen(h)).toBe(false)
-      await h.findAll('.prize')[1].findAll('.van-button')[0].trigger('click')
+      await present(present(h.findAll('.prize')[1], 'a second prize').findAll('.van-button')[0], 'its first button').trigger('click')
       await h.tap('兑换成积分', '.van-cell__title')
       expect(h.find('.exchange').text()).toContain('台灯')
       await h.tap('兑换', '.van-button__text')

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, type PageHarness } from '../../../../test/page'
 import { createBackend, ok, refused } from '../../../../test/backend'
+import { present } from '../../../../test/present'
 
 const LIST = 'GET /app/corvaNet/item-vip-order/cylist'
 
@@ -12,6 +13,7 @@ async function open(...records: unknown[]) {
 }
 
 const rows = (h: PageHarness) => h.findAll('[data-test="log-row"]')
+const rowAt = (h: PageHarness, index: number) => present(rows(h)[index], `log row ${index}`)
 
 describe('participation records', () => {
   it.each([
@@ -22,7 +24,7 @@ describe('participation records', () => {
     { createTime: null, shown: '参与时间：' },
   ])('the time $createTime shows as "$shown"', async ({ createTime, shown }) => {
     const h = await open(record({ createTime }))
-    expect(rows(h)[0].find('.log__time').text()).toBe(shown)
+    expect(rowAt(h, 0).find('.log__time').text()).toBe(shown)
   })
 
   it.each([
@@ -32,7 +34,7 @@ describe('participation records', () => {
     { state: 5, label: '', right: '' },
   ])('state $state: label "$label", right side "$right"', async ({ state, label, right }) => {
     const h = await open(record({ state }))
-    const row = rows(h)[0]
+    const row = rowAt(h, 0)
     expect(row.find('.log__state').exists() ? row.find('.log__state').text() : '').toBe(label)
     expect(row.find('.log__bottom').text()).toBe('订单编码：A0001' + right)
     expect(row.text()).toContain('查看更多信息')
@@ -44,7 +46,7 @@ describe('participation records', () => {
     expect(rows(h)).toHaveLength(3)
     await h.reachBottom()
     expect(h.backend.lastTo(LIST)?.query).toEqual({ pageNumber: '1', pageSize: '104' })
-    await rows(h)[2].trigger('click')
+    await rowAt(h, 2).trigger('click')
     expect(h.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/mine/myOrderPage/orderInfo/orderInfo?id=902' })
     await h.settled()
   })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mountPage, type PageHarness } from '../../../../test/page'
 import { createBackend, refused } from '../../../../test/backend'
 import { getProjectDetail, getuserList } from '../../../../contract/corvaNet/item-vip'
+import { present } from '../../../../test/present'
 
 const DETAIL = 'GET /app/corvaNet/item-vip/getInfo'
 const file = (name: string) => 'http://files.test/' + name
@@ -47,7 +48,7 @@ describe('the running project detail', () => {
     const h = await open('detailStart', detail({ works: [{ contentUrl: file('v.mp4') }, { contentUrl: file('a.png') }, { contentUrl: file('b.png') }] }))
     const video = h.find('video')
     await video.trigger('play')
-    await h.findAll('.works__tile')[2].trigger('click')
+    await present(h.findAll('.works__tile')[2], 'a third tile').trigger('click')
     expect(h.platform.imagePreview.opened).toEqual([{ urls: [file('b.png')], current: 0 }])
     expect(h.platform.video.of(video.element).calls.at(-1)).toBe('pause')
   })
@@ -84,7 +85,9 @@ describe('the finished project detail', () => {
     expect(h.find('.detail__price').text()).toMatch(/¥ 9\.9\s*已售完/)
     expect(h.findAll('.works__tile')).toHaveLength(0)
     expect(h.text()).toContain('项目奖品获得者')
-    const [won, unwon] = h.findAll('[data-test="prize"]')
+    const prizes = h.findAll('[data-test="prize"]')
+    const won = present(prizes[0], 'the prize won')
+    const unwon = present(prizes[1], 'the prize not won')
     expect(won.text()).toMatch(/耳机.*耳机的名字.*价值 ¥ 59.*共3份.*获奖者名单/)
     expect(won.findAll('[data-test="winner"]').map((w) => w.text())).toEqual(['小明 *2', '小红 *1'])
     expect(unwon.text()).toContain('获奖者名单')

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mountPage, type PageHarness } from '../../../../test/page'
 import { createBackend, refused } from '../../../../test/backend'
 import { getMemberScale, sponsorAlipay } from '../../../../contract/corvaNet/team'
+import { present } from '../../../../test/present'
 
 const ORDER = 'GET /app/corvaNet/sponsor-order/alipay'
 
@@ -31,15 +32,15 @@ describe('sponsor rights', () => {
     await h.flush()
     expect(h.backend.requestsTo(ORDER)).toHaveLength(1)
     expect(h.platform.payment.payments.map((p) => p.request)).toEqual([{ provider: 'alipay', orderInfo: 'app_id=sandbox&out_trade_no=S1A' }])
-    h.platform.payment.payments[0].succeed()
+    present(h.platform.payment.payments[0], 'the payment').succeed()
     await h.flush()
     expect(h.navigations.at(-1)).toEqual({ kind: 'navigateBack', delta: 1 })
     expect(h.toasts.map((t) => t.title)).not.toContain('功能暂未开放，敬请等待~')
   })
 
   it.each([
-    { case: 'a cancelled payment', act: (h: PageHarness) => h.platform.payment.payments[0].cancel(), shown: [] },
-    { case: 'a failed payment', act: (h: PageHarness) => h.platform.payment.payments[0].fail(), shown: ['支付失败'] },
+    { case: 'a cancelled payment', act: (h: PageHarness) => present(h.platform.payment.payments[0], 'the payment').cancel(), shown: [] },
+    { case: 'a failed payment', act: (h: PageHarness) => present(h.platform.payment.payments[0], 'the payment').fail(), shown: ['支付失败'] },
   ])('$case shows $shown and stays; the next tap pays again', async ({ act, shown }) => {
     const h = await open()
     await tick(h)

@@ -3,6 +3,7 @@ import { mountPage, type PageHarness } from '../../../../test/page'
 import { createBackend, refused } from '../../../../test/backend'
 import { getUserInfoNew } from '../../../../contract/corvaNet/user-vip'
 import type { DataOf } from '../../../../contract/define'
+import { present } from '../../../../test/present'
 
 const PROFILE = 'GET /app/corvaNet/user-vip/getUserInfoNew'
 const QR = 'http://lumora.test/files/qrcode/7.png'
@@ -54,7 +55,7 @@ describe('promotion code', () => {
     { case: 'the cover', picture: 1, toast: '网络错误请重试cover' },
   ])('$case unreachable on the next show: "$toast", nothing drawn, "生成中..." closed, the poster before stays', async ({ picture, toast }) => {
     const h = await open()
-    h.platform.drawing.unreachable.add(h.platform.drawing.downloads[picture])
+    h.platform.drawing.unreachable.add(present(h.platform.drawing.downloads[picture], `download ${picture}`))
     await h.navigateTo('/pages/mine/bindMyMember/bindMyMember')
     await h.back()
     expect(h.lastToast).toMatchObject({ title: toast, icon: 'loading' })

@@ -4,6 +4,7 @@ import { createBackend } from '../../../../test/backend'
 import { pullDown, usePagedListLayout } from '../../../../test/paged-list'
 import { commodityList, getCommoditylist } from '../../../../contract/corvaNet/item-vip'
 import type { Pick } from './picks'
+import { present } from '../../../../test/present'
 
 const LIST = 'GET /app/corvaNet/item-vip/commodityList'
 
@@ -32,6 +33,7 @@ async function open(storage: Record<string, unknown> = {}) {
 }
 
 const ticks = (h: PageHarness) => h.findAll('.add-prize__tick')
+const tick = (h: PageHarness, index: number) => present(ticks(h)[index], `tick ${index}`)
 const ticked = (h: PageHarness) => ticks(h).map((t) => t.find('.van-checkbox__icon--checked').exists())
 const tapTab = async (h: PageHarness, name: string) => h.tap(name, '.van-tab__text')
 const stored = (h: PageHarness) => h.storage.getStorageSync<Pick[]>('selectArr')
@@ -52,7 +54,7 @@ describe('the prize picker', () => {
 
   it('a goods item ticked, unticked and ticked again is picked once, with a count of 1', async () => {
     const h = await open()
-    for (let i = 0; i < 3; i++) await ticks(h)[0].trigger('click')
+    for (let i = 0; i < 3; i++) await tick(h, 0).trigger('click')
     expect(h.routes().at(-1)).toBe('pages/mine/publish/addPrize')
     await h.tap('确定', 'button')
     expect(stored(h)).toMatchObject([{ commodityVipId: 11, defnum: 1, checked: true }])
@@ -60,12 +62,12 @@ describe('the prize picker', () => {
 
   it('picks stay ticked after a pull-down and when their tab comes back', async () => {
     const h = await open()
-    await ticks(h)[1].trigger('click')
+    await tick(h, 1).trigger('click')
     await pullDown(h)
     expect(ticked(h)).toEqual([false, true])
     await tapTab(h, '家居')
     expect(stored(h)).toMatchObject([{ commodityVipId: 12 }])
-    await ticks(h)[0].trigger('click')
+    await tick(h, 0).trigger('click')
     await tapTab(h, '数码')
     expect(ticked(h)).toEqual([false, true])
     expect(stored(h)).toMatchObject([{ commodityVipId: 12 }, { commodityVipId: 21 }])
@@ -74,7 +76,7 @@ describe('the prize picker', () => {
   it('keeps the stored picks with their counts', async () => {
     const h = await open({ selectArr: [{ ...goods(11), checked: true, defnum: 4 }] })
     expect(ticked(h)).toEqual([true, false])
-    await ticks(h)[1].trigger('click')
+    await tick(h, 1).trigger('click')
     await h.tap('确定', 'button')
     expect(stored(h)).toMatchObject([{ commodityVipId: 11, defnum: 4 }, { commodityVipId: 12, defnum: 1 }])
   })

@@ -5,6 +5,7 @@ import { usePagedListLayout } from '../../../../test/paged-list'
 import { commodityList, getCommoditylist, publishProject } from '../../../../contract/corvaNet/item-vip'
 import { useMineStore } from '../../../store'
 import type { Pick } from './picks'
+import { present } from '../../../../test/present'
 
 const SAVE = 'POST /app/corvaNet/item-vip/save'
 const WIZARD = { classifyId: 4, url: 'http://files.test/files/c.png', name: '山居', content: '水墨', price: '10', num: '100', works: [{ contentUrl: 'http://files.test/files/1.jpg', content: '晨' }] }
@@ -82,7 +83,7 @@ describe('step three', () => {
     expect(h.routes().at(-1)).toBe('pages/mine/publish/addPrize')
     // the stored pick shows ticked; tick one more
     expect(h.findAll('.van-checkbox__icon--checked')).toHaveLength(1)
-    await h.findAll('.van-checkbox')[1].trigger('click')
+    await present(h.findAll('.van-checkbox')[1], 'a second checkbox').trigger('click')
     await h.tap('确定', 'button')
     await h.settled()
     expect(h.routes().at(-1)).toBe('pages/mine/publish/stepThreePrize')
@@ -91,7 +92,7 @@ describe('step three', () => {
 
   it('deleting a pick stores the others with their counts', async () => {
     const h = await open({ picks: [pick(11, 2), pick(12, 3)] })
-    await h.findAll('img[alt="删除"]')[0].trigger('click')
+    await present(h.findAll('img[alt="删除"]')[0], 'the first delete icon').trigger('click')
     await h.flush()
     expect(h.storage.getStorageSync<Pick[]>('selectArr')).toMatchObject([{ commodityVipId: 12, defnum: 3 }])
   })
@@ -106,7 +107,7 @@ describe('step three', () => {
     await h.flush()
     expect(h.backend.requestsTo(SAVE)).toHaveLength(1)
     expect(h.backend.lastTo(SAVE)?.body).toEqual({ ...WIZARD, commodity: [{ commodityVipId: 11, num: 2 }, { commodityVipId: 12, num: 1 }] })
-    backend.held[0].reply(okFor<typeof publishProject>(null, '发布成功，等待审核'))
+    present(backend.held[0], 'the publish request').reply(okFor<typeof publishProject>(null, '发布成功，等待审核'))
     await h.advance(0)
     expect(h.toasts).toContainEqual({ title: '发布成功，等待审核', icon: 'success', duration: 1500, mask: false })
     expect(h.routes()).toEqual(['pages/mine/project/success'])

@@ -3,6 +3,7 @@ import { mountPage, pickedFile, type PageHarness } from '../../../../test/page'
 import { createBackend, ok, refused } from '../../../../test/backend'
 import { getClassifylist, getScale } from '../../../../contract/corvaNet/item-vip'
 import { useMineStore } from '../../../store'
+import { present } from '../../../../test/present'
 
 const LIST = 'POST /public/corvaNet/common/uploadList'
 const MB5 = 5 * 1024 * 1024
@@ -38,8 +39,8 @@ async function addVideo(h: PageHarness, size: number) {
 
 async function enter(h: PageHarness, price: string, num: string) {
   const [priceInput, numInput] = h.findAll('input').slice(-2)
-  await priceInput.setValue(price)
-  await numInput.setValue(num)
+  await present(priceInput, 'the price input').setValue(price)
+  await present(numInput, 'the copies input').setValue(num)
 }
 
 const works = () => useMineStore().formData.works
@@ -144,7 +145,7 @@ describe('step two', () => {
     const h = await open()
     await addPictures(h, [pickedFile('a.jpg', 10)])
     await addVideo(h, 10)
-    await h.findAll('input')[0].setValue('晨')
+    await present(h.findAll('input')[0], 'the first input').setValue('晨')
     await enter(h, '2.5', '3')
     await h.back()
     expect(works()).toHaveLength(2)

@@ -10,10 +10,11 @@ describe('pull-new pages', () => {
     await h.navigateTo('/pages/mine/pullNew/pullNew')
     for (const idle of ['拉新规则说明', '传作者体验管理']) await h.tap(idle, '.van-button__text')
     expect(h.routes()).toEqual(['pages/mine/mine', 'pages/mine/pullNew/pullNew'])
-    for (const [button, route] of [
+    const pages: [button: string, route: string][] = [
       ['个人拉新', 'pages/mine/pullNew/pullNewList/pullNewList'],
       ['拉新收入统计', 'pages/mine/pullNew/pullNewEarneList/pullNewEarneList'],
-    ]) {
+    ]
+    for (const [button, route] of pages) {
       await h.tap(button, '.van-button__text')
       await h.settled()
       expect(h.routes().at(-1)).toBe(route)

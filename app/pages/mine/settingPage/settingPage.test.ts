@@ -4,6 +4,7 @@ import { createBackend, ok, okFor, refused } from '../../../../test/backend'
 import { logout } from '../../../../contract/corvaNet/user-vip'
 import { getAdvancelist } from '../../../../contract/corvaNet/index'
 import { list } from '../../../../contract/corvaNet/user-address-vip'
+import { present } from '../../../../test/present'
 
 const PROFILE = 'GET /app/corvaNet/user-vip/getUserInfoNew'
 const CLOSE = 'GET /app/corvaNet/user-vip/logout'
@@ -101,9 +102,9 @@ describe('settings', () => {
     expect(dialog(h, '注销')?.find('.van-dialog__confirm .van-loading').exists()).toBe(true)
     expect(h.storage.getStorageSync('token')).toBe('t-1')
 
-    h.backend.held[0].reply(reply)
+    present(h.backend.held[0], 'the close request').reply(reply)
     await h.flush()
-    expect(h.backend.requestsTo(CLOSE)[0].header.tokenUserVip).toBe('t-1')
+    expect(present(h.backend.requestsTo(CLOSE)[0], 'the close request').header.tokenUserVip).toBe('t-1')
     expect(h.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/index/index' }])
     expect(h.storage.dump()).toEqual(kept)
     // a refusal is told, so the sign-out is not taken for a closed account

@@ -3,6 +3,7 @@ import { mountPage, type PageHarness } from '../../../../test/page'
 import { createBackend, ok, refused } from '../../../../test/backend'
 import { cardList } from '../../../../contract/corvaNet/bank-vip'
 import { getBalance, withdrawal } from '../../../../contract/corvaNet/item-vip'
+import { present } from '../../../../test/present'
 
 const WITHDRAW = 'POST /app/corvaNet/item-vip/withdrawal'
 const CARDS = [
@@ -91,7 +92,7 @@ describe('withdrawal page', () => {
       await h.flush()
     }
     expect(h.backend.requestsTo(WITHDRAW)).toHaveLength(1)
-    h.backend.held[0].reply(ok(null))
+    present(h.backend.held[0], 'the withdrawal request').reply(ok(null))
     await h.settled()
     expect(h.routes().at(-1)).toBe('pages/mine/withdrawal/wait')
   })

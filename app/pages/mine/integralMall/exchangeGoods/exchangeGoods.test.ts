@@ -3,6 +3,7 @@ import { mountPage } from '../../../../../test/page'
 import { createBackend, okFor, refused } from '../../../../../test/backend'
 import { exchange, getCommodityVip } from '../../../../../contract/corvaNet/shopping'
 import { getUserInfoNew } from '../../../../../contract/corvaNet/user-vip'
+import { present } from '../../../../../test/present'
 
 const PAGE = 'pages/mine/integralMall/exchangeGoods/exchangeGoods'
 const EXCHANGE = 'GET /app/shopping/corvaNet/index/exchange'
@@ -54,7 +55,7 @@ describe('exchange page', () => {
     await button().trigger('click')
     await h.flush()
     expect(h.backend.held).toHaveLength(1)
-    h.backend.held[0].reply(refused('库存不足'))
+    present(h.backend.held[0], 'the exchange request').reply(refused('库存不足'))
     await h.flush()
     await button().trigger('click')
     await h.flush()

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mountPage, type PageHarness } from '../../../../../test/page'
 import { createBackend, refused } from '../../../../../test/backend'
 import { getInfowk } from '../../../../../contract/corvaNet/item-vip-order'
+import { present } from '../../../../../test/present'
 
 const DETAIL = 'GET /app/corvaNet/item-vip-order/getInfowk'
 const file = (name: string) => 'http://files.test/' + name
@@ -26,16 +27,19 @@ describe('bought project', () => {
 
   it('the third picture opens the viewer at the third, over every picture and no video', async () => {
     const h = await openDetail(['1.jpg', 'v.mp4', '2.png', '3.gif', '4.svg'])
-    await h.findAll('.bought-info__tile')[2].trigger('click')
+    await present(h.findAll('.bought-info__tile')[2], 'a third tile').trigger('click')
     expect(h.platform.imagePreview.opened).toEqual([{ urls: [file('1.jpg'), file('2.png'), file('3.gif'), file('4.svg')], current: 2 }])
   })
 
   it('all videos: no pictures; a tap plays one full screen upright and pauses the others', async () => {
     const h = await openDetail(['a.mp4', 'b.mov'])
     expect(kinds(h)).toEqual(['video', 'video'])
-    const [first, second] = h.findAll('video')
-    await h.findAll('.group-video__tap')[0].trigger('click')
-    await h.findAll('.group-video__tap')[1].trigger('click')
+    const videos = h.findAll('video')
+    const first = present(videos[0], 'a first video')
+    const second = present(videos[1], 'a second video')
+    const taps = h.findAll('.group-video__tap')
+    await present(taps[0], 'the first video tap').trigger('click')
+    await present(taps[1], 'the second video tap').trigger('click')
     const video = h.platform.video
     expect(video.of(second.element)).toMatchObject({ fullScreen: true, direction: 0 })
     expect(video.of(first.element).calls.at(-1)).toBe('pause')
@@ -45,7 +49,7 @@ describe('bought project', () => {
     const backend = createBackend().hold(DETAIL)
     const h = await mountPage('pages/mine/myBought/myBoughtInfo/myBoughtInfo', { backend, query: { id: 3 }, storage: { token: 't' } })
     expect(h.find('.bought-info__loading .van-loading').exists()).toBe(true)
-    h.backend.held[0].reply(refused('未购买该作品'))
+    present(h.backend.held[0], 'the detail request').reply(refused('未购买该作品'))
     await h.flush()
     expect(h.find('.van-loading').exists()).toBe(false)
     expect(h.lastToast).toMatchObject({ title: '未购买该作品', duration: 2000 })

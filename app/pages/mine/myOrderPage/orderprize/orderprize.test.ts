@@ -3,6 +3,7 @@ import { mountPage, type PageHarness } from '../../../../../test/page'
 import { createBackend, refused, type Backend } from '../../../../../test/backend'
 import { detailBackend, orderDetail } from '../../../../../test/fixtures/orders'
 import { getInfo } from '../../../../../contract/corvaNet/item-vip-order'
+import { present } from '../../../../../test/present'
 
 const DETAIL = 'GET /app/corvaNet/item-vip-order/getInfo'
 
@@ -75,7 +76,7 @@ describe('order prize page', () => {
   it('lists the prize goods with their winners; a block opens the goods page', async () => {
     const commodity = [{ ...won, num: 3, user: [{ id: 9, url: '', nickName: '买家一', num: 2 }] }]
     const h = await open(detailBackend({ commodity }))
-    const [block] = h.findAll('[data-test="prize-good"]')
+    const block = present(h.findAll('[data-test="prize-good"]')[0], 'the prize goods block')
     for (const part of ['耳机', '降噪', '价值 ￥ 199', '3份', '获奖者名单', '买家一', 'X2']) expect(block.text()).toContain(part)
     await block.trigger('click')
     expect(h.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/mine/priceInfo/priceInfo?id=8' })

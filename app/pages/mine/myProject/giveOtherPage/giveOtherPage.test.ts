@@ -3,6 +3,7 @@ import { mountPage, type PageHarness } from '../../../../../test/page'
 import { createBackend, okFor, refused } from '../../../../../test/backend'
 import { getToUserInfo, list, toUserOrder } from '../../../../../contract/corvaNet/luck'
 import { DEFAULT_TOAST_MS } from '../../../../platform'
+import { present } from '../../../../../test/present'
 
 const FIND = 'GET /app/corvaNet/luck/getToUserInfo'
 const GIVE = 'GET /app/corvaNet/luck/toUserOrder'
@@ -50,7 +51,7 @@ describe('gift page', () => {
     await h.find('.van-button--primary').trigger('click')
     await h.flush()
     expect(h.backend.requestsTo(GIVE)).toHaveLength(1)
-    h.backend.held[0].reply(okFor<typeof toUserOrder>(null))
+    present(h.backend.held[0], 'the give request').reply(okFor<typeof toUserOrder>(null))
     await h.flush()
     expect(h.backend.lastTo(GIVE)?.query).toEqual({ orderId: '31', userId: '9' })
     expect(h.lastToast).toMatchObject({ title: '转赠成功', icon: 'none', duration: 2000 })

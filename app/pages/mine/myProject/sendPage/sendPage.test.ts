@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, type PageHarness } from '../../../../../test/page'
 import { createBackend, ok, refused } from '../../../../../test/backend'
+import { present } from '../../../../../test/present'
 
 const INFO = 'GET /app/corvaNet/luck/getInfo'
 const ADDRESSES = 'GET /app/corvaNet/user-address-vip/list'
@@ -59,7 +60,7 @@ describe('shipping page', () => {
     await h.navigateTo('/pages/mine/myProject/sendPage/sendPage?id=31')
     expect(shown(h)).toBe('收件人1')
 
-    h.backend.held[0].reply(ok([address('2', { isDefault: '1' }), address('3'), address('4', { isDefault: 1 })]))
+    present(h.backend.held[0], 'the address request').reply(ok([address('2', { isDefault: '1' }), address('3'), address('4', { isDefault: 1 })]))
     await h.flush()
     expect(shown(h)).toBe('收件人4')
     expect(h.find('.address-lines').text()).toBe('收件人413800000004广东省深圳市南山区科技园 4 号')
@@ -71,7 +72,7 @@ describe('shipping page', () => {
     await h.tap('选择收件地址', '.van-button__text')
     expect(h.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/mine/addressList/addressList?source=sendPage' })
     await h.settled()
-    await h.findAll('.address-book__card')[1].trigger('click')
+    await present(h.findAll('.address-book__card')[1], 'a second address card').trigger('click')
     await h.settled()
     expect(h.routes().at(-1)).toBe('pages/mine/myProject/sendPage/sendPage')
     expect(shown(h)).toBe('收件人5')
@@ -105,7 +106,7 @@ describe('shipping page', () => {
     await h.find('.van-button--primary:not(.van-button--plain)').trigger('click')
     await h.flush()
     expect(h.backend.requestsTo(SHIP)).toHaveLength(1)
-    h.backend.held[0].reply(ok(null))
+    present(h.backend.held[0], 'the shipping request').reply(ok(null))
     await h.settled()
     expect(h.routes()).toEqual(['pages/mine/myProject/myProject'])
   })
