@@ -35,7 +35,8 @@ type Entry = string | { file?: string; path?: string; src?: string; title?: stri
 export class DemoMedia {
   private readonly lists: Partial<Record<MediaRole, string[]>> = {}
   private readonly titles: Partial<Record<MediaRole, (string | undefined)[]>> = {}
-  private readonly copied = new Map<string, string>()
+  /** the names already written to the file directory */
+  private readonly written = new Set<string>()
 
   constructor(
     private readonly settings: Settings,
@@ -76,27 +77,24 @@ export class DemoMedia {
   /** The stored address ("/files/demo/…") of the role's i-th file (cycling), or a generated picture. */
   async pick(role: MediaRole, i: number): Promise<string> {
     const files = this.lists[role]
-    if (!files?.length) return this.generated(role, i)
-    const source = files[i % files.length]
-    const name = `demo/${role}/${basename(source)}`
-    if (!this.copied.has(name)) {
-      const target = join(this.settings.fileDir, name)
-      await mkdir(dirname(target), { recursive: true })
-      await copyFile(source, target)
-      this.copied.set(name, FILES_PREFIX + name)
-    }
-    return this.copied.get(name)!
+    const source = files?.length ? files[i % files.length] : undefined
+    if (source === undefined) return this.generated(role, i)
+    return this.stored(`demo/${role}/${basename(source)}`, (target) => copyFile(source, target))
   }
 
-  private async generated(role: MediaRole, i: number): Promise<string> {
-    const name = `demo/${role}/${i + 1}.png`
-    if (!this.copied.has(name)) {
-      const wide = role === 'banners' || role === 'backgrounds' || role === 'shares'
-      const target = join(this.settings.fileDir, name)
-      await mkdir(dirname(target), { recursive: true })
-      await writeFile(target, placeholderPng(i * 7 + role.length, wide ? 750 : 360, wide ? 360 : 360))
-      this.copied.set(name, FILES_PREFIX + name)
-    }
-    return this.copied.get(name)!
+  private generated(role: MediaRole, i: number): Promise<string> {
+    const wide = role === 'banners' || role === 'backgrounds' || role === 'shares'
+    return this.stored(`demo/${role}/${i + 1}.png`, (target) => writeFile(target, placeholderPng(i * 7 + role.length, wide ? 750 : 360, wide ? 360 : 360)))
+  }
+
+  /** The address of the file `name` in the file directory, written there by `write` the first time it is asked for. */
+  private async stored(name: string, write: (target: string) => Promise<void>): Promise<string> {
+    const address = FILES_PREFIX + name
+    if (this.written.has(name)) return address
+    const target = join(this.settings.fileDir, name)
+    await mkdir(dirname(target), { recursive: true })
+    await write(target)
+    this.written.add(name)
+    return address
   }
 }

@@ -40,7 +40,8 @@ export async function seedPurchaseDemo(services: Services): Promise<void> {
       .orderBy('id')
       .limit(2)
       .execute()
-    if (pictures.length < 3 || goods.length < 2) return
+    const [cover] = pictures
+    if (!cover || pictures.length < 3 || goods.length < 2) return
     const category = await trx.selectFrom('tags').select('id').where('type', '=', 0).orderBy('sort').orderBy('id').executeTakeFirst()
 
     const project = await trx
@@ -50,7 +51,7 @@ export async function seedPurchaseDemo(services: Services): Promise<void> {
         classify_id: category?.id ?? null,
         name: SURE_WIN_PROJECT,
         content: '每一份都有奖：六份作品，六份好礼，买到就中。',
-        cover_url: pictures[0].content_url,
+        cover_url: cover.content_url,
         price_fen: SURE_WIN_PRICE_FEN,
         copies_total: SURE_WIN_COPIES,
         state: PROJECT_STATE.onSale,

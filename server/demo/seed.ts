@@ -173,7 +173,10 @@ export async function seedDemo(services: Services, media = new DemoMedia(service
   let pointsGoods = 0
   const goodsMedia = GOODS.map((g) => (g.prize ? { role: 'goods' as const, i: prizeGoods++ } : { role: 'pointsGoods' as const, i: pointsGoods++ }))
   const goodsPics = await Promise.all(goodsMedia.map((m) => media.pick(m.role, m.i)))
-  const goodsName = (g: DemoGoods, i: number) => media.title(goodsMedia[i].role, goodsMedia[i].i) ?? g.name
+  const goodsName = (g: DemoGoods, i: number) => {
+    const { role, i: n } = demoEntry(goodsMedia, i)
+    return media.title(role, n) ?? g.name
+  }
   const projectName = (p: DemoProject, i: number) => media.title('covers', i) ?? p.name
   const workFiles: { url: string; title: string }[][] = []
   for (const [i, p] of PROJECTS.entries()) {
@@ -188,6 +191,11 @@ export async function seedDemo(services: Services, media = new DemoMedia(service
   const buyerIds: number[] = []
   await db.transaction().execute(async (trx) => {
     const userIds = new Map<string, number>()
+    const userId = (telephone: string) => {
+      const id = userIds.get(telephone)
+      if (id === undefined) throw new Error(`the demo tables name no user ${telephone}`)
+      return id
+    }
     for (const [i, u] of USERS.entries()) {
       const row = await trx
         .insertInto('users')
@@ -195,8 +203,8 @@ export async function seedDemo(services: Services, media = new DemoMedia(service
           telephone: u.telephone,
           idcode: String(80000001 + i * 137),
           nick_name: u.nick,
-          avatar_url: pics.avatars[i],
-          background_url: u.type === 1 ? pics.backgrounds[i] : '',
+          avatar_url: demoEntry(pics.avatars, i),
+          background_url: u.type === 1 ? demoEntry(pics.backgrounds, i) : '',
           remark: u.remark ?? '',
           type: u.type ?? 0,
           is_employee: u.employee ? 1 : 0,
@@ -208,13 +216,13 @@ export async function seedDemo(services: Services, media = new DemoMedia(service
         .executeTakeFirstOrThrow()
       userIds.set(u.telephone, row.id)
     }
-    buyerIds.push(...BUYERS.map((t) => userIds.get(t)!))
+    buyerIds.push(...BUYERS.map(userId))
     for (const [i, nick] of PARTICIPANTS.entries()) {
       const n = USERS.length + i
       const row = await trx
         .insertInto('users')
         // the avatars of the named accounts again: one picture more each would only slow the first start
-        .values({ telephone: null, idcode: String(80000001 + n * 137), nick_name: nick, avatar_url: pics.avatars[n % USERS.length], created_at: now - 30 * DAY - i * 60_000 })
+        .values({ telephone: null, idcode: String(80000001 + n * 137), nick_name: nick, avatar_url: demoEntry(pics.avatars, n % USERS.length), created_at: now - 30 * DAY - i * 60_000 })
         .returning('id')
         .executeTakeFirstOrThrow()
       buyerIds.push(row.id)
@@ -226,26 +234,27 @@ export async function seedDemo(services: Services, media = new DemoMedia(service
         await trx
           .updateTable('users')
           .set((eb) => ({ leader_id: leader ?? null, parent_id: parent ?? null, parent_bound_at: parent ? eb.ref('created_at') : null }))
-          .where('id', '=', userIds.get(u.telephone)!)
+          .where('id', '=', userId(u.telephone))
           .execute()
       }
     }
-    for (const u of USERS.filter((u) => u.integral)) {
+    for (const { telephone, integral } of USERS) {
+      if (!integral) continue
       await trx
         .insertInto('points_ledger')
-        .values({ user_id: userIds.get(u.telephone)!, amount: u.integral!, type: 0, content: '新人注册奖励', ref_id: null, created_at: now - 30 * DAY })
+        .values({ user_id: userId(telephone), amount: integral, type: 0, content: '新人注册奖励', ref_id: null, created_at: now - 30 * DAY })
         .execute()
     }
 
     const tag = (type: number, role: 'categories' | 'topics', names: string[]) =>
-      names.map((name, i) => ({ type, name: media.title(role, i) ?? name, url: pics[role][i], sort: i, created_at: now }))
+      names.map((name, i) => ({ type, name: media.title(role, i) ?? name, url: demoEntry(pics[role], i), sort: i, created_at: now }))
     const categoryIds = await insertAll(trx, 'tags', tag(0, 'categories', CATEGORIES))
     const topicIds = await insertAll(trx, 'tags', tag(2, 'topics', TOPICS))
     await insertAll(trx, 'banners', [
       ...pics.banners.slice(0, 3).map((url, i) => ({ type: 0, url, sort: i, created_at: now })),
       ...pics.shares.map((url, i) => ({ type: 1, url, sort: i, created_at: now })),
       // the social circle: the creator-recruiting and topic banners
-      ...[pics.banners[1], pics.banners[3]].map((url, i) => ({ type: 2, url, sort: i, created_at: now })),
+      ...[demoEntry(pics.banners, 1), demoEntry(pics.banners, 3)].map((url, i) => ({ type: 2, url, sort: i, created_at: now })),
     ])
     await insertAll(trx, 'notices', NOTICES.map((content, i) => ({ content, sort: i, created_at: now })))
     await insertAll(trx, 'agreements', agreementTexts().map((content, i) => ({ type: i + 1, content, updated_at: now })), false)
@@ -270,12 +279,12 @@ export async function seedDemo(services: Services, media = new DemoMedia(service
       trx,
       'goods',
       GOODS.map((g, i) => ({
-        category_id: goodsCategoryIds[g.category],
+        category_id: demoEntry(goodsCategoryIds, g.category),
         name: goodsName(g, i),
         title: g.title,
         content: `<p><strong>${goodsName(g, i)}</strong></p><p>${g.title}。</p><p>正品保障，一件包邮。</p>`,
-        url: goodsPics[i],
-        content_urls: goodsPics[i],
+        url: demoEntry(goodsPics, i),
+        content_urls: demoEntry(goodsPics, i),
         value_fen: g.value,
         price_fen: g.price,
         integral: g.integral ?? 0,
@@ -297,11 +306,11 @@ export async function seedDemo(services: Services, media = new DemoMedia(service
       const project = await trx
         .insertInto('projects')
         .values({
-          user_id: userIds.get(p.creator)!,
-          classify_id: categoryIds[p.category],
+          user_id: userId(p.creator),
+          classify_id: demoEntry(categoryIds, p.category),
           name: projectName(p, i),
           content: p.content,
-          cover_url: pics.covers[i],
+          cover_url: demoEntry(pics.covers, i),
           price_fen: p.price,
           copies_total: p.copies,
           state,
@@ -311,25 +320,26 @@ export async function seedDemo(services: Services, media = new DemoMedia(service
         })
         .returning('id')
         .executeTakeFirstOrThrow()
-      for (const t of p.topics) await trx.insertInto('project_topics').values({ project_id: project.id, tag_id: topicIds[t] }).execute()
+      for (const t of p.topics) await trx.insertInto('project_topics').values({ project_id: project.id, tag_id: demoEntry(topicIds, t) }).execute()
       const workIds = await insertAll(
         trx,
         'works',
-        workFiles[i].map((w, n) => ({ project_id: project.id, content_url: w.url, content: w.title.slice(0, 10), sort: n })),
+        demoEntry(workFiles, i).map((w, n) => ({ project_id: project.id, content_url: w.url, content: w.title.slice(0, 10), sort: n })),
       )
       for (const [n, prize] of p.prizes.entries()) {
-        await trx.insertInto('project_prizes').values({ project_id: project.id, goods_id: goodsIds[prize.goods], units: prize.units, units_left: prize.units, sort: n }).execute()
+        const goodsId = demoEntry(goodsIds, prize.goods)
+        await trx.insertInto('project_prizes').values({ project_id: project.id, goods_id: goodsId, units: prize.units, units_left: prize.units, sort: n }).execute()
         await trx
           .updateTable('goods')
           .set((eb) => ({ stock: eb('stock', '-', prize.units) }))
-          .where('id', '=', goodsIds[prize.goods])
+          .where('id', '=', goodsId)
           .execute()
       }
       if (p.sold) sales.push({ projectId: project.id, workIds, sold: p.sold, since: createdAt + 3_600_000 })
     }
 
     const month = monthOf(now)
-    const employees = USERS.filter((u) => u.employee).map((u) => userIds.get(u.telephone)!)
+    const employees = USERS.filter((u) => u.employee).map((u) => userId(u.telephone))
     await insertAll(trx, 'employee_kpis', employees.map((user_id, i) => ({ user_id, month, target_fen: [500000, 200000, 200000][i] ?? 200000 })))
   })
   const demoOrders: number[] = []
@@ -341,6 +351,19 @@ export async function seedDemo(services: Services, media = new DemoMedia(service
   await seedPurchaseDemo(services)
   await seedPointsDemo(services)
   return true
+}
+
+/** Entry `i` of one of the demo tables above (or of what was made from them): one out of range is a fault in the tables. */
+function demoEntry<T>(list: readonly T[], i: number): T {
+  const entry = list[i]
+  if (entry === undefined) throw new Error(`the demo tables ask for entry ${i} of ${list.length}`)
+  return entry
+}
+
+/** The list started at its entry `by` (counted round), the entries before it moved to the end. */
+function rotated<T>(list: readonly T[], by: number): T[] {
+  const start = by % list.length
+  return [...list.slice(start), ...list.slice(0, start)]
 }
 
 /** Inserts rows and returns their ids in order. */
@@ -365,20 +388,19 @@ async function insertAll<T extends keyof Database>(trx: Db, table: T, rows: Inse
  * sells at most what its buyers can own. Returns the order ids.
  */
 async function sellDemoCopies(services: Services, sale: DemoSale, buyers: number[], now: number): Promise<number[]> {
-  const owned = buyers.map(() => new Set<number>())
+  const owners = buyers.map((userId) => ({ userId, works: new Set<number>() }))
   const orders: number[] = []
   let left = sale.sold
   for (let n = 0; left > 0; n++) {
-    const b = buyers.map((_, k) => (n + k) % buyers.length).find((k) => owned[k].size < sale.workIds.length)
-    if (b === undefined) break
-    const workIds = sale.workIds
-      .map((_, k) => sale.workIds[(n + k) % sale.workIds.length])
-      .filter((w) => !owned[b].has(w))
+    const buyer = rotated(owners, n).find((owner) => owner.works.size < sale.workIds.length)
+    if (!buyer) break
+    const workIds = rotated(sale.workIds, n)
+      .filter((w) => !buyer.works.has(w))
       .slice(0, Math.min(left, 1 + (n % 3)))
     const at = sale.since + Math.floor(((now - sale.since) * (sale.sold - left + 1)) / (sale.sold + 2))
-    const orderId = await bookOrder(atTime(services, at), { userId: buyers[b], projectId: sale.projectId, workIds, plain: false })
+    const orderId = await bookOrder(atTime(services, at), { userId: buyer.userId, projectId: sale.projectId, workIds, plain: false })
     await payDemoOrder(atTime(services, at + 60_000), orderId)
-    for (const w of workIds) owned[b].add(w)
+    for (const w of workIds) buyer.works.add(w)
     orders.push(orderId)
     left -= workIds.length
   }

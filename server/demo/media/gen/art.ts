@@ -1,8 +1,9 @@
 // Digital artworks for the demo catalogue: landscapes, cityscapes, abstract pieces and patterns.
 // Each maker takes a palette and returns a drawing for any size and seed.
-import { type Rand, between, blur, doc, f, linear, mix, pick, radial, ridge, seeded, smoothPath, starPoints } from './svg'
+import { type Rand, along, between, blur, consecutive, doc, f, itemAt, last, linear, mix, pick, radial, ridge, seeded, smoothPath, starPoints } from './svg'
 
 export type Art = (w: number, h: number, seed: number) => string
+type Point = [number, number]
 
 export interface Scene {
   sky: string[]
@@ -17,11 +18,10 @@ function peaks(r: Rand, w: number, h: number, base: number, amp: number, depth =
   let pts: [number, number][] = [[0, base - between(r, 0, amp)], [w, base - between(r, 0, amp)]]
   let spread = amp
   for (let d = 0; d < depth; d++) {
-    const next: [number, number][] = [pts[0]]
-    for (let i = 1; i < pts.length; i++) {
-      const [x0, y0] = pts[i - 1]
-      const [x1, y1] = pts[i]
-      next.push([(x0 + x1) / 2 + between(r, -0.1, 0.1) * (x1 - x0), (y0 + y1) / 2 + between(r, -spread, spread)], pts[i])
+    const next: [number, number][] = pts.slice(0, 1)
+    for (const [[x0, y0], right] of consecutive(pts)) {
+      const [x1, y1] = right
+      next.push([(x0 + x1) / 2 + between(r, -0.1, 0.1) * (x1 - x0), (y0 + y1) / 2 + between(r, -spread, spread)], right)
     }
     pts = next
     spread *= 0.55
@@ -67,7 +67,7 @@ export const mountains = (s: Scene, opts: { layers?: number; jagged?: boolean; s
     const amp = h * (0.14 - 0.07 * t)
     body += `<path d="${opts.jagged !== false && i < layers - 1 ? peaks(r, w, h, base, amp * 0.6) : ridge(r, w, h, base, amp * 0.5, 0.8)}" fill="${color}"/>`
     if (i < layers - 1) {
-      const m = s.sky[s.sky.length - 1]
+      const m = last(s.sky)
       defs += linear(`mist${i}`, [m, m, m], 90, [0, 0.35, 0])
       body += `<rect y="${f(base - amp * 0.2)}" width="${w}" height="${f(h * 0.12)}" fill="url(#mist${i})"/>`
     }
@@ -99,7 +99,7 @@ export const lake = (s: Scene): Art => (w, h, seed) => {
     const len = between(r, w * 0.05, w * 0.3)
     ripples += `<rect x="${f(between(r, -20, w))}" y="${f(y)}" width="${f(len)}" height="${f(between(r, 1, 2.5))}" rx="1" fill="#fff" opacity="${f(between(r, 0.12, 0.35))}"/>`
   }
-  const defs = bg.defs + sun.defs + linear('water', [mix(s.sky[s.sky.length - 1], s.near, 0.35), s.near], 90) +
+  const defs = bg.defs + sun.defs + linear('water', [mix(last(s.sky), s.near, 0.35), s.near], 90) +
     `<clipPath id="top"><rect width="${w}" height="${f(horizon)}"/></clipPath>`
   const scene = `<g clip-path="url(#top)">${bg.body}${sun.body}${land}</g>`
   return doc(w, h,
@@ -187,7 +187,7 @@ export const forest = (s: Scene): Art => (w, h, seed) => {
   let defs = bg.defs + sun.defs
   let body = bg.body + sun.body
   const rows = 5
-  const fogColor = s.sky[s.sky.length - 1]
+  const fogColor = last(s.sky)
   for (let i = 0; i < rows; i++) {
     const t = i / (rows - 1)
     const c = mix(s.far, s.near, t)
@@ -280,7 +280,7 @@ export const city = (c: City, framed = false): Art => (w, h, seed) => {
   const cx = w / 2, cy = h * 0.46
   defs += `<clipPath id="win"><circle cx="${f(cx)}" cy="${f(cy)}" r="${f(rad)}"/></clipPath>`
   return doc(w, h,
-    `<rect width="${w}" height="${h}" fill="${mix(c.sky[c.sky.length - 1], '#FFFFFF', 0.7)}"/>` +
+    `<rect width="${w}" height="${h}" fill="${mix(last(c.sky), '#FFFFFF', 0.7)}"/>` +
     `<circle cx="${f(cx + rad * 0.12)}" cy="${f(cy + rad * 0.12)}" r="${f(rad)}" fill="${mix(c.near, '#FFFFFF', 0.6)}"/>` +
     `<g clip-path="url(#win)">${body}</g>` +
     `<circle cx="${f(cx)}" cy="${f(cy)}" r="${f(rad + 8)}" fill="none" stroke="${c.near}" stroke-width="3"/>` +
@@ -293,7 +293,7 @@ export const fluid = (colors: string[], ground: string): Art => (w, h, seed) => 
   let defs = ''
   let blobs = `<rect width="${w}" height="${h}" fill="${ground}"/>`
   for (let i = 0; i < 6; i++) {
-    const c = colors[i % colors.length]
+    const c = itemAt(colors, i % colors.length)
     defs += radial(`g${i}`, [c, c, c], [1, 0.6, 0])
     const rad = between(r, 0.45, 0.7) * Math.max(w, h)
     blobs += `<circle cx="${f(between(r, 0, 1) * w)}" cy="${f(between(r, 0, 1) * h)}" r="${f(rad)}" fill="url(#g${i})"/>`
@@ -346,8 +346,7 @@ export const flowLines = (colors: string[], ground: string): Art => (w, h, seed)
       const y = h * (0.12 + 0.76 * t) + waves.reduce((s, wv) => s + wv.a * Math.sin((x / w) * 6.28 * wv.k + wv.p + t * 1.8), 0)
       pts.push([x, y])
     }
-    const ci = t * (colors.length - 1)
-    const c = mix(colors[Math.floor(ci)], colors[Math.min(colors.length - 1, Math.ceil(ci))], ci - Math.floor(ci))
+    const c = along(colors, t)
     body += `<path d="${smoothPath(pts, false)}" fill="none" stroke="${c}" stroke-width="${f(between(r, 1.2, 2.6))}" opacity="0.9"/>`
   }
   return doc(w, h, body)
@@ -417,7 +416,7 @@ export const hexTiles = (colors: string[]): Art => (w, h, seed) => {
         pts.push(`${f(cx + size * 0.94 * Math.cos(a))},${f(cy + size * 0.94 * Math.sin(a))}`)
       }
       const light = (cx / w + cy / h) / 2
-      const base = colors[1 + Math.floor(r() * (colors.length - 1))]
+      const base = itemAt(colors, 1 + Math.floor(r() * (colors.length - 1)))
       body += `<polygon points="${pts.join(' ')}" fill="${mix(base, '#FFFFFF', 0.35 * (1 - light))}"/>`
     }
   }
@@ -464,24 +463,27 @@ export const lowPoly = (colors: string[]): Art => (w, h, seed) => {
   const cols = 8, rows = Math.round((8 * h) / w)
   const pts: [number, number][][] = []
   for (let y = 0; y <= rows; y++) {
-    pts.push([])
+    const row: [number, number][] = []
     for (let x = 0; x <= cols; x++) {
       const jx = x === 0 || x === cols ? 0 : between(r, -0.35, 0.35)
       const jy = y === 0 || y === rows ? 0 : between(r, -0.35, 0.35)
-      pts[y].push([((x + jx) / cols) * w, ((y + jy) / rows) * h])
+      row.push([((x + jx) / cols) * w, ((y + jy) / rows) * h])
     }
+    pts.push(row)
   }
+  const point = (x: number, y: number) => itemAt(itemAt(pts, y), x)
   const colorAt = (x: number, y: number) => {
     const t = Math.min(0.999, Math.max(0, (x / w) * 0.5 + (y / h) * 0.5))
-    const ci = t * (colors.length - 1)
-    return mix(mix(colors[Math.floor(ci)], colors[Math.ceil(ci)], ci - Math.floor(ci)), '#FFFFFF', between(r, 0, 0.14))
+    return mix(along(colors, t), '#FFFFFF', between(r, 0, 0.14))
   }
   let body = ''
   for (let y = 0; y < rows; y++) {
     for (let x = 0; x < cols; x++) {
-      const a = pts[y][x], b = pts[y][x + 1], c = pts[y + 1][x], d = pts[y + 1][x + 1]
-      for (const tri of [[a, b, d], [a, d, c]]) {
-        const mx = (tri[0][0] + tri[1][0] + tri[2][0]) / 3, my = (tri[0][1] + tri[1][1] + tri[2][1]) / 3
+      const a = point(x, y), b = point(x + 1, y), c = point(x, y + 1), d = point(x + 1, y + 1)
+      const triangles: [Point, Point, Point][] = [[a, b, d], [a, d, c]]
+      for (const tri of triangles) {
+        const [p, q, o] = tri
+        const mx = (p[0] + q[0] + o[0]) / 3, my = (p[1] + q[1] + o[1]) / 3
         const col = colorAt(mx, my)
         body += `<polygon points="${tri.map((p) => `${f(p[0])},${f(p[1])}`).join(' ')}" fill="${col}" stroke="${col}" stroke-width="0.8"/>`
       }
@@ -547,7 +549,7 @@ export const space = (sky2: string[], planet: string[], ring: string): Art => (w
   const bg = sky(w, h, sky2)
   const cx = w * between(r, 0.4, 0.6), cy = h * between(r, 0.4, 0.55), rad = Math.min(w, h) * 0.24
   const defs = bg.defs + linear('pl', planet, 60) + `<clipPath id="back"><rect width="${w}" height="${f(cy)}"/></clipPath>` +
-    radial('neb', [planet[0], planet[0]], [0.35, 0])
+    radial('neb', [itemAt(planet, 0), itemAt(planet, 0)], [0.35, 0])
   const ringShape = (op: number) => `<ellipse cx="${f(cx)}" cy="${f(cy)}" rx="${f(rad * 1.8)}" ry="${f(rad * 0.42)}" fill="none" stroke="${ring}" stroke-width="${f(rad * 0.16)}" opacity="${op}" transform="rotate(-16 ${f(cx)} ${f(cy)})"/>`
   let bands = ''
   for (let i = 0; i < 5; i++) bands += `<rect x="${f(cx - rad)}" y="${f(cy - rad + (i + 0.5) * rad * 0.38)}" width="${f(rad * 2)}" height="${f(rad * 0.12)}" fill="#fff" opacity="0.12"/>`

@@ -144,7 +144,7 @@ export const goods: Drawing[] = [
     file: 'goods-11.png', title: '机械键盘',
     svg: () => {
       let keys = ''
-      const rows = [[13, 0], [12, 10], [11, 16], [10, 26]]
+      const rows: [number, number][] = [[13, 0], [12, 10], [11, 16], [10, 26]]
       rows.forEach(([n, off], ri) => {
         const kw = (236 - off) / n
         for (let i = 0; i < n; i++) {

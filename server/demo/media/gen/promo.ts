@@ -56,7 +56,7 @@ export const categories: Tile[] = [
     file: 'category-04.png', title: '几何纹样',
     svg: () => {
       let hex = ''
-      const at = [[30, 34], [78, 34], [54, 76], [102, 76], [6, 76], [30, 118], [78, 118]]
+      const at: [number, number][] = [[30, 34], [78, 34], [54, 76], [102, 76], [6, 76], [30, 118], [78, 118]]
       for (const [x, y] of at) {
         const pts = Array.from({ length: 6 }, (_, k) => `${x + 22 * Math.cos(((60 * k - 30) * Math.PI) / 180)},${y - 14 + 22 * Math.sin(((60 * k - 30) * Math.PI) / 180)}`).join(' ')
         hex += `<polygon points="${pts}" fill="#fff" opacity="${x === 54 ? 1 : 0.6}"/>`

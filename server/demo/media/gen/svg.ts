@@ -15,7 +15,29 @@ export function seeded(seed: number): Rand {
 }
 
 export const between = (r: Rand, lo: number, hi: number) => lo + (hi - lo) * r()
-export const pick = <T>(r: Rand, list: readonly T[]): T => list[Math.floor(r() * list.length)]
+
+/** The item at `i` of a list a drawing made or was given: one out of range is a fault in the drawing. */
+export function itemAt<T>(list: readonly T[], i: number): T {
+  const item = list[i]
+  if (item === undefined) throw new Error(`a drawing asked for item ${i} of a list of ${list.length}`)
+  return item
+}
+
+export const pick = <T>(r: Rand, list: readonly T[]): T => itemAt(list, Math.floor(r() * list.length))
+export const last = <T>(list: readonly T[]): T => itemAt(list, list.length - 1)
+
+/** Each item with the one after it: [a, b], [b, c], … */
+export function consecutive<T>(list: readonly T[]): [T, T][] {
+  const [first, ...rest] = list
+  if (first === undefined) return []
+  const pairs: [T, T][] = []
+  let before: T = first
+  for (const item of rest) {
+    pairs.push([before, item])
+    before = item
+  }
+  return pairs
+}
 
 export const CJK = "'Noto Sans CJK SC', 'WenQuanYi Micro Hei', sans-serif"
 
@@ -69,9 +91,16 @@ function hexToRgb(hex: string): [number, number, number] {
 
 /** Mixes two colours; t 0 gives a, t 1 gives b. */
 export function mix(a: string, b: string, t: number): string {
-  const ca = hexToRgb(a)
-  const cb = hexToRgb(b)
-  return '#' + ca.map((v, i) => Math.round(v + (cb[i] - v) * t).toString(16).padStart(2, '0')).join('')
+  const [ra, ga, ba] = hexToRgb(a)
+  const [rb, gb, bb] = hexToRgb(b)
+  const channel = (from: number, to: number) => Math.round(from + (to - from) * t).toString(16).padStart(2, '0')
+  return '#' + channel(ra, rb) + channel(ga, gb) + channel(ba, bb)
+}
+
+/** The colour a fraction `t` (0 to 1) along a row of colour stops, mixed from the two stops around it. */
+export function along(colors: readonly string[], t: number): string {
+  const ci = t * (colors.length - 1)
+  return mix(itemAt(colors, Math.floor(ci)), itemAt(colors, Math.min(colors.length - 1, Math.ceil(ci))), ci - Math.floor(ci))
 }
 
 export const f = (n: number) => Number(n.toFixed(1))
@@ -79,13 +108,13 @@ export const f = (n: number) => Number(n.toFixed(1))
 /** A smooth closed shape through points (Catmull-Rom turned into cubic Béziers). */
 export function smoothPath(points: readonly [number, number][], closed = true): string {
   const n = points.length
-  const at = (i: number) => points[closed ? (i + n) % n : Math.max(0, Math.min(n - 1, i))]
-  let d = `M${f(points[0][0])} ${f(points[0][1])}`
+  const at = (i: number) => itemAt(points, closed ? (i + n) % n : Math.max(0, Math.min(n - 1, i)))
+  let d = `M${f(at(0)[0])} ${f(at(0)[1])}`
   const last = closed ? n : n - 1
   for (let i = 0; i < last; i++) {
     const p0 = at(i - 1), p1 = at(i), p2 = at(i + 1), p3 = at(i + 2)
-    const c1 = [p1[0] + (p2[0] - p0[0]) / 6, p1[1] + (p2[1] - p0[1]) / 6]
-    const c2 = [p2[0] - (p3[0] - p1[0]) / 6, p2[1] - (p3[1] - p1[1]) / 6]
+    const c1: [number, number] = [p1[0] + (p2[0] - p0[0]) / 6, p1[1] + (p2[1] - p0[1]) / 6]
+    const c2: [number, number] = [p2[0] - (p3[0] - p1[0]) / 6, p2[1] - (p3[1] - p1[1]) / 6]
     d += `C${f(c1[0])} ${f(c1[1])} ${f(c2[0])} ${f(c2[1])} ${f(p2[0])} ${f(p2[1])}`
   }
   return closed ? d + 'Z' : d
