@@ -6,8 +6,8 @@ import { CODE_STATE, drawCode, openSeed, type PrizeStock, rollHex, roundAfter, r
 import { chargePrizeCost } from './orders'
 import { projectPrizes } from '../publishing/projects'
 
-/** The first code of a project not drawn yet, in payment order: the only one that may be drawn next. */
-function firstWaitingCode(db: Db, projectId: number) {
+/** The first `limit` codes of a project not drawn yet, in payment order: only they may be drawn next, in that order. */
+function waitingCodes(db: Db, projectId: number, limit: number) {
   return db
     .selectFrom('order_codes')
     .innerJoin('orders', 'orders.id', 'order_codes.order_id')
@@ -15,14 +15,23 @@ function firstWaitingCode(db: Db, projectId: number) {
     .where('order_codes.project_id', '=', projectId)
     .where('order_codes.state', '=', CODE_STATE.notDrawn)
     .orderBy(sql`cast(order_codes.numbers as bigint)`)
-    .limit(1)
-    .executeTakeFirst()
+    .limit(limit)
+    .execute()
 }
 
-type WaitingCode = NonNullable<Awaited<ReturnType<typeof firstWaitingCode>>>
+type WaitingCode = Awaited<ReturnType<typeof waitingCodes>>[number]
+
+/** A waiting code with the round it is drawn with. */
+interface ReadyCode {
+  code: WaitingCode
+  round: BeaconRound
+}
 
 /** A round this long due that no relay gives means the beacon is out of reach. */
 const UNREACHABLE_AFTER_MS = 30_000
+
+/** How many codes of a project one transaction draws at most. */
+const DRAWN_TOGETHER = 100
 
 /** What one pass over the waiting codes did, and what it waits for. */
 export interface DrawPass {
@@ -37,7 +46,8 @@ export interface DrawPass {
  * Draws every waiting code whose round is out, project by project, each project's codes strictly
  * in payment order: a code whose round is not out (or cannot be fetched) holds back every later
  * code of its project, so a late round never lets a later payment be drawn first. A code that
- * cannot be drawn now stays as it is, for the next pass; it is never drawn another way.
+ * cannot be drawn now stays as it is, for the next pass; it is never drawn another way. The codes
+ * of a project whose rounds are out are drawn together, up to `DRAWN_TOGETHER` a transaction.
  */
 export async function drawWaiting(services: Services): Promise<DrawPass> {
   const { db, beacon } = services
@@ -50,51 +60,68 @@ export async function drawWaiting(services: Services): Promise<DrawPass> {
   let nextRoundAt: number | null = null
   for (const { project_id } of projects) {
     for (;;) {
-      const head = await firstWaitingCode(db, project_id)
-      if (!head) break
-      const round = roundAfter(head.paid_at, chain)
-      const published = await beacon.round(round)
-      if (!published) {
+      const heads = await waitingCodes(db, project_id, DRAWN_TOGETHER)
+      const ready: ReadyCode[] = []
+      let missing: number | null = null
+      for (const code of heads) {
+        const round = roundAfter(code.paid_at, chain)
+        const published = await beacon.round(round)
+        if (!published) {
+          missing = round
+          break
+        }
+        ready.push({ code, round: published })
+      }
+      // fewer than found: another instance drew some meanwhile; the heads are read again
+      if (ready.length) drawn += await drawHeads(services, project_id, ready)
+      if (missing !== null) {
         waiting = true
-        const due = roundTime(round, chain)
+        const due = roundTime(missing, chain)
         // long due and still not fetched: the relays are out of reach; the other projects wait for the next pass
         if (due < services.clock.now() - UNREACHABLE_AFTER_MS) return { drawn, waiting, nextRoundAt: null }
         nextRoundAt = nextRoundAt === null ? due : Math.min(nextRoundAt, due)
         break
       }
-      // false: another instance drew it meanwhile; the next head is read again
-      if (await drawHead(services, head, published)) drawn++
+      if (heads.length < DRAWN_TOGETHER) break
     }
   }
   return { drawn, waiting, nextRoundAt }
 }
 
 /**
- * Draws the head code with its round, in a transaction of its own that first takes the project's
- * draw lock and checks the code is still the head: two instances drawing at once draw it once.
+ * Draws the project's head codes with their rounds, in a transaction of its own that first takes
+ * the project's draw lock and reads the heads again: only the run of them still at the head, in
+ * the same order, is drawn, so two instances drawing at once draw each code once. How many it drew.
  */
-function drawHead(services: Services, code: WaitingCode, round: BeaconRound): Promise<boolean> {
+function drawHeads(services: Services, projectId: number, ready: ReadyCode[]): Promise<number> {
   const { db, settings, clock } = services
   return db.transaction().execute(async (trx) => {
-    await serializeOn(trx, `lumora:draw:${code.project_id}`)
-    const head = await firstWaitingCode(trx, code.project_id)
-    if (head?.id !== code.id) return false
+    await serializeOn(trx, `lumora:draw:${projectId}`)
+    const heads = await waitingCodes(trx, projectId, ready.length)
+    let count = 0
+    while (count < heads.length && heads[count]!.id === ready[count]!.code.id) count++
+    if (!count) return 0
     const now = clock.now()
-    const project = await trx.selectFrom('projects').select(['user_id', 'name', 'draw_seed_enc']).where('id', '=', code.project_id).executeTakeFirstOrThrow()
-    const prizes = await projectPrizes(trx, code.project_id)
+    const project = await trx.selectFrom('projects').select(['user_id', 'name', 'draw_seed_enc']).where('id', '=', projectId).executeTakeFirstOrThrow()
+    const prizes = await projectPrizes(trx, projectId)
     const stock: PrizeStock[] = prizes.map((p) => ({ id: p.id, unitsLeft: p.units_left }))
-    const unitsLeft = stock.reduce((sum, p) => sum + p.unitsLeft, 0)
     const seed = openSeed(project.draw_seed_enc, settings.drawSeedKey)
-    const { roll, prizeId } = drawCode(seed, code.numbers, Buffer.from(round.randomness, 'hex'), code.copies_left, stock)
 
-    const marked = await trx
-      .updateTable('order_codes')
-      .set({ state: prizeId === null ? CODE_STATE.lost : CODE_STATE.won, drawn_at: now })
-      .where('id', '=', code.id)
-      .where('state', '=', CODE_STATE.notDrawn)
-      .executeTakeFirst()
-    if (Number(marked.numUpdatedRows) !== 1) return false
-    if (prizeId !== null) {
+    const draws = ready.slice(0, count).map(({ code, round }) => {
+      const unitsLeft = stock.reduce((sum, p) => sum + p.unitsLeft, 0)
+      const { roll, prizeId } = drawCode(seed, code.numbers, Buffer.from(round.randomness, 'hex'), code.copies_left, stock)
+      if (prizeId !== null) stock.find((p) => p.id === prizeId)!.unitsLeft--
+      return { code, round, roll, prizeId, unitsLeft }
+    })
+    for (const state of [CODE_STATE.lost, CODE_STATE.won]) {
+      const ids = draws.filter((d) => (d.prizeId === null) === (state === CODE_STATE.lost)).map((d) => d.code.id)
+      if (!ids.length) continue
+      const marked = await trx.updateTable('order_codes').set({ state, drawn_at: now }).where('id', 'in', ids).where('state', '=', CODE_STATE.notDrawn).executeTakeFirst()
+      // the heads were read under the draw lock: a code drawn meanwhile is a fault, and nothing of this draw stays
+      if (Number(marked.numUpdatedRows) !== ids.length) throw new Error(`codes of project ${projectId} were drawn outside the draw lock`)
+    }
+    for (const { code, prizeId } of draws) {
+      if (prizeId === null) continue
       const taken = await trx
         .updateTable('project_prizes')
         .set((eb) => ({ units_left: eb('units_left', '-', 1) }))
@@ -111,21 +138,23 @@ function drawHead(services: Services, code: WaitingCode, round: BeaconRound): Pr
     }
     await trx
       .insertInto('draws')
-      .values({
-        project_id: code.project_id,
-        order_id: code.order_id,
-        order_code_id: code.id,
-        project_prize_id: prizeId,
-        roll: Number(roll) / 2 ** 64,
-        roll_hex: rollHex(roll),
-        copies_left: code.copies_left,
-        units_left: unitsLeft,
-        beacon_round: round.round,
-        randomness: round.randomness,
-        created_at: now,
-      })
+      .values(
+        draws.map(({ code, round, roll, prizeId, unitsLeft }) => ({
+          project_id: projectId,
+          order_id: code.order_id,
+          order_code_id: code.id,
+          project_prize_id: prizeId,
+          roll: Number(roll) / 2 ** 64,
+          roll_hex: rollHex(roll),
+          copies_left: code.copies_left,
+          units_left: unitsLeft,
+          beacon_round: round.round,
+          randomness: round.randomness,
+          created_at: now,
+        })),
+      )
       .execute()
-    return true
+    return count
   })
 }
 

@@ -2,7 +2,7 @@ import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes }
 import { sql } from 'kysely'
 import type { Db } from '../../db'
 import type { Settings } from '../../settings'
-import { PROJECT_STATE } from '../publishing/projects'
+import { PROJECT_STATE, type SoldCopies } from '../publishing/projects'
 
 /**
  * The draw. Every order code of a project is drawn in payment order (the order of its numbers),
@@ -142,20 +142,25 @@ export const roundAfter = (paidAt: number, chain: RoundClock) => Math.max(1, Mat
  * Gives a paid order its codes, inside the transaction that marks it paid: numbered on from the
  * project's last, each with the copies not yet sold (its own included) and the provider's paid
  * time, which fixes its round. They are drawn once that round is out (see draw-waiting.ts).
- * `soldBefore` is the project's copies sold before this order.
+ * `sold` is what the sale of the order's copies left on the project's row (`sellHeldCopies`), its
+ * code count moved on by the order's codes; a project that does not count its codes yet (0)
+ * starts counting here, after any codes it has.
  */
-export async function sellOrderCodes(trx: Db, settings: Settings, o: { orderId: number; projectId: number; num: number; soldBefore: number; paidAt: number; now: number }) {
-  await ensureDrawSeed(trx, settings, o.projectId, o.now)
-  const project = await trx.selectFrom('projects').select(['id', 'copies_total', 'next_code']).where('id', '=', o.projectId).executeTakeFirstOrThrow()
-  const first = await nextCodeOf(trx, project)
+export async function sellOrderCodes(trx: Db, o: { orderId: number; projectId: number; num: number; sold: SoldCopies; paidAt: number }) {
+  const { sold } = o
+  const soldBefore = sold.copies_sold - o.num
+  let first = sold.next_code - o.num
+  if (sold.next_code === 0) {
+    first = await nextCodeOf(trx, { id: o.projectId, next_code: 0 })
+    await trx.updateTable('projects').set({ next_code: first + o.num }).where('id', '=', o.projectId).execute()
+  }
   const codes = Array.from({ length: o.num }, (_, i) => ({
     order_id: o.orderId,
     project_id: o.projectId,
     numbers: String(first + i),
     state: CODE_STATE.notDrawn,
-    copies_left: project.copies_total - o.soldBefore - i,
+    copies_left: sold.copies_total - soldBefore - i,
     paid_at: o.paidAt,
   }))
   if (codes.length) await trx.insertInto('order_codes').values(codes).execute()
-  await trx.updateTable('projects').set({ next_code: first + o.num }).where('id', '=', o.projectId).execute()
 }

@@ -93,36 +93,22 @@ export interface Booking {
 export async function bookOrder(services: Services, b: Booking): Promise<number> {
   const { db, clock, settings } = services
   await expireOverdueOrders(db, clock.now(), { projectId: b.projectId })
-  await ensureDrawSeed(db, settings, b.projectId)
 
   return db.transaction().execute(async (trx) => {
     const now = clock.now()
     const project = await bookableProject(trx, b.projectId)
+    if (!project.draw_seed_hash) await ensureDrawSeed(trx, settings, b.projectId, now)
 
-    const works = await trx.selectFrom('works').select('id').where('project_id', '=', b.projectId).where('id', 'in', b.workIds).execute()
-    if (works.length !== b.workIds.length) refuse('所选作品不属于该项目')
-
-    const owned = await ownedWorks(trx, b.userId, { workIds: b.workIds })
-    if (owned.length) refuse('所选作品中有已拥有的作品，请重新选择')
-
-    const replaced = await trx
-      .selectFrom('orders')
-      .innerJoin('order_works', 'order_works.order_id', 'orders.id')
-      .select('orders.id')
-      .distinct()
-      .where('orders.user_id', '=', b.userId)
-      .where('orders.status', '=', ORDER_UNPAID)
-      .where('order_works.work_id', 'in', b.workIds)
-      .orderBy('orders.id')
-      .execute()
+    const picked = await pickedWorks(trx, b)
+    if (new Set(picked.map((w) => w.id)).size !== b.workIds.length) refuse('所选作品不属于该项目')
+    if (picked.some((w) => w.status === ORDER_PAID)) refuse('所选作品中有已拥有的作品，请重新选择')
+    const replaced = [...new Set(picked.filter((w) => w.status === ORDER_UNPAID).map((w) => w.order_id!))].sort((x, y) => x - y)
     // all their keys first, in id order, before any copies move: a payment of one of them holds its
     // key and then the project's row, so taking a key after the row could wait on each other
-    for (const r of replaced) await serializeOn(trx, orderKey(r.id))
-    for (const r of replaced) await closeOrder(trx, r.id)
+    for (const id of replaced) await serializeOn(trx, orderKey(id))
+    for (const id of replaced) await closeOrder(trx, id)
 
     const n = b.workIds.length
-    if (!b.plain) await holdCopies(trx, b.projectId, n)
-
     const order = await trx
       .insertInto('orders')
       .values({
@@ -145,8 +131,26 @@ export async function bookOrder(services: Services, b: Booking): Promise<number>
       .insertInto('order_works')
       .values(b.workIds.map((work_id) => ({ order_id: order.id, work_id, user_id: b.userId })))
       .execute()
+    // last: the project's row stays locked from here to the commit, and every purchase of the project takes it
+    if (!b.plain) await holdCopies(trx, b.projectId, n)
     return order.id
   })
+}
+
+/**
+ * The picked works of the project, each with the user's unpaid or paid orders that hold it (a row
+ * per work and order; null order when none): a work missing is not the project's, a paid order
+ * means the user owns it, an unpaid one is replaced by the new booking.
+ */
+function pickedWorks(trx: Db, b: Booking) {
+  return trx
+    .selectFrom('works')
+    .leftJoin('order_works', (join) => join.onRef('order_works.work_id', '=', 'works.id').on('order_works.user_id', '=', b.userId))
+    .leftJoin('orders', (join) => join.onRef('orders.id', '=', 'order_works.order_id').on('orders.user_id', '=', b.userId).on('orders.status', 'in', [ORDER_UNPAID, ORDER_PAID]))
+    .select(['works.id', 'orders.id as order_id', 'orders.status'])
+    .where('works.project_id', '=', b.projectId)
+    .where('works.id', 'in', b.workIds)
+    .execute()
 }
 
 /**
@@ -199,45 +203,89 @@ export function notPayableReason(order: { status: number; pay_deadline: number }
 /** The platform fee rate (config `scale`, a fraction) in parts per million, 0 when unset or malformed. */
 export async function platformFeeRate(db: Db): Promise<number> {
   const row = await db.selectFrom('config').select('value').where('key', '=', 'scale').executeTakeFirst()
-  return rateOf(row?.value ?? '') ?? 0
+  return feeRateOf(row?.value)
 }
+
+const feeRateOf = (value: string | null | undefined) => rateOf(value ?? '') ?? 0
+
+/**
+ * What a payment's settlement needs to know of an order, read in one statement before anything
+ * is locked: the order, its buyer (null id when gone), the buyer's employee referrer (null when
+ * none), the project and its creator's prize debt, and the platform fee (config `scale`).
+ */
+export function settlingOrder(trx: Db, orderId: number) {
+  return trx
+    .selectFrom('orders')
+    .innerJoin('projects', 'projects.id', 'orders.project_id')
+    .innerJoin('users as creator', 'creator.id', 'projects.user_id')
+    .leftJoin('users as buyer', 'buyer.id', 'orders.user_id')
+    .leftJoin('users as referrer', (join) => join.onRef('referrer.id', '=', 'buyer.parent_id').on('referrer.is_employee', '=', 1))
+    .select([
+      'orders.id',
+      'orders.user_id',
+      'orders.project_id',
+      'orders.num',
+      'orders.isfl',
+      'orders.status',
+      'orders.pay_deadline',
+      'orders.closed_by',
+      'orders.amount_fen',
+      'buyer.id as buyer_id',
+      'buyer.closed_at as buyer_closed_at',
+      'referrer.id as referrer_id',
+      'projects.user_id as creator_id',
+      'projects.name as project_name',
+      'projects.draw_seed_hash',
+      'creator.prize_debt_fen as creator_debt_fen',
+    ])
+    .select((eb) => eb.selectFrom('config').select('value').where('key', '=', 'scale').as('fee_rate'))
+    .where('orders.id', '=', orderId)
+    .executeTakeFirst()
+}
+
+export type SettlingOrder = NonNullable<Awaited<ReturnType<typeof settlingOrder>>>
 
 /**
  * Settles a paid order, inside the payment's transaction: marks it paid, turns its held copies
  * into sold ones with their codes (drawn once the beacon round after `paidAt` is out), ends the
  * project when it sold out, and books the creator's money. Throws (rolling everything back) when
  * the order is not unpaid any more.
+ *
+ * The rows every purchase of a project shares (the project's, its creator's) are written last,
+ * with nothing read between them and the commit: each is locked from its update to the commit.
+ * The project's row comes before the creator's, as in every transaction that takes both.
  */
-export async function settleOrder(trx: Db, services: Services, orderId: number, channel: string, now: number, paidAt = now): Promise<void> {
-  const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
+export async function settleOrder(trx: Db, services: Services, order: SettlingOrder, channel: string, now: number, paidAt = now): Promise<void> {
   const paid = await trx
     .updateTable('orders')
     .set({ status: ORDER_PAID, paid_at: now, pay_channel: channel })
-    .where('id', '=', orderId)
+    .where('id', '=', order.id)
     .where('status', '=', ORDER_UNPAID)
     .executeTakeFirst()
-  if (Number(paid.numUpdatedRows) !== 1) throw new Error(`order ${orderId} is not awaiting payment`)
+  if (Number(paid.numUpdatedRows) !== 1) throw new Error(`order ${order.id} is not awaiting payment`)
+  if (order.referrer_id !== null) await recordCommission(trx, order, now)
 
   if (!order.isfl) {
-    const soldBefore = await sellHeldCopies(trx, order.project_id, order.num)
-    if (soldBefore === null) throw new Error(`project ${order.project_id} does not hold the copies of order ${orderId}`)
-    await sellOrderCodes(trx, services.settings, { orderId, projectId: order.project_id, num: order.num, soldBefore, paidAt, now })
-    await endIfSoldOut(trx, order.project_id, now)
+    if (!order.draw_seed_hash) await ensureDrawSeed(trx, services.settings, order.project_id, now)
+    const sold = await sellHeldCopies(trx, order.project_id, order.num)
+    if (sold === null) throw new Error(`project ${order.project_id} does not hold the copies of order ${order.id}`)
+    await sellOrderCodes(trx, { orderId: order.id, projectId: order.project_id, num: order.num, sold, paidAt })
+    if (sold.copies_sold >= sold.copies_total) await endIfSoldOut(trx, order.project_id, now)
   }
-  await bookCreatorMoney(trx, order, await platformFeeRate(trx), now)
-  await recordCommission(trx, order, now)
+  await bookCreatorMoney(trx, order, feeRateOf(order.fee_rate), now)
 }
 
 /**
  * The creator's side of a sale: credited the amount less the platform fee; a prize debt left
  * from earlier draws is taken from it first. The prize units are charged as they are drawn.
  */
-async function bookCreatorMoney(trx: Db, order: { id: number; project_id: number; amount_fen: number }, feePpm: number, now: number) {
-  const project = await trx.selectFrom('projects').select(['user_id', 'name']).where('id', '=', order.project_id).executeTakeFirstOrThrow()
-  const creatorId = project.user_id
+async function bookCreatorMoney(trx: Db, order: Pick<SettlingOrder, 'id' | 'amount_fen' | 'creator_id' | 'project_name' | 'creator_debt_fen'>, feePpm: number, now: number) {
+  const creatorId = order.creator_id
   const netFen = incomeOf(order.amount_fen, feePpm)
-  await changeBalance(trx, { userId: creatorId, amountFen: netFen, kind: 'sale', content: saleContent(project.name, order.amount_fen, netFen), refId: order.id, now })
-
+  await changeBalance(trx, { userId: creatorId, amountFen: netFen, kind: 'sale', content: saleContent(order.project_name, order.amount_fen, netFen), refId: order.id, now })
+  // no debt when the order was read: a draw adding one since leaves it to the next sale. One there
+  // is read again now that the balance change holds the row, as another sale may have taken it.
+  if (order.creator_debt_fen === 0) return
   const creator = await trx.selectFrom('users').select('prize_debt_fen').where('id', '=', creatorId).executeTakeFirstOrThrow()
   if (creator.prize_debt_fen > 0) {
     const taken = await takeFromBalance(trx, creatorId, creator.prize_debt_fen, '补扣奖品成本', order.id, now)

@@ -3,7 +3,7 @@ import type { Services } from '../../services'
 import type { NoticeReading, PaidNotice, PaymentRequest } from '../../providers/payment'
 import type { Selectable } from 'kysely'
 import type { PaymentsTable } from '../../db/schema'
-import { notPayableReason, ORDER_CLOSED, orderKey, ORDER_PAID, ORDER_UNPAID, payableOrder, settleOrder } from '../orders/orders'
+import { notPayableReason, ORDER_CLOSED, orderKey, ORDER_PAID, ORDER_UNPAID, payableOrder, settleOrder, settlingOrder } from '../orders/orders'
 import { holdCopies } from '../publishing/projects'
 import { Refusal, refuse } from '../refusal'
 import { markRefundDue, receiptByTrade, recordReceipt, REFUND, type RefundReason, refundReceipt, tradeNoOf } from './receipts'
@@ -82,10 +82,11 @@ export async function settleNotice(services: Services, channel: Channel, reading
     const payment = await trx.selectFrom('payments').selectAll().where('out_trade_no', '=', notice.outTradeNo).executeTakeFirstOrThrow()
     const kind = payment.kind
     if (!isPaymentKind(kind) || payment.channel !== channel) return { accepted: false, reason: 'unknown payment' }
-    const known = await receiptByTrade(trx, channel, tradeNoOf(notice))
-    if (known) return { accepted: true, settledNow: false, dueId: known.refund_state === REFUND.due ? known.id : undefined }
-
     const receiptId = await recordReceipt(trx, payment.id, channel, notice, raw, now)
+    if (receiptId === null) {
+      const known = await receiptByTrade(trx, channel, tradeNoOf(notice))
+      return { accepted: true, settledNow: false, dueId: known?.refund_state === REFUND.due ? known.id : undefined }
+    }
     const refund = await settlePayment(kind, trx, services, payment, notice, now)
     if (!refund) return { accepted: true, settledNow: true }
     await markRefundDue(trx, receiptId, refund)
@@ -119,11 +120,10 @@ async function markPaid(trx: Db, payment: Payment, notice: PaidNotice, now: numb
  */
 async function settleOrderPayment(trx: Db, services: Services, payment: Payment, notice: PaidNotice, now: number): Promise<RefundReason | null> {
   if (notice.amountFen !== payment.amount_fen) return 'amount differs'
-  const order = await trx.selectFrom('orders').select(['id', 'user_id', 'project_id', 'num', 'isfl', 'status', 'pay_deadline', 'closed_by']).where('id', '=', payment.ref_id).executeTakeFirst()
+  const order = await settlingOrder(trx, payment.ref_id)
   if (!order) return 'nothing to pay for'
   if (payment.status === 1 || order.status === ORDER_PAID) return 'second payment'
-  const buyer = await trx.selectFrom('users').select('closed_at').where('id', '=', order.user_id).executeTakeFirst()
-  if (!buyer || buyer.closed_at !== null) return 'buyer closed the account'
+  if (order.buyer_id === null || order.buyer_closed_at !== null) return 'buyer closed the account'
   if ((notice.paidAt ?? now) > order.pay_deadline) return 'paid after the deadline'
   if (order.status === ORDER_CLOSED) {
     if (order.closed_by !== 'expired') return 'order closed by a rebooking'
@@ -131,7 +131,7 @@ async function settleOrderPayment(trx: Db, services: Services, payment: Payment,
     if (!(await reopenExpiredOrder(trx, order))) return 'copies sold meanwhile'
   }
   if (!(await markPaid(trx, payment, notice, now))) return 'second payment'
-  await settleOrder(trx, services, order.id, payment.channel, now, notice.paidAt ?? now)
+  await settleOrder(trx, services, order, payment.channel, now, notice.paidAt ?? now)
   return null
 }
 

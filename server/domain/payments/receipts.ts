@@ -34,8 +34,11 @@ export const refundNoOf = (receiptId: number) => `R${receiptId}`
 export const receiptByTrade = (db: Db, channel: string, tradeNo: string) =>
   db.selectFrom('payment_receipts').selectAll().where('channel', '=', channel).where('trade_no', '=', tradeNo).executeTakeFirst()
 
-/** Records a verified payment; the notification's trade number identifies it. */
-export async function recordReceipt(trx: Db, paymentId: number, channel: string, notice: PaidNotice, raw: string, now: number): Promise<number> {
+/**
+ * Records a verified payment once: the notification's trade number identifies it. The new
+ * receipt's id; null when that payment was recorded before (a repeated notification).
+ */
+export async function recordReceipt(trx: Db, paymentId: number, channel: string, notice: PaidNotice, raw: string, now: number): Promise<number | null> {
   const row = await trx
     .insertInto('payment_receipts')
     .values({
@@ -47,9 +50,10 @@ export async function recordReceipt(trx: Db, paymentId: number, channel: string,
       notified_at: now,
       raw: raw.slice(0, 8000),
     })
+    .onConflict((oc) => oc.columns(['channel', 'trade_no']).doNothing())
     .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+    .executeTakeFirst()
+  return row?.id ?? null
 }
 
 /** A notification without the provider's number is still one payment: of our number. */

@@ -1,4 +1,4 @@
-import type { ExpressionBuilder } from 'kysely'
+import { type ExpressionBuilder, sql } from 'kysely'
 import type { Db } from '../../db'
 import { countRows, type PageAsked, readPage } from '../paging'
 import type { Database } from '../../db/schema'
@@ -68,7 +68,7 @@ export function prizeWinners(db: Db, projectId: number) {
 
 /** The project to book: on sale, else refused with why not. */
 export async function bookableProject(trx: Db, id: number) {
-  const project = await trx.selectFrom('projects').select(['id', 'state', 'price_fen']).where('id', '=', id).executeTakeFirst()
+  const project = await trx.selectFrom('projects').select(['id', 'state', 'price_fen', 'draw_seed_hash']).where('id', '=', id).executeTakeFirst()
   if (!project || project.state === S.review || project.state === S.rejected) refuse('项目不存在或未上架')
   if (project.state === S.ended) refuse('该项目已售罄')
   if (project.state !== S.onSale) refuse('该项目暂不可购买')
@@ -101,20 +101,33 @@ export async function releaseCopies(trx: Db, projectId: number, n: number): Prom
     .execute()
 }
 
+/** The project's row after a sale of held copies. */
+export interface SoldCopies {
+  copies_sold: number
+  copies_total: number
+  /** the first code number not used yet, the sale's codes counted; 0 where the project does not count them yet */
+  next_code: number
+}
+
 /**
- * Turns the copies a paid order held into sold ones; returns the copies drawn before it. They come
+ * Turns the copies a paid order held into sold ones and counts its `n` codes on `next_code` (where
+ * the project counts them); null when the project does not hold the copies. The figures come
  * from the update itself: on a database that runs settlements side by side, the update locks the
  * project row, so the draws of one project take their turns and each sees what the one before left.
  */
-export async function sellHeldCopies(trx: Db, projectId: number, n: number): Promise<number | null> {
+export async function sellHeldCopies(trx: Db, projectId: number, n: number): Promise<SoldCopies | null> {
   const moved = await trx
     .updateTable('projects')
-    .set((eb) => ({ copies_reserved: eb('copies_reserved', '-', n), copies_sold: eb('copies_sold', '+', n) }))
+    .set((eb) => ({
+      copies_reserved: eb('copies_reserved', '-', n),
+      copies_sold: eb('copies_sold', '+', n),
+      next_code: sql<number>`case when next_code > 0 then next_code + ${n} else 0 end`,
+    }))
     .where('id', '=', projectId)
     .where('copies_reserved', '>=', n)
-    .returning('copies_sold')
+    .returning(['copies_sold', 'copies_total', 'next_code'])
     .executeTakeFirst()
-  return moved ? moved.copies_sold - n : null
+  return moved ?? null
 }
 
 /** Ends a project whose copies are all drawn and reveals its seed; true when this call ended it. */
