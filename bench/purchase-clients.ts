@@ -49,8 +49,11 @@ export interface PurchaseResult {
 
 const here = fileURLToPath(import.meta.url)
 
-/** Runs `load` in `processes` client processes started together; purchases a second over all. */
-export async function buyFromClients(load: PurchaseLoad, processes: number): Promise<PurchaseResult> {
+/**
+ * Runs `load` in `processes` client processes started together; purchases a second over all.
+ * `window` is told when the measured time starts (all warmed up) and when the last count is in.
+ */
+export async function buyFromClients(load: PurchaseLoad, processes: number, window?: { start(): void; end(): void }): Promise<PurchaseResult> {
   const shares = Array.from({ length: processes }, (_, p) => load.buyers.map((buyer, b) => ({ buyer, target: load.targets[b % load.targets.length] })).filter((_, b) => b % processes === p))
   const started = shares.map((share) => {
     const given = { ...load, targets: share.map((s) => s.target), buyers: share.map((s) => s.buyer) }
@@ -65,8 +68,10 @@ export async function buyFromClients(load: PurchaseLoad, processes: number): Pro
     return { child, warm, result }
   })
   await Promise.all(started.map((c) => c.warm))
+  window?.start()
   for (const { child } of started) child.stdin.end('go\n')
   const results = await Promise.all(started.map((c) => c.result))
+  window?.end()
   const done = results.reduce((sum, r) => sum + r.done, 0)
   return { perSecond: done / (load.ms / 1000), failed: results.reduce((sum, r) => sum + r.failed, 0), clientCores: results.map((r) => r.cpuMs / load.ms) }
 }

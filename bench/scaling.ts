@@ -1,20 +1,23 @@
 /**
  * One machine's SQLite process against PostgreSQL with 1, 2, 4 and 8 service processes
- * (test/instances.ts), side by side in one run, over real HTTP:
+ * (test/instances.ts), side by side in one run, over real HTTP, several rounds interleaved:
  *
  * - purchases per second: booking (one work, copies held), the Alipay order text, and the signed
  *   "paid" notification that settles the order, one purchase in flight per buyer, the buyers
  *   spread over PROJECTS projects of as many creators (a marketplace of draws: the purchases of
  *   one project take its row one after another on any database) and over the instances directly,
- *   driven from client processes of their own (`purchase-clients.ts`), whose CPU is printed;
+ *   driven from client processes of their own (`purchase-clients.ts`); the codes are drawn as
+ *   the service draws them, the beacon at its own period (3 s, as the public one), not the tests';
+ * - where the machine's cores went meanwhile: the instances, PostgreSQL (its server processes),
+ *   the client processes (the driver) and this process, read from /proc;
  * - the project list (`index/list`, page of 20) per second, through the instances' round-robin
  *   proxy from this process.
  *
- *   npx tsx bench/scaling.ts [seconds per measurement, default 5] [buyers, default 64] [client processes, default 4] [instance counts, default 1,2,4,8]
+ *   npx tsx bench/scaling.ts [seconds per measurement, default 5] [buyers, default 64] [client processes, default 4] [instance counts, default 1,2,4,8] [rounds, default 3]
  *
  * Needs the PostgreSQL binaries (as npm run test:postgres does); without them only SQLite runs.
  */
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -28,6 +31,7 @@ const seconds = Number(process.argv[2] ?? 5)
 const buyerCount = Number(process.argv[3] ?? 64)
 const processes = Number(process.argv[4] ?? 4)
 const counts = (process.argv[5] ?? '1,2,4,8').split(',').map(Number)
+const rounds = Number(process.argv[6] ?? 3)
 const PROJECTS = 16
 const WORKS = 250
 const LIST_PATH = '/app/corvaNet/index/list?pageNumber=1&pageSize=20'
@@ -107,58 +111,131 @@ async function during(ms: number, lanes: number, step: (lane: number) => Promise
   return { perSecond: done / ((Date.now() - started) / 1000), failed }
 }
 
+/** Where the cores went: the processes of this bench by what they are. */
+type Part = 'instances' | 'PostgreSQL' | 'clients' | 'bench'
+
+/** CPU time (clock ticks, user and system, all threads) of this process and everything it started, by part. */
+function cpuTicks(): Map<number, { part: Part; ticks: number }> {
+  const all = new Map<number, { ppid: number; ticks: number; command: string }>()
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8')
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+      all.set(Number(entry), { ppid: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]), command: readFileSync(`/proc/${entry}/cmdline`, 'utf8') })
+    } catch {
+      // ended meanwhile
+    }
+  }
+  const partOf = (pid: number): Part | null => {
+    for (let at: number | undefined = pid; at !== undefined && at > 1; at = all.get(at)?.ppid) {
+      if (at === process.pid) {
+        const { command } = all.get(pid)!
+        if (pid === process.pid) return 'bench'
+        if (command.includes('server/main.ts')) return 'instances'
+        if (command.includes('--client')) return 'clients'
+        if (command.includes('postgres')) return 'PostgreSQL'
+        return null
+      }
+    }
+    return null
+  }
+  const ticks = new Map<number, { part: Part; ticks: number }>()
+  for (const [pid, p] of all) {
+    const part = partOf(pid)
+    if (part) ticks.set(pid, { part, ticks: p.ticks })
+  }
+  return ticks
+}
+
+const TICKS_PER_SECOND = 100
+
+/** The cores each part kept busy between two readings `ms` apart (processes in both). */
+function coresBetween(before: ReturnType<typeof cpuTicks>, after: ReturnType<typeof cpuTicks>, ms: number): Record<Part, number> {
+  const cores: Record<Part, number> = { instances: 0, PostgreSQL: 0, clients: 0, bench: 0 }
+  for (const [pid, { part, ticks }] of after) {
+    const start = before.get(pid)
+    if (start) cores[part] += (ticks - start.ticks) / TICKS_PER_SECOND / (ms / 1000)
+  }
+  return cores
+}
+
 interface Row {
   setup: string
   purchases: number
   purchaseFailures: number
-  clientCores: number[]
+  cores: Record<Part, number>
   lists: number
+  load: number
 }
 
 async function measure(label: string, databaseUrl: string, count: number): Promise<Row> {
-  const farm = await startInstances({ databaseUrl, count })
+  const farm = await startInstances({ databaseUrl, count, env: { SANDBOX_BEACON_PERIOD_MS: '3000' } })
   const { call, close } = caller(farm.url, buyerCount)
   try {
     const shops = await seed(databaseUrl)
     const tokens: string[] = []
     for (let i = 0; i < buyerCount; i++) tokens.push(await farm.wechatLogin(`bench-${i}`))
     // each buyer walks through the works of its project, never booking one it owns
-    const buyers = tokens.map((token, b) => ({ token, projectId: shops[b % PROJECTS].id, workIds: shops[b % PROJECTS].workIds }))
+    const buyers = tokens.map((token, b) => ({ token, projectId: shops[b % PROJECTS]!.id, workIds: shops[b % PROJECTS]!.workIds }))
     const ids = readSettings({ SANDBOX: '1' })
-    const bought = await buyFromClients({ targets: farm.instances, buyers, sandboxKeyDir: farm.keyDir, alipayAppId: ids.alipay.appId, warmUpMs: 1000, ms: seconds * 1000 }, processes)
-    const listed = await during(seconds * 1000, buyerCount, async (lane) => (await call('GET', LIST_PATH, { tokenUserVip: tokens[lane] })).status === 200)
-    return { setup: label, purchases: bought.perSecond, purchaseFailures: bought.failed, clientCores: bought.clientCores, lists: listed.perSecond }
+    const load = loadavg()[0]!
+    let before = cpuTicks()
+    let startedAt = 0
+    let cores: Record<Part, number> = { instances: 0, PostgreSQL: 0, clients: 0, bench: 0 }
+    const window = {
+      start: () => {
+        before = cpuTicks()
+        startedAt = Date.now()
+      },
+      end: () => (cores = coresBetween(before, cpuTicks(), Date.now() - startedAt)),
+    }
+    const bought = await buyFromClients({ targets: farm.instances, buyers, sandboxKeyDir: farm.keyDir, alipayAppId: ids.alipay.appId, warmUpMs: 1000, ms: seconds * 1000 }, processes, window)
+    const listed = await during(seconds * 1000, buyerCount, async (lane) => (await call('GET', LIST_PATH, { tokenUserVip: tokens[lane]! })).status === 200)
+    return { setup: label, purchases: bought.perSecond, purchaseFailures: bought.failed, cores, lists: listed.perSecond, load }
   } finally {
     close()
     await farm.stop()
   }
 }
 
+const median = (values: number[]) => {
+  const sorted = [...values].sort((x, y) => x - y)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
+}
+
+const setups = ['SQLite, 1 instance', ...counts.map((count) => `PostgreSQL, ${count} instance${count > 1 ? 's' : ''}`)]
 const rows: Row[] = []
-const load = loadavg()
-  .map((l) => l.toFixed(1))
-  .join(' ')
 const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-scaling-'))
+const cluster = await startCluster()
+if (!cluster) console.log('PostgreSQL is not installed: only SQLite was measured')
 try {
-  rows.push(await measure('SQLite, 1 instance', `sqlite:${join(dir, 'bench.db')}`, 1))
-  const cluster = await startCluster()
-  if (!cluster) console.log('PostgreSQL is not installed: only SQLite was measured')
-  else {
-    try {
-      for (const count of counts) rows.push(await measure(`PostgreSQL, ${count} instance${count > 1 ? 's' : ''}`, await createDatabase(cluster.url), count))
-    } finally {
-      await cluster.stop()
-    }
+  for (let round = 0; round < rounds; round++) {
+    rows.push(await measure(setups[0]!, `sqlite:${join(dir, `bench-${round}.db`)}`, 1))
+    // every other round the other way round, so that no setup always runs on a machine warmed the same way
+    const order = round % 2 ? [...counts].reverse() : counts
+    if (cluster) for (const count of order) rows.push(await measure(setups[counts.indexOf(count) + 1]!, await createDatabase(cluster.url), count))
+    console.log(`round ${round + 1} of ${rounds} done`)
   }
 } finally {
+  await cluster?.stop()
   rmSync(dir, { recursive: true, force: true })
 }
 
-console.log(`${buyerCount} buyers (one purchase in flight each) from ${processes} client processes, ${seconds} s per measurement; load average ${load} at the start`)
-console.log('| setup | purchases /s | × first PostgreSQL | client processes, cores | list requests /s |')
-console.log('|---|---:|---:|---|---:|')
-const first = rows.find((r) => r.setup.startsWith('PostgreSQL'))?.purchases
-for (const r of rows) {
-  const times = first && r.setup.startsWith('PostgreSQL') ? (r.purchases / first).toFixed(2) : ''
-  console.log(`| ${r.setup} | ${r.purchases.toFixed(0)}${r.purchaseFailures ? ` (${r.purchaseFailures} failed)` : ''} | ${times} | ${r.clientCores.map((c) => c.toFixed(2)).join(', ')} | ${r.lists.toFixed(0)} |`)
+const fixed = (n: number, digits = 0) => n.toFixed(digits)
+const spread = (values: number[], digits = 0) => `${fixed(median(values), digits)} (${fixed(Math.min(...values), digits)} – ${fixed(Math.max(...values), digits)})`
+console.log(`${buyerCount} buyers (one purchase in flight each) from ${processes} client processes, ${seconds} s per measurement, ${rounds} rounds; medians (range)`)
+console.log('| setup | purchases /s | × one PostgreSQL instance | cores: instances | PostgreSQL | clients | CPU ms a purchase (instances + PostgreSQL + clients) | list requests /s | load average |')
+console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|')
+const measured = setups.map((setup) => rows.filter((r) => r.setup === setup)).filter((of) => of.length)
+const first = measured.find((of) => of[0]!.setup.startsWith('PostgreSQL'))
+for (const of of measured) {
+  const purchases = of.map((r) => r.purchases)
+  const failed = of.reduce((sum, r) => sum + r.purchaseFailures, 0)
+  const times = first && of[0]!.setup.startsWith('PostgreSQL') ? fixed(median(purchases) / median(first.map((r) => r.purchases)), 2) : ''
+  const part = (p: Part) => fixed(median(of.map((r) => r.cores[p])), 2)
+  const msEach = (p: Part) => median(of.map((r) => (r.cores[p] * 1000) / r.purchases))
+  const ms = `${fixed(msEach('instances') + msEach('PostgreSQL') + msEach('clients'), 1)} (${fixed(msEach('instances'), 1)} + ${fixed(msEach('PostgreSQL'), 1)} + ${fixed(msEach('clients'), 1)})`
+  console.log(`| ${of[0]!.setup} | ${spread(purchases)}${failed ? ` (${failed} failed)` : ''} | ${times} | ${part('instances')} | ${part('PostgreSQL')} | ${part('clients')} | ${ms} | ${fixed(median(of.map((r) => r.lists)))} | ${spread(of.map((r) => r.load), 1)} |`)
 }

@@ -125,7 +125,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onClose', async () => {
     await gateways?.close()
   })
-  const database = options.database ?? openDatabase(settings.databaseUrl, { poolSize: settings.dbPoolSize })
+  const database = options.database ?? openDatabase(settings.databaseUrl, { poolSize: settings.dbPoolSize, prepared: settings.dbPrepared })
   await database.migrate()
   const ownsDatabase = !options.database
   app.addHook('onClose', async () => {

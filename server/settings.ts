@@ -14,6 +14,8 @@ export interface Settings {
   databaseUrl: string
   /** PostgreSQL: connections this process keeps open at most */
   dbPoolSize: number
+  /** PostgreSQL: prepare the repeated statements (off behind a pooler that cannot keep them) */
+  dbPrepared: boolean
   fileDir: string
   /** the address the service is reached at from outside; file and QR addresses are made under it */
   publicUrl: string
@@ -119,6 +121,7 @@ export function readSettings(env: Env): Settings {
     host,
     databaseUrl: env.DATABASE_URL || 'sqlite:data/lumora.db',
     dbPoolSize: read.int('DB_POOL_SIZE', 10),
+    dbPrepared: read.bool('DB_PREPARED', true),
     fileDir: env.FILE_DIR || 'data/files',
     publicUrl: (env.PUBLIC_URL || `http://${shownHost}:${port}`).replace(/\/+$/, ''),
     sandbox,

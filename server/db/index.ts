@@ -35,6 +35,8 @@ export interface PoolUse {
 export interface DatabaseOptions {
   /** PostgreSQL: connections in the pool of this process */
   poolSize?: number
+  /** PostgreSQL: prepare the repeated statements (on unless a connection pooler in between cannot keep them) */
+  prepared?: boolean
 }
 
 const watches = new WeakMap<Db, WriteWatch>()
@@ -56,7 +58,7 @@ function watchedKysely(dialect: KyselyDialect): Db {
 /** Opens the database named by `DATABASE_URL`: `sqlite:<path>`, `sqlite::memory:` or `postgres://…`. */
 export function openDatabase(url: string, options: DatabaseOptions = {}): OpenDatabase {
   if (url.startsWith('sqlite:')) return openSqlite(url.slice('sqlite:'.length))
-  if (/^postgres(ql)?:\/\//.test(url)) return openPostgres(url, options.poolSize ?? 10)
+  if (/^postgres(ql)?:\/\//.test(url)) return openPostgres(url, options.poolSize ?? 10, options.prepared ?? true)
   throw new Error(`DATABASE_URL must start with "sqlite:" or "postgres://", got "${url}"`)
 }
 
@@ -130,13 +132,13 @@ const pgTypes = {
   },
 }
 
-function openPostgres(url: string, poolSize: number): OpenDatabase {
+function openPostgres(url: string, poolSize: number, prepared: boolean): OpenDatabase {
   // the timed work holds one connection for its lock while its steps use others
   if (poolSize < 2) throw new Error(`DB_POOL_SIZE must be 2 or more for PostgreSQL, got ${poolSize}`)
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes })
   // a dropped idle connection must not take the process down; the next query opens a new one
   pool.on('error', () => {})
-  const db = watchedKysely(new PostgresDialect({ pool }))
+  const db = watchedKysely(new PostgresDialect({ pool: prepared ? preparing(pool) : pool }))
   return {
     db,
     dialect: 'postgres',
@@ -145,4 +147,55 @@ function openPostgres(url: string, poolSize: number): OpenDatabase {
     poolUse: () => ({ max: poolSize, open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     close: () => db.destroy(),
   }
+}
+
+/** How many statements one process prepares at most (each connection keeps the plans of those it ran). */
+const PREPARED_MAX = 200
+
+/**
+ * The pool with the service's repeated statements prepared: a statement (by its text) is given a
+ * name the second time it runs, and each connection then parses and plans it once, not on every
+ * run; that was two fifths of the database's work for a purchase. Statements that select or
+ * return `*` stay unnamed: a column added by a migration would change a prepared one's result,
+ * which PostgreSQL refuses. A named statement the database still refuses so is run unnamed from
+ * then on.
+ */
+function preparing(pool: pg.Pool): pg.Pool {
+  const names = new Map<string, string | null>()
+  const seenOnce = new Set<string>()
+  let made = 0
+  const nameOf = (text: string): string | undefined => {
+    const known = names.get(text)
+    if (known !== undefined) return known ?? undefined
+    if (made >= PREPARED_MAX || text.includes('*')) return undefined
+    if (!seenOnce.has(text)) {
+      if (seenOnce.size < 10 * PREPARED_MAX) seenOnce.add(text)
+      return undefined
+    }
+    seenOnce.delete(text)
+    const name = `lumora_${made++}`
+    names.set(text, name)
+    return name
+  }
+  const patched = new WeakSet<pg.PoolClient>()
+  const connect = async () => {
+    const client = await pool.connect()
+    if (patched.has(client)) return client
+    patched.add(client)
+    const query = client.query.bind(client) as (config: unknown, values?: unknown[]) => Promise<unknown>
+    Object.assign(client, {
+      query: async (text: unknown, values?: unknown[]) => {
+        const name = typeof text === 'string' && values?.length ? nameOf(text) : undefined
+        if (!name) return query(text, values)
+        try {
+          return await query({ name, text, values })
+        } catch (err) {
+          if ((err as { code?: string }).code === '0A000') names.set(text as string, null)
+          throw err
+        }
+      },
+    })
+    return client
+  }
+  return { connect, end: () => pool.end() } as unknown as pg.Pool
 }

@@ -26,7 +26,7 @@ async function main(argv: string[]): Promise<number> {
   }
   const settings = loadSettings()
   if (onData) return runOnData(() => onData.run(settings, args))
-  const database = openDatabase(settings.databaseUrl, { poolSize: settings.dbPoolSize })
+  const database = openDatabase(settings.databaseUrl, { poolSize: settings.dbPoolSize, prepared: settings.dbPrepared })
   try {
     await database.migrate()
     // whatever a command prints, no control character of user text reaches the terminal
