@@ -7,12 +7,19 @@ import { ops } from './ops'
 import { usePhone } from './phone'
 import { buyPlain, buySureWin, call } from './purchases'
 import { screen, signIn, useSession } from './session'
+import { present } from '../test/present'
 
 const NEW_PASSWORD = 'a-new-console-password'
 const WAYBILL = 'SF2027010200'
 const AMOUNT = '12.34'
 
 type Counts = Record<string, number>
+
+/** The one-time password `operator:add` printed for the new operator. */
+const oneTimePasswordIn = (printed: string) => present(/one-time password: (\S+)/.exec(printed)?.[1], 'one-time password')
+
+/** The counts with one of them smaller by `by`. */
+const lessBy = (counts: Counts, name: string, by: number): Counts => ({ ...counts, [name]: present(counts[name], `the count ${name}`) - by })
 
 describe('the operator console at a desk', () => {
   const phone = usePhone()
@@ -21,7 +28,7 @@ describe('the operator console at a desk', () => {
 
   beforeAll(async () => {
     const printed = await ops(phone.databaseUrl(), 'operator:add', 'boss', '管理员')
-    oneTime = /one-time password: (\S+)/.exec(printed)![1]
+    oneTime = oneTimePasswordIn(printed)
   })
 
   /** The 待办 counts as the dashboard shows them, freshly loaded. */
@@ -104,7 +111,7 @@ describe('the operator console at a desk', () => {
     await desk.getByRole('dialog').getByRole('button', { name: '通过并上架' }).click()
     await desk.waitForURL('**/console/review')
     await desk.getByText('没有待审核的项目').waitFor()
-    expect(await counts()).toEqual({ ...before, projectsInReview: before.projectsInReview - 1 })
+    expect(await counts()).toEqual(lessBy(before, 'projectsInReview', 1))
 
     // on sale: the phone app finds it and shows its page
     const buyer = await signIn(phone.url(''), '13955560009')
@@ -148,7 +155,7 @@ describe('the operator console at a desk', () => {
     await dialog.getByRole('button', { name: '确认发货' }).click()
     await desk.getByText('已标记发货').waitFor()
     await expect.poll(() => row.count()).toBe(0)
-    expect(await counts()).toEqual({ ...before, prizesToShip: before.prizesToShip - 1 })
+    expect(await counts()).toEqual(lessBy(before, 'prizesToShip', 1))
 
     const page = await phone.open('/healthz')
     await useSession(page, winner)
@@ -198,10 +205,12 @@ describe('the operator console at a desk', () => {
     await dialog.getByRole('button', { name: '确认失败' }).click()
     await desk.getByText('已标记失败，金额已退回用户余额').waitFor()
     await expect.poll(() => rowOf('唐果').count()).toBe(0)
-    expect(await counts()).toEqual({ ...before, withdrawalsInProgress: before.withdrawalsInProgress - 2 })
+    expect(await counts()).toEqual(lessBy(before, 'withdrawalsInProgress', 2))
 
-    expect(await balanceOf(creators[0].token)).toBe(creators[0].balance)
-    await expect.poll(() => balanceOf(creators[1].token)).toBeCloseTo(creators[1].balance + Number(AMOUNT), 2)
+    const paid = present(creators[0], 'the creator who was paid')
+    const failed = present(creators[1], 'the creator whose withdrawal failed')
+    expect(await balanceOf(paid.token)).toBe(paid.balance)
+    await expect.poll(() => balanceOf(failed.token)).toBeCloseTo(failed.balance + Number(AMOUNT), 2)
 
     // every move above is in the audit trail, under the operator who made it
     await desk.getByRole('link', { name: '操作记录' }).click()
@@ -285,7 +294,7 @@ describe('the operator console at a desk', () => {
   })
   it('shows a 客服 only what they read: projects, users and orders, and nothing that moves money', async () => {
     const printed = await ops(phone.databaseUrl(), 'operator:add', 'helpdesk', '客服')
-    const password = /one-time password: (\S+)/.exec(printed)![1]
+    const password = oneTimePasswordIn(printed)
     const page = await phone.open('/console/sign-in', 'desk')
     await page.getByLabel('用户名').fill('helpdesk')
     await page.getByLabel('密码', { exact: true }).fill(password)

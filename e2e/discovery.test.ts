@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { usePhone } from './phone'
 import { sandboxCode } from './session'
+import { present } from '../test/present'
 
 const prices = async (page: Page) =>
   (await page.locator('[data-route="pages/indexTwo/classifyIindexTwo/classifyIindexTwo"] .card__price').allTextContents()).map((text) => Number(text.replace('￥', '')))
@@ -53,7 +54,7 @@ describe('discovery', () => {
     await page.getByText('按价格').click()
     await expect.poll(async () => {
       const list = await prices(page)
-      return list.length > 1 && list.every((price, i) => i === 0 || list[i - 1] <= price)
+      return list.length > 1 && list.every((price, i) => i === 0 || present(list[i - 1], 'the price before') <= price)
     }).toBe(true)
     const ascending = await prices(page)
     await settled(page)

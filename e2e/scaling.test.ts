@@ -9,6 +9,7 @@ import { NOTIFY_PATHS } from '../server/domain/payments/payments'
 import { startInstances, type Instances } from '../test/instances'
 import { drawnOrder } from '../test/purchase'
 import { type Cluster, createDatabase, postgresBinaries, startCluster } from '../test/postgres'
+import { present } from '../test/present'
 
 const COPIES = 6
 const BUYERS = 14
@@ -85,8 +86,8 @@ describe.skipIf(!postgresBinaries())('two instances on one PostgreSQL', () => {
     // goes to the instance that did not book it, then again to the one that did
     const answers = await Promise.all(
       booked.map(async (b) => {
-        const booker = farm.instances[b.instance]
-        const other = farm.instances[1 - b.instance]
+        const booker = present(farm.instances[b.instance], 'the booking instance')
+        const other = present(farm.instances[1 - b.instance], 'the other instance')
         const text = await call(booker, `/app/corvaNet/index/alipay?id=${b.body.message}`, { token: b.token })
         const opened = farm.alipay.open(text.body.message)
         if (!opened.ok) throw new Error(opened.reason)

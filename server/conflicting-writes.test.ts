@@ -15,6 +15,7 @@ import { REFUND } from './domain/payments/receipts'
 import { ship, topupDone } from './domain/mall/prizes'
 import { startInstances, type Instances } from '../test/instances'
 import { createDatabase, dropDatabase } from '../test/postgres'
+import { present } from '../test/present'
 import type { IncomingNotice } from './providers/payment'
 
 const cluster = process.env.TEST_DATABASE_URL
@@ -70,7 +71,7 @@ const taken = (path: string, answer: { status: number; body: string }) =>
   path === NOTIFY_PATHS.alipay ? answer.status === 200 && answer.body === 'success' : answer.status === 200 || answer.status === 204
 
 /** The instance the i-th of a pair of requests goes to: the two of a pair never to the same one where there are two. */
-const instance = (i: number) => farm.instances[i % farm.instances.length]
+const instance = (i: number) => present(farm.instances[i % farm.instances.length], 'instance')
 
 let accounts = 0
 /** Signs new users in through the sandbox WeChat login; their ids and tokens. */
@@ -145,14 +146,15 @@ describe.each([
 ])('referrer binds %s, all at once', (_, referrerOf, bound) => {
   it(`bind ${bound} of ${N} and leave no cycle`, async () => {
     const team = await users(N)
-    const replies = await Promise.all(team.map((u, i) => call('/app/corvaNet/user-vip/bindParentId', { token: u.token, body: { idcode: team[referrerOf(i)].idcode } })))
+    const referrer = (i: number) => present(team[referrerOf(i)], 'referrer')
+    const replies = await Promise.all(team.map((u, i) => call('/app/corvaNet/user-vip/bindParentId', { token: u.token, body: { idcode: referrer(i).idcode } })))
     expectAnswered(replies, ['不能绑定自己推荐的用户'])
     expect(replies.filter((r) => r.body.code === 0)).toHaveLength(bound)
     const after = await db.selectFrom('users').select(['id', 'parent_id']).where('id', 'in', team.map((u) => u.id)).execute()
     for (const [i, u] of team.entries()) {
       const row = after.find((r) => r.id === u.id)!
       // a refused bind wrote nothing
-      expect(row.parent_id).toBe(replies[i].body.code === 0 ? team[referrerOf(i)].id : null)
+      expect(row.parent_id).toBe(present(replies[i], 'reply').body.code === 0 ? referrer(i).id : null)
     }
     await expectNoReferrerCycle()
     expect(farm.faults()).toEqual([])

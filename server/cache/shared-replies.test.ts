@@ -58,7 +58,7 @@ describe('shared replies', () => {
   it('stay what the database holds through every write that changes them', async () => {
     await expectCurrent('first asked')
 
-    const booked = await book(t, viewer.token, p.id, [p.workIds[0]])
+    const booked = await book(t, viewer.token, p.id, p.workIds.slice(0, 1))
     expect(booked.body.code).toBe(0)
     await expectCurrent('a copy held by a booking')
 
@@ -86,8 +86,8 @@ describe('shared replies', () => {
     expect(await review(t.db, t.clock.now(), newId, 'approve')).toEqual({ result: 'done' })
     await expectCurrent('the new project approved', [newId])
 
-    await buyAndPay(t, viewer.token, p.id, [p.workIds[1]])
-    await buyAndPay(t, viewer.token, p.id, [p.workIds[2]])
+    await buyAndPay(t, viewer.token, p.id, p.workIds.slice(1, 2))
+    await buyAndPay(t, viewer.token, p.id, p.workIds.slice(2, 3))
     expect((await t.db.selectFrom('projects').select('state').where('id', '=', p.id).executeTakeFirstOrThrow()).state).toBe(2)
     await expectCurrent('sold out and ended')
 

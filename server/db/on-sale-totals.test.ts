@@ -1,5 +1,6 @@
 import { Migrator, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { present } from '../../test/present'
 import { openDatabase } from './index'
 import { migrations } from './migrations'
 import type { Database } from './schema'
@@ -11,7 +12,7 @@ const ON_SALE = 1
 const { db, close } = openDatabase('sqlite::memory:')
 const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations('sqlite') }, allowUnorderedMigrations: true })
 let userId = 0
-let tags: number[] = []
+let tags: [number, number]
 
 /** Every scope's total, counted from the rows: SQLite's lower() folds A–Z only. */
 async function counted(database: Kysely<Database>) {
@@ -38,7 +39,8 @@ beforeAll(async () => {
   const { error } = await migrator.migrateTo('1701_short_name_search')
   if (error) throw new Error('migration failed', { cause: error })
   userId = (await db.insertInto('users').values({ idcode: '70000000', nick_name: '创作者', created_at: 1 }).returning('id').executeTakeFirstOrThrow()).id
-  tags = (await db.insertInto('tags').values([0, 1].map((i) => ({ type: 0, name: `分类${i}`, url: '', sort: i, created_at: 1 }))).returning('id').execute()).map((r) => r.id)
+  const [first, second] = await db.insertInto('tags').values([0, 1].map((i) => ({ type: 0, name: `分类${i}`, url: '', sort: i, created_at: 1 }))).returning('id').execute()
+  tags = [present(first, 'the first category').id, present(second, 'the second category').id]
   await insert('城市Ab', ON_SALE, tags[0])
   await insert('城市夜', 0, tags[0])
   await insert('市场', ON_SALE, tags[1])

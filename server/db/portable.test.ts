@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
+import { present } from '../../test/present'
 import { containsText, isUniqueClash, projectsNamed, retryOnClash, runAlone, serializeOn, wholeNumber } from './index'
 
 // runs on whichever database the service tests use (SQLite, or PostgreSQL under npm run test:postgres)
@@ -143,7 +144,7 @@ describe('work of one instance at a time', () => {
         }),
       ),
     )
-    for (let i = 0; i < order.length; i += 2) expect(order[i + 1]).toBe(order[i].replace('in', 'out'))
+    for (let i = 0; i < order.length; i += 2) expect(order[i + 1]).toBe(present(order[i], 'entry').replace('in', 'out'))
   })
 })
 

@@ -88,7 +88,7 @@ async function plansOf(url: string) {
 }
 
 const LIST = '/app/corvaNet/index/list?pageNumber=1&pageSize=10'
-const hot = () => [
+const hot = (): [what: string, url: string][] => [
   ['the newest projects', LIST],
   ['the cheapest projects', `${LIST}&orderName=price&orderDesc=asc`],
   ['the dearest projects', `${LIST}&orderName=price&orderDesc=desc`],

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
+import { present } from '../../test/present'
 import { DEMO_MEDIA_DIR } from './media-source'
 
 /** A box that shows a picture, in points on a 375-point-wide phone, and how the picture fills it. */
@@ -37,7 +38,7 @@ const manifest = JSON.parse(readFileSync(join(DEMO_MEDIA_DIR, 'manifest.json'), 
 
 describe('demo pictures', () => {
   const cases = Object.entries(BOXES).flatMap(([role, boxes]) =>
-    manifest[role].map(({ file }, i) => ({ file, boxes: role === 'categories' && i === 0 ? FIRST_CATEGORY : boxes })),
+    present(manifest[role], `the ${role} in the manifest`).map(({ file }, i) => ({ file, boxes: role === 'categories' && i === 0 ? FIRST_CATEGORY : boxes })),
   )
 
   it.each(cases)('$file is sharp on a 2x screen in every box that shows it, and not much larger', async ({ file, boxes }) => {
@@ -48,7 +49,7 @@ describe('demo pictures', () => {
   })
 
   it("the first category has the shape of the home tab's wide box, so the whole band shows there", async () => {
-    const wide = await sharp(join(DEMO_MEDIA_DIR, manifest.categories[0].file)).metadata()
+    const wide = await sharp(join(DEMO_MEDIA_DIR, present(manifest.categories?.[0], 'the first category').file)).metadata()
     expect(wide.width / wide.height).toBeCloseTo(351 / 96, 2)
   })
 })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
+import { present } from '../../test/present'
 import { commands, OpsError } from './commands'
 
 let t: ServiceTest
@@ -16,7 +17,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const run = (name: string, ...args: string[]) => commands[name].run({ db: t.db, clock: t.clock }, args)
+const run = (name: string, ...args: string[]) => present(commands[name], name).run({ db: t.db, clock: t.clock }, args)
 const user = () => t.db.selectFrom('users').select(['type', 'is_employee']).where('telephone', '=', '13300000001').executeTakeFirstOrThrow()
 const project = () => t.db.selectFrom('projects').select(['state', 'reject_reason']).where('id', '=', projectId).executeTakeFirstOrThrow()
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
 import { makeProject } from '../../test/purchase'
 import { signIn } from '../../test/console'
+import { present } from '../../test/present'
 import { commands, OpsError } from './commands'
 import { operatorCommands } from './operator-commands'
 import { actorOf, runCommand } from './run'
@@ -15,16 +16,17 @@ afterAll(() => t.close())
 const all = { ...commands, ...operatorCommands }
 /** `npm run ops -- <argv…>` as main.ts runs it */
 async function ops(...argv: string[]) {
-  const [name, ...args] = argv
+  const [first, ...args] = argv
+  const name = present(first, 'command name')
   const { actor, rest } = await actorOf(t.db, args)
-  return runCommand({ db: t.db, clock: t.clock }, actor, all[name], name, rest)
+  return runCommand({ db: t.db, clock: t.clock }, actor, present(all[name], name), name, rest)
 }
 const trail = () => t.db.selectFrom('audit_log').selectAll().orderBy('id').execute()
 
 describe('operator accounts in the operator tool', () => {
   it('adds an operator whose printed one-time password signs in once, to be changed', async () => {
     const printed = await ops('operator:add', 'zhang', '审核')
-    const password = /one-time password: (\S+)/.exec(printed)![1]
+    const password = present(/one-time password: (\S+)/.exec(printed)?.[1], 'one-time password')
     expect(password).toHaveLength(16)
     const { reply } = await signIn(t, 'zhang', password)
     expect(reply.body.data.operator).toMatchObject({ name: 'zhang', role: '审核', mustChangePassword: true })
@@ -73,7 +75,7 @@ describe('operator accounts in the operator tool', () => {
   })
 
   it('keeps the audit trail append-only: the database refuses to change or delete a row', async () => {
-    const [first] = await trail()
+    const first = present((await trail())[0], 'the first audit row')
     await expect(t.db.updateTable('audit_log').set({ action: 'nothing' }).where('id', '=', first.id).execute()).rejects.toThrow(/append-only/)
     await expect(t.db.deleteFrom('audit_log').where('id', '=', first.id).execute()).rejects.toThrow(/append-only/)
     expect((await trail())[0]).toEqual(first)

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
+import { present } from '../../test/present'
 import { OpsError } from './commands'
 import { pointsCommands } from './points-commands'
 
@@ -11,7 +12,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const run = (name: string, ...args: string[]) => pointsCommands[name].run({ db: t.db, clock: t.clock }, args)
+const run = (name: string, ...args: string[]) => present(pointsCommands[name], name).run({ db: t.db, clock: t.clock }, args)
 const pointsOf = async () => Number((await t.db.selectFrom('users').select('integral').where('id', '=', user.id).executeTakeFirstOrThrow()).integral)
 
 describe('points:grant', () => {

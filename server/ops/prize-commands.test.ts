@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
+import { present } from '../../test/present'
 import { commands, OpsError, shown } from './commands'
 
 let t: ServiceTest
@@ -16,7 +17,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const run = (name: string, ...args: string[]) => commands[name].run({ db: t.db, clock: t.clock }, args)
+const run = (name: string, ...args: string[]) => present(commands[name], name).run({ db: t.db, clock: t.clock }, args)
 
 async function holding(goodsId: number, status: number) {
   const row = await t.db

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
+import { present } from '../../test/present'
 import { changeBalance } from '../domain/money/ledger'
 import { requestWithdrawal } from '../domain/money/withdrawals'
 import { OpsError } from './commands'
@@ -11,7 +12,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const run = (name: string, ...args: string[]) => withdrawalCommands[name].run({ db: t.db, clock: t.clock }, args)
+const run = (name: string, ...args: string[]) => present(withdrawalCommands[name], name).run({ db: t.db, clock: t.clock }, args)
 
 let phone = 13310000000
 async function inProgress(fen: number) {

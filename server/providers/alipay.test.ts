@@ -1,6 +1,8 @@
 import { createPrivateKey } from 'node:crypto'
 import { AlipaySdk } from 'alipay-sdk'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { present } from '../../test/present'
+
 import { type FakeGateways, startFakeGateways } from '../sandbox/gateway'
 import { AlipayOpenApi, formFields, parseChinaTime } from './alipay'
 import { APP_ID, closedPort, configOf, FORM, gatewayOptions, keys, OTHER_APP_ID, otherPair } from './alipay-fixtures'
@@ -54,12 +56,14 @@ describe('the order text and the mobile-web payment address, as the SDK on Alipa
   it('signs the app payment so that it verifies with the app public key, and a changed amount does not', async () => {
     const fields = formFields(await provider.orderText(request))
     expect(fields).toMatchObject({ app_id: APP_ID, method: 'alipay.trade.app.pay', sign_type: 'RSA2', charset: 'utf-8', notify_url: NOTIFY_URL })
-    expect(JSON.parse(fields.biz_content)).toEqual({ ...expectedBiz, product_code: 'QUICK_MSECURITY_PAY' })
-    expect(fields.timestamp).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    const bizContent = present(fields.biz_content, 'biz_content')
+    expect(JSON.parse(bizContent)).toEqual({ ...expectedBiz, product_code: 'QUICK_MSECURITY_PAY' })
+    const timestamp = present(fields.timestamp, 'timestamp')
+    expect(timestamp).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     // China time, whatever the server's zone
-    expect(Math.abs(parseChinaTime(fields.timestamp)! - Date.now())).toBeLessThan(60_000)
+    expect(Math.abs(present(parseChinaTime(timestamp), 'the time read') - Date.now())).toBeLessThan(60_000)
     expect(alipaySide.checkNotifySignV2(fields)).toBe(true)
-    expect(alipaySide.checkNotifySignV2({ ...fields, biz_content: fields.biz_content.replace('12.34', '0.01') })).toBe(false)
+    expect(alipaySide.checkNotifySignV2({ ...fields, biz_content: bizContent.replace('12.34', '0.01') })).toBe(false)
   })
 
   it('signs in its threads exactly the text the SDK itself makes in the service\'s own thread, for every order at once', async () => {
@@ -68,7 +72,7 @@ describe('the order text and the mobile-web payment address, as the SDK on Alipa
     texts.forEach((text, i) => {
       const { timestamp } = formFields(text)
       const { time_expire, ...rest } = expectedBiz
-      const bizContent = { ...rest, out_trade_no: requests[i].outTradeNo, product_code: 'QUICK_MSECURITY_PAY', time_expire }
+      const bizContent = { ...rest, out_trade_no: present(requests[i], 'request').outTradeNo, product_code: 'QUICK_MSECURITY_PAY', time_expire }
       expect(text).toBe(merchantSide.sdkExecute('alipay.trade.app.pay', { timestamp, notify_url: NOTIFY_URL, bizContent }, { bizContentAutoSnakeCase: false }))
     })
   })
@@ -83,7 +87,7 @@ describe('the order text and the mobile-web payment address, as the SDK on Alipa
     expect(url.origin + url.pathname).toBe('https://openapi.alipay.com/gateway.do')
     const fields = Object.fromEntries(url.searchParams)
     expect(fields).toMatchObject({ app_id: APP_ID, method: 'alipay.trade.wap.pay', return_url: 'https://shop.example/pay/result?order=1', notify_url: NOTIFY_URL })
-    expect(JSON.parse(fields.biz_content)).toEqual({ ...expectedBiz, product_code: 'QUICK_WAP_WAY', quit_url: 'https://shop.example/pay/result?order=1' })
+    expect(JSON.parse(present(fields.biz_content, 'biz_content'))).toEqual({ ...expectedBiz, product_code: 'QUICK_WAP_WAY', quit_url: 'https://shop.example/pay/result?order=1' })
     expect(alipaySide.checkNotifySignV2(fields)).toBe(true)
     expect(alipaySide.checkNotifySignV2({ ...fields, return_url: 'https://elsewhere.example/' })).toBe(false)
   })
@@ -189,7 +193,7 @@ describe('against the fake gateway over loopback HTTP', () => {
     expect(gateways.alipay.pay(orderText).ok).toBe(true)
     const query = await provider.queryPayment(request.outTradeNo)
     expect(query).toMatchObject({ state: 'paid', notice: { outTradeNo: request.outTradeNo, amountFen: 1234, appId: APP_ID, paidAt: Math.floor(clockMs / 1000) * 1000 } })
-    const [notified] = await delivered()
+    const notified = present((await delivered())[0], 'the notification')
     expect(notified.url).toBe(NOTIFY_URL)
     expect(notified.payment).toEqual({ ok: true, notice: query.state === 'paid' ? query.notice : null })
     expect(query.state === 'paid' && JSON.parse(query.raw)).toMatchObject({ trade_status: 'TRADE_SUCCESS', trade_no: notified.payment.ok && notified.payment.notice.tradeNo })
@@ -239,7 +243,7 @@ describe('against the fake gateway over loopback HTTP', () => {
 
     const notices = await delivered()
     expect(notices.map((n) => n.refund)).toEqual([{ ok: true, refundNo: 'R41', outTradeNo: request.outTradeNo }])
-    expect(notices[0].payment.ok).toBe(false)
+    expect(notices[0]?.payment.ok).toBe(false)
 
     const unknown = await provider.refund({ ...refund, refundNo: 'R43', outTradeNo: 'P2026050199999A', tradeNo: '' })
     expect(unknown.ok ? '' : unknown.reason).toMatch(/ACQ.TRADE_NOT_EXIST/)
@@ -257,7 +261,7 @@ describe('against the fake gateway over loopback HTTP', () => {
     expect(html).toContain('&#60;b&#62;作品&#60;/b&#62; &#38; &#34;引号&#34;')
     expect(html).not.toContain('<b>')
     expect(html).toMatch(/确认支付[\s\S]*取消支付/)
-    const order = /name="order" value="([^"]*)"/.exec(html)![1].replaceAll('&#38;', '&')
+    const order = present(/name="order" value="([^"]*)"/.exec(html)?.[1], 'the order field').replaceAll('&#38;', '&')
     const confirm = (action: string, orderText = order) =>
       fetch(`${gateways.url}/alipay/wap/confirm`, { method: 'POST', headers: FORM, body: new URLSearchParams({ order: orderText, action }), redirect: 'manual' })
 

@@ -7,6 +7,7 @@ import { makeSandboxKeys, type SandboxKeys } from '../sandbox/keys'
 import type { IncomingNotice, PaymentRequest } from './payment'
 import { readCertificates, type WxpayConfig, WxpayApiV3, wxpayTime } from './wxpay'
 import { type Issued, issueCertificate, makeRootCa } from '../../test/certificates'
+import { present } from '../../test/present'
 
 const APP_ID = 'wx5e0e0e0e0e0e0e0e'
 const MCH_ID = '1900000001'
@@ -204,7 +205,7 @@ describe('against the fake WeChat Pay over HTTP', () => {
     expect(gateways.wxpay.pay(record.package).ok).toBe(true)
     const [notice, ...more] = await flushed()
     expect(more).toEqual([])
-    const reading = provider.readNotification(notice)
+    const reading = provider.readNotification(present(notice, 'the notification'))
     expect(reading).toMatchObject({ ok: true, notice: { outTradeNo, amountFen: 1234, appId: APP_ID, paidAt: Math.floor(now / 1000) * 1000 } })
 
     const query = await provider.queryPayment(outTradeNo)

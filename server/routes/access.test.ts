@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
 import { book, buyAndPay, makeProject } from '../../test/purchase'
+import { present } from '../../test/present'
 import * as purchase from '../../contract/corvaNet/index-purchase'
 import * as catalogue from '../../contract/corvaNet/index'
 import * as circle from '../../contract/corvaNet/index-circle'
@@ -29,9 +30,10 @@ function registeredRoutes(app: FastifyInstance): string[] {
   for (const line of app.printRoutes().split('\n')) {
     const m = /^((?:│ {3}| {4})*)[├└]── (\S+)(?: \(([A-Z, ]+)\))?$/.exec(line)
     if (!m) continue
-    const depth = m[1].length / 4
-    stack[depth] = (depth ? stack[depth - 1] : '') + m[2]
-    for (const method of m[3]?.split(', ') ?? []) if (method !== 'HEAD') routes.push(`${method} ${stack[depth]}`)
+    const [, indent, segment, methods] = m
+    const depth = present(indent, 'indent').length / 4
+    stack[depth] = (depth ? present(stack[depth - 1], 'parent route') : '') + present(segment, 'route segment')
+    for (const method of methods?.split(', ') ?? []) if (method !== 'HEAD') routes.push(`${method} ${stack[depth]}`)
   }
   return routes
 }
@@ -150,18 +152,18 @@ describe('another user’s records', () => {
     intruder = await newUser()
     // two copies, two prize units: every code wins
     const p = await makeProject(t, { copies: 2, works: 3, prizes: [2] })
-    const paid = await buyAndPay(t, owner.token, p.id, [p.workIds[0]])
-    const unpaid = Number((await book(t, owner.token, p.id, [p.workIds[1]], { isfl: 1 })).body.message)
+    const paid = await buyAndPay(t, owner.token, p.id, p.workIds.slice(0, 1))
+    const unpaid = Number((await book(t, owner.token, p.id, p.workIds.slice(1, 2), { isfl: 1 })).body.message)
     const prize = (await t.db.selectFrom('prizes').select('id').where('user_id', '=', owner.id).executeTakeFirstOrThrow()).id
     const other = await makeProject(t, { copies: 1, works: 1, prizes: [1] })
-    await buyAndPay(t, intruder.token, other.id, [other.workIds[0]])
+    await buyAndPay(t, intruder.token, other.id, other.workIds.slice(0, 1))
     intrudersPrize = (await t.db.selectFrom('prizes').select('id').where('user_id', '=', intruder.id).executeTakeFirstOrThrow()).id
     await t.post('/app/corvaNet/bank-vip/saveOrUpdate', { name: '工商银行', cardNo: '6222021234567890128', userName: '李四', telephone: '13900001111', userId: '' }, owner.token)
-    const card = (await t.get<{ id: string }[]>('/app/corvaNet/bank-vip/list', {}, owner.token)).body.data[0].id
+    const [card] = (await t.get<{ id: string }[]>('/app/corvaNet/bank-vip/list', {}, owner.token)).body.data
     // a project the owner made, on sale: its management pages are the owner's alone
     const creation = (await makeProject(t, { copies: 2, works: 1 })).id
     await t.db.updateTable('projects').set({ user_id: owner.id }).where('id', '=', creation).execute()
-    mine = { creation, paid, unpaid, project: p.id, work: p.workIds[0]!, prize, address: await saveAddress(owner.token), card }
+    mine = { creation, paid, unpaid, project: p.id, work: present(p.workIds[0], 'work'), prize, address: await saveAddress(owner.token), card: present(card, 'bank card').id }
     intrudersAddress = await saveAddress(intruder.token)
   })
 
@@ -243,8 +245,9 @@ describe('paging', () => {
   let creator: number
   beforeAll(async () => {
     buyer = await newUser()
-    const projects = [await makeProject(t, { copies: 1, works: 1, prizes: [1] })]
-    creator = projects[0].creatorId
+    const first = await makeProject(t, { copies: 1, works: 1, prizes: [1] })
+    const projects = [first]
+    creator = first.creatorId
     for (let i = 0; i < 2; i++) projects.push(await makeProject(t, { copies: 1, works: 1, prizes: [1] }))
     await t.db.updateTable('users').set({ type: 1 }).where('id', '=', creator).execute()
     await t.db.updateTable('projects').set({ user_id: creator }).where('id', 'in', projects.map((p) => p.id)).execute()
@@ -264,7 +267,7 @@ describe('paging', () => {
       await t.db.updateTable('projects').set({ user_id: buyer.id }).where('id', '=', own.id).execute()
     }
     // the buyer's money: three ledger rows, two withdrawals that have ended
-    for (const [amount_fen, balance_after_fen] of [[500, 500], [-100, 400], [-100, 300]]) await t.db.insertInto('ledger').values({ user_id: buyer.id, amount_fen, content: '测试', kind: 'sale', ref_id: null, balance_after_fen, created_at: 0 }).execute()
+    for (const [amount_fen, balance_after_fen] of [[500, 500], [-100, 400], [-100, 300]] satisfies [number, number][]) await t.db.insertInto('ledger').values({ user_id: buyer.id, amount_fen, content: '测试', kind: 'sale', ref_id: null, balance_after_fen, created_at: 0 }).execute()
     for (const amount_fen of [100, 100]) await t.db.insertInto('withdrawals').values({ user_id: buyer.id, bank_card_id: null, card_no: '6222021234567890128', bank_name: '工商银行', payee_name: '张三', amount_fen, state: 1, created_at: 0 }).execute()
   })
 
@@ -290,7 +293,7 @@ describe('paging', () => {
     expect(all.total).toBe(all.rows.length)
     expect(all.total).toBeGreaterThanOrEqual(2)
     const n = all.total
-    for (const [pageNumber, pageSize] of [[1, 1], [2, 1], [n, 1], [n + 1, 1], [1, n - 1], [2, n - 1], [3, n - 1], [1, n], [2, n], [1, n + 1], [2, n + 1]]) {
+    for (const [pageNumber, pageSize] of [[1, 1], [2, 1], [n, 1], [n + 1, 1], [1, n - 1], [2, n - 1], [3, n - 1], [1, n], [2, n], [1, n + 1], [2, n + 1]] satisfies [number, number][]) {
       const { rows, total } = await page(pageNumber, pageSize)
       expect({ pageNumber, pageSize, total, rows }).toEqual({ pageNumber, pageSize, total: n, rows: all.rows.slice((pageNumber - 1) * pageSize, pageNumber * pageSize) })
     }

@@ -6,6 +6,7 @@ import { AlipayPayout, ManualPayout, type PayoutOutcome } from '../providers/pay
 import type { IncomingNotice } from '../providers/payment'
 import { settledOutcome } from '../sandbox/fake-alipay'
 import { buyAndPay, makeProject } from '../../test/purchase'
+import { present } from '../../test/present'
 import { creditCommissions } from '../domain/team/team'
 import { incomeOf, toFen } from '../../contract/money'
 import { withdrawalCommands } from '../ops/withdrawal-commands'
@@ -32,7 +33,7 @@ const addCard = (token: string, fields: Partial<Record<'cardNo' | 'name' | 'user
 async function cardOf(token: string) {
   await addCard(token)
   const cards = (await t.get<{ id: string }[]>('/app/corvaNet/bank-vip/list', {}, token)).body.data
-  return cards[cards.length - 1].id
+  return present(cards.at(-1), 'the card just added').id
 }
 
 const withdraw = (token: string, fields: { balance: string | number; bankVipId: string | number; name?: string }) =>
@@ -131,7 +132,7 @@ describe('settling', () => {
     const card = await cardOf(user.token)
     expect((await withdraw(user.token, { balance: amount, bankVipId: card })).body.code).toBe(0)
     const [w] = await withdrawalsOf(user.id)
-    return { user, id: w.id }
+    return { user, id: present(w, 'withdrawal').id }
   }
 
   it.each([
@@ -157,7 +158,7 @@ describe('settling', () => {
     expect(await money(user.id)).toEqual({ balance: 10000, ledger: 10000 })
     expect(await withdrawalsOf(user.id)).toMatchObject([{ state: 2 }])
     // the next withdrawal may be asked for once this one has ended
-    expect((await withdraw(user.token, { balance: '5', bankVipId: (await withdrawalsOf(user.id))[0].bank_card_id! })).body.code).toBe(0)
+    expect((await withdraw(user.token, { balance: '5', bankVipId: present((await withdrawalsOf(user.id))[0], 'withdrawal').bank_card_id! })).body.code).toBe(0)
   })
 
   it.each([
@@ -194,7 +195,7 @@ describe('payout reports that contradict their withdrawal', () => {
     const card = await cardOf(user.token)
     expect((await withdraw(user.token, { balance: '10', bankVipId: card })).body.code).toBe(0)
     const [w] = await withdrawalsOf(user.id)
-    return { user, id: w.id, card }
+    return { user, id: present(w, 'withdrawal').id, card }
   }
 
   /** A signed report of the withdrawal's transfer with some of the transfer's fields changed before signing. */
@@ -205,7 +206,8 @@ describe('payout reports that contradict their withdrawal', () => {
   }
 
   const contradictionsOf = (id: number) => t.db.selectFrom('payout_contradictions').select(['kind', 'outcome', 'taken_back_fen', 'owed_fen']).where('withdrawal_id', '=', id).execute()
-  const attention = () => withdrawalCommands['withdrawal:list'].run({ db: t.db, clock: t.clock }, ['--attention'])
+  const command = (name: string) => present(withdrawalCommands[name], name)
+  const attention = () => command('withdrawal:list').run({ db: t.db, clock: t.clock }, ['--attention'])
   const failed = { outcome: 'failed' as const, reason: '收款账户异常' }
 
   // the withdrawal of 10.00 is first ended by a report that agrees (or not at all), then the contradicting one comes
@@ -244,9 +246,9 @@ describe('payout reports that contradict their withdrawal', () => {
     const line = (await attention()).split('\n').find((l) => l.includes(`withdrawal ${id}\t`))!
     expect(line).toContain('took 5.00 back from the balance; the user still owes 5.00')
     const contradiction = Number(/^#(\d+)/.exec(line)![1])
-    expect(await withdrawalCommands['withdrawal:resolve'].run({ db: t.db, clock: t.clock }, [String(contradiction)])).toBe(`contradiction ${contradiction} resolved`)
+    expect(await command('withdrawal:resolve').run({ db: t.db, clock: t.clock }, [String(contradiction)])).toBe(`contradiction ${contradiction} resolved`)
     expect(await attention()).not.toContain(`withdrawal ${id}\t`)
-    await expect(withdrawalCommands['withdrawal:resolve'].run({ db: t.db, clock: t.clock }, [String(contradiction)])).rejects.toThrow(`no open contradiction ${contradiction}`)
+    await expect(command('withdrawal:resolve').run({ db: t.db, clock: t.clock }, [String(contradiction)])).rejects.toThrow(`no open contradiction ${contradiction}`)
   })
 })
 
@@ -345,7 +347,7 @@ describe('the balance and its record', () => {
     const user = await creator(10000)
     const card = await cardOf(user.token)
     await withdraw(user.token, { balance: '3', bankVipId: card })
-    await settleWithdrawal(t.db, (await withdrawalsOf(user.id))[0].id, { outcome: 'paid' }, t.clock.now())
+    await settleWithdrawal(t.db, present((await withdrawalsOf(user.id))[0], 'withdrawal').id, { outcome: 'paid' }, t.clock.now())
     await withdraw(user.token, { balance: '4.5', bankVipId: card })
     const list = (await t.get<{ rows: object[]; total: number }>('/app/corvaNet/user-vip/UserWithdrawallist', { pageNumber: 1, pageSize: 10 }, user.token)).body.data
     expect(list).toMatchObject({ total: 2, rows: [{ balance: 4.5, state: 0, content: '提现至工商银行(0128)' }, { balance: 3, state: 1 }] })
@@ -378,8 +380,9 @@ describe('bank cards', () => {
     const cards = (await t.get<{ id: string; cardNo: string; name: string }[]>('/app/corvaNet/bank-vip/list', {}, user.token)).body.data
     expect(cards.map((c) => [c.cardNo, c.name])).toEqual([[CARD, '工商银行'], [OTHER_CARD, '建设银行']])
     expect((await t.get('/app/corvaNet/bank-vip/list', {}, stranger.token)).body.data).toEqual([])
-    expect((await t.get('/app/corvaNet/bank-vip/delete', { id: cards[0].id }, stranger.token)).body).toEqual({ code: 1, message: '银行卡不存在', data: null })
-    expect((await t.get('/app/corvaNet/bank-vip/delete', { id: cards[0].id }, user.token)).body).toEqual({ code: 0, message: '删除成功', data: null })
+    const first = present(cards[0], 'first card').id
+    expect((await t.get('/app/corvaNet/bank-vip/delete', { id: first }, stranger.token)).body).toEqual({ code: 1, message: '银行卡不存在', data: null })
+    expect((await t.get('/app/corvaNet/bank-vip/delete', { id: first }, user.token)).body).toEqual({ code: 0, message: '删除成功', data: null })
     expect((await t.get<unknown[]>('/app/corvaNet/bank-vip/list', {}, user.token)).body.data).toHaveLength(1)
   })
 
@@ -423,10 +426,10 @@ describe('payout providers', () => {
       await s.post('/app/corvaNet/bank-vip/saveOrUpdate', { name: '工商银行', cardNo: CARD, userName: '张三', telephone: '13800001111', userId: '' }, user.token)
       const [card] = (await s.get<{ id: string }[]>('/app/corvaNet/bank-vip/list', {}, user.token)).body.data
       for (const [amount, state] of [['10.00', 1], ['10.44', 2]] as const) {
-        expect((await s.post('/app/corvaNet/item-vip/withdrawal', { balance: amount, bankVipId: card.id, name: '张三' }, user.token)).body.code).toBe(0)
+        expect((await s.post('/app/corvaNet/item-vip/withdrawal', { balance: amount, bankVipId: present(card, 'card').id, name: '张三' }, user.token)).body.code).toBe(0)
         await vi.waitFor(async () => {
           const rows = await s.db.selectFrom('withdrawals').select('state').where('user_id', '=', user.id).orderBy('id', 'desc').execute()
-          expect(rows[0].state).toBe(state)
+          expect(rows[0]?.state).toBe(state)
         })
       }
       expect(Number((await s.db.selectFrom('users').select('balance_fen').where('id', '=', user.id).executeTakeFirstOrThrow()).balance_fen)).toBe(9000)

@@ -7,6 +7,7 @@ import type { TObject, TSchema } from '@sinclair/typebox'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
+import { present } from '../../test/present'
 import type { Endpoint } from '../../contract/define'
 
 const modules = import.meta.glob<Record<string, unknown>>(['../../contract/**/*.ts', '!../../contract/**/*.test.ts', '!../../contract/define.ts', '!../../contract/envelope.ts'], { eager: true })
@@ -51,7 +52,7 @@ afterAll(() => t.close())
 async function changes(): Promise<number | null> {
   if (!t.settings.databaseUrl.startsWith('sqlite')) return null
   const { rows } = await sql<{ n: number }>`select total_changes() as n`.execute(t.db)
-  return Number(rows[0].n)
+  return Number(present(rows[0], 'the count of changes').n)
 }
 
 async function send(e: Endpoint, fields: Record<string, unknown>) {

@@ -4,7 +4,7 @@ import { startService, type ServiceTest } from '../../test/service'
 let t: ServiceTest
 let viewer: string
 /** creators by name; `quiet` is a creator with nothing shown, `plain` an ordinary user with a project */
-const ids: Record<string, number> = {}
+let ids: { painter: number; photo: number; quiet: number; plain: number }
 
 async function user(telephone: string, values: { nick: string; type: number; remark?: string }) {
   const { id } = await t.login(telephone)
@@ -25,10 +25,12 @@ async function project(userId: number, name: string, state: number, copies = { t
 beforeAll(async () => {
   t = await startService()
   viewer = (await t.login('13600000000')).token
-  ids.painter = await user('13600000001', { nick: '林间画师', type: 1, remark: '画画' })
-  ids.photo = await user('13600000002', { nick: '光影_100%', type: 1 })
-  ids.quiet = await user('13600000003', { nick: '安静画师', type: 1 })
-  ids.plain = await user('13600000004', { nick: '路人画师', type: 0 })
+  ids = {
+    painter: await user('13600000001', { nick: '林间画师', type: 1, remark: '画画' }),
+    photo: await user('13600000002', { nick: '光影_100%', type: 1 }),
+    quiet: await user('13600000003', { nick: '安静画师', type: 1 }),
+    plain: await user('13600000004', { nick: '路人画师', type: 0 }),
+  }
   await project(ids.painter, '山', 1)
   await project(ids.painter, '水', 2)
   await project(ids.painter, '审核中', 0)

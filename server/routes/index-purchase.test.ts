@@ -4,6 +4,7 @@ import type { DataOf } from '../../contract/define'
 import type * as api from '../../contract/corvaNet/index-purchase'
 import { startService, type ServiceTest } from '../../test/service'
 import { book, buyAndPay, buyers, makeProject } from '../../test/purchase'
+import { present } from '../../test/present'
 import { CODE_STATE } from '../domain/orders/draw'
 
 let t: ServiceTest
@@ -19,8 +20,8 @@ afterAll(() => t.close())
 describe('the project pages', () => {
   it('give the project with its works, prize goods, copies left and buyers', async () => {
     const p = await makeProject(t, { copies: 10, works: 3, priceFen: 3200, prizes: [2] })
-    await buyAndPay(t, a.token, p.id, [p.workIds[0]])
-    await book(t, b.token, p.id, [p.workIds[1], p.workIds[2]])
+    await buyAndPay(t, a.token, p.id, p.workIds.slice(0, 1))
+    await book(t, b.token, p.id, p.workIds.slice(1, 3))
     const info = await t.get<DataOf<typeof api.getInfo>>('/app/corvaNet/index/getInfo', { id: p.id }, b.token)
     // a's one code may have won one of the two pieces
     const won = await t.db.selectFrom('order_codes').select('id').where('project_id', '=', p.id).where('state', '=', CODE_STATE.won).execute()
@@ -46,11 +47,11 @@ describe('the project pages', () => {
   it('tell the prize pieces still to be won, down to none', async () => {
     // as many pieces as copies: every code wins one
     const p = await makeProject(t, { copies: 3, works: 3, prizes: [2, 1] })
-    const left = async () => (await t.get<DataOf<typeof api.getInfo>>('/app/corvaNet/index/getInfo', { id: p.id }, b.token)).body.data.commodity.map((c) => [c.num, c.leftNum])
+    const left = async () => (await t.get<DataOf<typeof api.getInfo>>('/app/corvaNet/index/getInfo', { id: p.id }, b.token)).body.data.commodity.map((c): [number, number] => [c.num, c.leftNum])
     expect(await left()).toEqual([[2, 2], [1, 1]])
-    await buyAndPay(t, a.token, p.id, [p.workIds[0]])
+    await buyAndPay(t, a.token, p.id, p.workIds.slice(0, 1))
     expect((await left()).reduce((sum, [, l]) => sum + l, 0)).toBe(2)
-    await buyAndPay(t, b.token, p.id, [p.workIds[1], p.workIds[2]])
+    await buyAndPay(t, b.token, p.id, p.workIds.slice(1, 3))
     expect(await left()).toEqual([[2, 0], [1, 0]])
   })
 
@@ -71,11 +72,11 @@ describe('the draw result notice', () => {
     const p = await makeProject(t, { copies: 10 })
     const u = await t.login('13800000011')
     expect((await t.get('/app/corvaNet/index/getLuck', {}, u.token)).body.data).toBeNull()
-    const unpaid = await book(t, u.token, p.id, [p.workIds[3]])
-    const plain = await book(t, u.token, p.id, [p.workIds[2]], { isfl: 1 })
+    const unpaid = await book(t, u.token, p.id, p.workIds.slice(3, 4))
+    const plain = await book(t, u.token, p.id, p.workIds.slice(2, 3), { isfl: 1 })
     expect((await t.get('/app/corvaNet/index/getLuck', {}, u.token)).body.data).toBeNull()
-    const first = await buyAndPay(t, u.token, p.id, [p.workIds[0]])
-    const second = await buyAndPay(t, u.token, p.id, [p.workIds[1]])
+    const first = await buyAndPay(t, u.token, p.id, p.workIds.slice(0, 1))
+    const second = await buyAndPay(t, u.token, p.id, p.workIds.slice(1, 2))
     expect(await t.get('/app/corvaNet/index/getNumber', { id: unpaid.body.message }, u.token)).toMatchObject({ body: { code: 0, data: [] } })
     expect((await t.get('/app/corvaNet/index/getNumber', { id: plain.body.message }, u.token)).body.data).toEqual([])
 
@@ -96,8 +97,8 @@ describe('another user’s order', () => {
     ['GET', '/app/corvaNet/item-vip-order/getInfo'],
   ])('%s %s refuses it as if it did not exist', async (_, path) => {
     const p = await makeProject(t, { copies: 10 })
-    const paid = await buyAndPay(t, a.token, p.id, [p.workIds[0]])
-    const unpaid = Number((await book(t, a.token, p.id, [p.workIds[1]])).body.message)
+    const paid = await buyAndPay(t, a.token, p.id, p.workIds.slice(0, 1))
+    const unpaid = Number((await book(t, a.token, p.id, p.workIds.slice(1, 2))).body.message)
     for (const id of [paid, unpaid]) {
       const foreign = await t.get(path, { id }, b.token)
       const missing = await t.get(path, { id: 99999999 }, b.token)
@@ -113,7 +114,7 @@ describe('another user’s order', () => {
     const p = await makeProject(t, { copies: 10 })
     const owner = await t.login('13800000021')
     const other = await t.login('13800000022')
-    await buyAndPay(t, owner.token, p.id, [p.workIds[0]])
+    await buyAndPay(t, owner.token, p.id, p.workIds.slice(0, 1))
     for (const path of ['list', 'cylist', 'wklist']) {
       expect((await t.get(`/app/corvaNet/item-vip-order/${path}`, { pageNumber: 1, pageSize: 50 }, other.token)).body.data).toEqual({ rows: [], total: 0 })
     }
@@ -128,13 +129,13 @@ describe('the draw check', () => {
     const before = await t.get<DataOf<typeof api.drawCheck>>('/app/corvaNet/index/drawCheck', { id: p.id })
     expect(before.body.data).toMatchObject({ seed: '', revealedAt: '', draws: [], seedHash: expect.stringMatching(/^[0-9a-f]{64}$/) })
 
-    const crowd = await buyers(t, 3, 13400000000)
-    await buyAndPay(t, crowd[0].token, p.id, p.workIds.slice(0, 4))
+    const [first, second, third] = await buyers(t, 3, 13400000000)
+    await buyAndPay(t, present(first, 'first buyer').token, p.id, p.workIds.slice(0, 4))
     const midway = await t.get<DataOf<typeof api.drawCheck>>('/app/corvaNet/index/drawCheck', { id: p.id })
     expect(midway.body.data.seed).toBe('')
     expect(midway.body.data.draws).toHaveLength(4)
-    await buyAndPay(t, crowd[1].token, p.id, p.workIds.slice(0, 3))
-    await buyAndPay(t, crowd[2].token, p.id, p.workIds.slice(2, 4))
+    await buyAndPay(t, present(second, 'second buyer').token, p.id, p.workIds.slice(0, 3))
+    await buyAndPay(t, present(third, 'third buyer').token, p.id, p.workIds.slice(2, 4))
 
     const check = (await t.get<DataOf<typeof api.drawCheck>>('/app/corvaNet/index/drawCheck', { id: p.id })).body.data
     expect(check.seedHash).toBe(before.body.data.seedHash)

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
+import { present } from '../../test/present'
 
 let t: ServiceTest
 let token: string
@@ -56,7 +57,7 @@ beforeAll(async () => {
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id
-    if (p.topic) await db.insertInto('project_topics').values({ project_id: id, tag_id: ids.night }).execute()
+    if (p.topic) await db.insertInto('project_topics').values({ project_id: id, tag_id: present(ids.night, 'the topic') }).execute()
     return id
   }
   ids.lake = await project('湖边日落', { user: ids.ann, classify: ids.landscape, price: 1990, sold: 5, hoursAgo: 3, topic: true })
@@ -72,7 +73,7 @@ beforeAll(async () => {
   const sorts = [2, 0, 1, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]
   await db
     .insertInto('works')
-    .values(works.map((content_url, i) => ({ project_id: ids.lake, content_url, sort: sorts[i] })))
+    .values(works.map((content_url, i) => ({ project_id: present(ids.lake, 'the lake'), content_url, sort: present(sorts[i], 'sort') })))
     .execute()
 })
 afterAll(() => t.close())
@@ -102,7 +103,7 @@ describe('project list', () => {
   })
 
   it('keeps outside avatar addresses as they are', async () => {
-    const row = (await list({ key: '猫咪' })).body.data.rows[0]
+    const row = present((await list({ key: '猫咪' })).body.data.rows[0], 'the cat')
     expect(row.userUrl).toBe('https://cdn.example.com/bo.jpg')
     expect(row.wkList).toEqual([])
   })
@@ -244,7 +245,7 @@ describe('tags, banners, notices, goods categories', () => {
   it('gives the goods categories with id and name', async () => {
     const reply = await t.get<{ id: number; name: string }[]>('/app/corvaNet/item-vip/getCommoditylist', {}, token)
     expect(reply.body.data.map((c) => c.name)).toEqual(['数码', '家居'])
-    expect(Object.keys(reply.body.data[0])).toEqual(['id', 'name'])
+    expect(Object.keys(present(reply.body.data[0], 'a category'))).toEqual(['id', 'name'])
   })
 
   it.each([

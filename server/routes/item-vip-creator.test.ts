@@ -35,7 +35,7 @@ beforeAll(async () => {
     ended: await projectOf(creator.id, { copies: 2, works: 2, prizes: [2] }),
   }
   await t.db.updateTable('projects').set({ state: S.rejected, reject_reason: '封面不清晰' }).where('id', '=', mine.rejected.id).execute()
-  await buyAndPay(t, buyer.token, mine.onSale.id, [mine.onSale.workIds[0]])
+  await buyAndPay(t, buyer.token, mine.onSale.id, mine.onSale.workIds.slice(0, 1))
   // the ended one: both copies bought, so both prize units are won by the buyer
   await buyAndPay(t, buyer.token, mine.ended.id, mine.ended.workIds)
   othersProject = await projectOf(other.id, { copies: 5 })

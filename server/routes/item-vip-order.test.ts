@@ -3,6 +3,7 @@ import type { DataOf } from '../../contract/define'
 import type * as api from '../../contract/corvaNet/item-vip-order'
 import { startService, type ServiceTest } from '../../test/service'
 import { book, buyAndPay, makeProject } from '../../test/purchase'
+import { present } from '../../test/present'
 import { DEMO_CREATOR } from '../demo/accounts'
 import { SURE_WIN_PROJECT } from '../demo/seed-purchase'
 import { expireOverdueOrders, PAY_WINDOW_MS } from '../domain/orders/orders'
@@ -31,11 +32,11 @@ describe('the demo data', () => {
     expect(paid.length).toBeGreaterThan(3)
 
     const list = await t.get<{ rows: { id: number; name: string }[] }>('/app/corvaNet/index/list', { pageNumber: 1, pageSize: 5 }, (await t.login('13800000005')).token)
-    const sure = list.body.data.rows[0]
+    const sure = present(list.body.data.rows[0], 'the first project of the home list')
     expect(sure.name).toBe(SURE_WIN_PROJECT)
     const buyer = await t.login('13800000006')
     const info = await t.get<{ works: { id: number }[]; num: number }>('/app/corvaNet/index/getInfowk', { id: sure.id }, buyer.token)
-    const order = await buyAndPay(t, buyer.token, sure.id, [info.body.data.works[0].id])
+    const order = await buyAndPay(t, buyer.token, sure.id, [present(info.body.data.works[0], 'a work').id])
     const detail = (await t.get<Detail>('/app/corvaNet/item-vip-order/getInfo', { id: order }, buyer.token)).body.data
     expect(detail.cuserList).toEqual([{ numbers: expect.any(String), state: 1 }])
     expect(detail.cuserCommodityList).toHaveLength(1)
@@ -47,8 +48,8 @@ describe('my orders', () => {
   it('list every order newest first with its works, state, deadline and amounts', async () => {
     const u = await t.login('13800000001')
     const p = await makeProject(t, { copies: 10, works: 3, priceFen: 3200 })
-    const paid = await buyAndPay(t, u.token, p.id, [p.workIds[2], p.workIds[0]])
-    const unpaid = Number((await book(t, u.token, p.id, [p.workIds[1]])).body.message)
+    const paid = await buyAndPay(t, u.token, p.id, [present(p.workIds[2], 'third work'), present(p.workIds[0], 'first work')])
+    const unpaid = Number((await book(t, u.token, p.id, p.workIds.slice(1, 2))).body.message)
     const list = await t.get<DataOf<typeof api.list>>('/app/corvaNet/item-vip-order/list', { pageNumber: 1, pageSize: 5 }, u.token)
     expect(list.body.data.total).toBe(2)
     const order = await t.db.selectFrom('orders').selectAll().where('id', '=', unpaid).executeTakeFirstOrThrow()
@@ -84,7 +85,7 @@ describe('my orders', () => {
     const u = await t.login('13800000002')
     const v = await t.login('13800000003')
     const mine = await buyAndPay(t, u.token, p.id, p.workIds.slice(0, 3))
-    await buyAndPay(t, v.token, p.id, [p.workIds[3]])
+    await buyAndPay(t, v.token, p.id, p.workIds.slice(3, 4))
     const detail = (await t.get<Detail>('/app/corvaNet/item-vip-order/getInfo', { id: mine }, u.token)).body.data
     expect(detail).toMatchObject({ id: p.id, orderId: mine, statusNew: 1, userId: p.creatorId, name: expect.any(String), content: '测试' })
     expect(detail.works.map((w) => w.id)).toEqual(p.workIds.slice(0, 3))
@@ -103,10 +104,10 @@ describe('my orders', () => {
     const u = await t.login('13800000004')
     const p = await makeProject(t, { copies: 10, works: 3 })
     const q = await makeProject(t, { copies: 10, works: 2 })
-    const first = await buyAndPay(t, u.token, p.id, [p.workIds[0], p.workIds[1]])
+    const first = await buyAndPay(t, u.token, p.id, p.workIds.slice(0, 2))
     t.clock.advance(1000)
-    await buyAndPay(t, u.token, q.id, [q.workIds[1]])
-    await book(t, u.token, p.id, [p.workIds[2]])
+    await buyAndPay(t, u.token, q.id, q.workIds.slice(1, 2))
+    await book(t, u.token, p.id, p.workIds.slice(2, 3))
 
     const codes = await t.get<DataOf<typeof api.cylist>>('/app/corvaNet/item-vip-order/cylist', { pageNumber: 1, pageSize: 99 }, u.token)
     expect(codes.body.data.total).toBe(3)
@@ -127,7 +128,7 @@ describe('my orders', () => {
         name: 'booked again: closed by the new booking, at its time',
         close: async (token, p) => {
           t.clock.advance(60_000)
-          const again = Number((await book(t, token, p.id, [p.workIds[1], p.workIds[2]])).body.message)
+          const again = Number((await book(t, token, p.id, p.workIds.slice(1, 3))).body.message)
           return (await t.db.selectFrom('orders').select('created_at').where('id', '=', again).executeTakeFirstOrThrow()).created_at
         },
       },
@@ -150,7 +151,7 @@ describe('my orders', () => {
         name: 'booked again, closed before the reason was kept',
         close: async (token, p, first) => {
           t.clock.advance(60_000)
-          const again = Number((await book(t, token, p.id, [p.workIds[0]])).body.message)
+          const again = Number((await book(t, token, p.id, p.workIds.slice(0, 1))).body.message)
           await t.db.updateTable('orders').set({ closed_by: '' }).where('id', '=', first).execute()
           return (await t.db.selectFrom('orders').select('created_at').where('id', '=', again).executeTakeFirstOrThrow()).created_at
         },
@@ -159,7 +160,7 @@ describe('my orders', () => {
     it.each(cases)('$name', async ({ close }) => {
       const u = await t.login('13800000011')
       const p = await makeProject(t, { copies: 10, works: 3 })
-      const first = Number((await book(t, u.token, p.id, [p.workIds[0], p.workIds[1]])).body.message)
+      const first = Number((await book(t, u.token, p.id, p.workIds.slice(0, 2))).body.message)
       const order = await t.db.selectFrom('orders').select('pay_deadline').where('id', '=', first).executeTakeFirstOrThrow()
       const rebookedAt = await close(u.token, p, first)
       const closing = {
@@ -177,9 +178,9 @@ describe('my orders', () => {
       const u = await t.login('13800000012')
       const v = await t.login('13800000013')
       const p = await makeProject(t, { copies: 10, works: 3 })
-      const paid = await buyAndPay(t, u.token, p.id, [p.workIds[0]])
-      const unpaid = Number((await book(t, u.token, p.id, [p.workIds[1]])).body.message)
-      await book(t, v.token, p.id, [p.workIds[1]])
+      const paid = await buyAndPay(t, u.token, p.id, p.workIds.slice(0, 1))
+      const unpaid = Number((await book(t, u.token, p.id, p.workIds.slice(1, 2))).body.message)
+      await book(t, v.token, p.id, p.workIds.slice(1, 2))
       const list = await t.get<DataOf<typeof api.list>>('/app/corvaNet/item-vip-order/list', { pageNumber: 1, pageSize: 99 }, u.token)
       expect(list.body.data.rows.map(({ id, statusNew, closeTime, closeReason }) => ({ id, statusNew, closeTime, closeReason }))).toEqual([
         { id: unpaid, statusNew: 0, closeTime: '', closeReason: '' },

@@ -1,13 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
+import { present } from '../../test/present'
 import { DEMO_CREATOR } from '../demo/accounts'
 import { review } from '../domain/publishing/projects'
 
 let t: ServiceTest
 let creator: { token: string; id: number }
 let categoryId: number
-/** the prize goods of the demo, with their stock */
-let goods: { id: number; stock: number; price_fen: number }[]
+/** the two cheapest prize goods of the demo, with their stock */
+let cheapest: { id: number; stock: number; price_fen: number }
+let nextCheapest: typeof cheapest
 
 const SAVE = '/app/corvaNet/item-vip/save'
 
@@ -24,7 +26,9 @@ beforeAll(async () => {
   t = await startService({ demo: true })
   creator = await t.login(DEMO_CREATOR)
   categoryId = (await t.db.selectFrom('tags').select('id').where('type', '=', 0).executeTakeFirstOrThrow()).id
-  goods = await t.db.selectFrom('goods').select(['id', 'stock', 'price_fen']).where('for_prize', '=', 1).orderBy('price_fen').execute()
+  const [first, second] = await t.db.selectFrom('goods').select(['id', 'stock', 'price_fen']).where('for_prize', '=', 1).orderBy('price_fen').execute()
+  cheapest = present(first, 'the cheapest prize goods')
+  nextCheapest = present(second, 'the next cheapest prize goods')
   ;[cover, picture, video] = [await stored('image/png'), await stored('image/jpeg'), await stored('video/mp4')]
 })
 afterAll(() => t.close())
@@ -38,7 +42,7 @@ const request = (over: Record<string, unknown> = {}) => ({
   price: '10',
   num: '100',
   works: [{ contentUrl: picture, content: '一' }, { contentUrl: video, content: '' }],
-  commodity: [{ commodityVipId: goods[0].id, num: 1 }],
+  commodity: [{ commodityVipId: cheapest.id, num: 1 }],
   ...over,
 })
 
@@ -47,17 +51,17 @@ const projectCount = async () => Number((await t.db.selectFrom('projects').selec
 
 describe('publishing', () => {
   it('stores the project in review with its works and prizes, and takes the units off the stock', async () => {
-    const before = await stockOf(goods[0].id)
-    const reply = await t.post(SAVE, request({ name: '  山居  ', commodity: [{ commodityVipId: goods[0].id, num: 3 }] }), creator.token)
+    const before = await stockOf(cheapest.id)
+    const reply = await t.post(SAVE, request({ name: '  山居  ', commodity: [{ commodityVipId: cheapest.id, num: 3 }] }), creator.token)
     expect(reply.body).toMatchObject({ code: 0, message: '发布成功，等待审核' })
     const project = await t.db.selectFrom('projects').selectAll().where('user_id', '=', creator.id).orderBy('id', 'desc').executeTakeFirstOrThrow()
     expect(project).toMatchObject({ name: '山居', state: 0, price_fen: 1000, copies_total: 100, cover_url: cover.slice('http://lumora.test'.length) })
     const works = await t.db.selectFrom('works').select(['content_url', 'content']).where('project_id', '=', project.id).orderBy('sort').execute()
     expect(works.map((w) => w.content)).toEqual(['一', ''])
     expect(await t.db.selectFrom('project_prizes').select(['goods_id', 'units', 'units_left']).where('project_id', '=', project.id).execute()).toEqual([
-      { goods_id: goods[0].id, units: 3, units_left: 3 },
+      { goods_id: cheapest.id, units: 3, units_left: 3 },
     ])
-    expect(await stockOf(goods[0].id)).toBe(before - 3)
+    expect(await stockOf(cheapest.id)).toBe(before - 3)
   })
 
   const refusals: [string, () => Record<string, unknown>, string][] = [
@@ -81,17 +85,17 @@ describe('publishing', () => {
     ['copies of "1.5"', () => ({ num: '1.5' }), '请输入0以上的数量'],
     ['more than a million copies', () => ({ num: '1000001' }), '总份数最多1000000份'],
     ['no prize', () => ({ commodity: [] }), '请选择奖品'],
-    ['the same goods twice', () => ({ commodity: [{ commodityVipId: goods[0].id, num: 1 }, { commodityVipId: goods[0].id, num: 1 }] }), '奖品不能重复选择'],
+    ['the same goods twice', () => ({ commodity: [{ commodityVipId: cheapest.id, num: 1 }, { commodityVipId: cheapest.id, num: 1 }] }), '奖品不能重复选择'],
     ['goods not for prizes', () => ({ commodity: [{ commodityVipId: 99999, num: 1 }] }), '奖品不存在'],
-    ['more prize units than copies', () => ({ num: '2', price: '1000', commodity: [{ commodityVipId: goods[0].id, num: 3 }] }), '奖品总数不能超过总份数'],
-    ['prizes worth more than the expected income', () => ({ price: '0.01', num: '100', commodity: [{ commodityVipId: goods[0].id, num: 1 }] }), '奖品金额不能超过预计收入'],
+    ['more prize units than copies', () => ({ num: '2', price: '1000', commodity: [{ commodityVipId: cheapest.id, num: 3 }] }), '奖品总数不能超过总份数'],
+    ['prizes worth more than the expected income', () => ({ price: '0.01', num: '100', commodity: [{ commodityVipId: cheapest.id, num: 1 }] }), '奖品金额不能超过预计收入'],
   ]
 
   it.each(refusals)('refuses %s and writes nothing', async (_what, over, message) => {
-    const before = [await projectCount(), await stockOf(goods[0].id)]
+    const before = [await projectCount(), await stockOf(cheapest.id)]
     const reply = await t.post(SAVE, request(over()), creator.token)
     expect(reply.body).toMatchObject({ code: 1, message })
-    expect([await projectCount(), await stockOf(goods[0].id)]).toEqual(before)
+    expect([await projectCount(), await stockOf(cheapest.id)]).toEqual(before)
   })
 
   it('refuses an account that is not a creator', async () => {
@@ -123,9 +127,9 @@ describe('publishing', () => {
       ],
     ])('refuses %s and writes nothing', async (_what, over, message) => {
       const fields = await over()
-      const before = [await projectCount(), await stockOf(goods[0].id)]
+      const before = [await projectCount(), await stockOf(cheapest.id)]
       expect((await t.post(SAVE, request(fields), creator.token)).body).toMatchObject({ code: 1, message })
-      expect([await projectCount(), await stockOf(goods[0].id)]).toEqual(before)
+      expect([await projectCount(), await stockOf(cheapest.id)]).toEqual(before)
     })
 
     it('claims a cover sent without a token for the one creator of many at once who publishes it first, and keeps it theirs', async () => {
@@ -152,7 +156,7 @@ describe('publishing', () => {
 
   it('gives the last units to exactly one of two creators racing for them', async () => {
     const other = await t.login('13900000003')
-    const item = goods[0]
+    const item = cheapest
     await t.db.updateTable('goods').set({ stock: 2 }).where('id', '=', item.id).execute()
     const race = request({ price: '1000', commodity: [{ commodityVipId: item.id, num: 2 }] })
     const othersFiles = { url: await stored('image/png', other.id), works: [{ contentUrl: await stored('image/png', other.id), content: '' }] }
@@ -163,7 +167,7 @@ describe('publishing', () => {
   })
 
   it('gives the units back when the operator rejects the project, and only then', async () => {
-    const item = goods[1]
+    const item = nextCheapest
     const before = await stockOf(item.id)
     await t.post(SAVE, request({ commodity: [{ commodityVipId: item.id, num: 2 }] }), creator.token)
     const id = (await t.db.selectFrom('projects').select('id').where('user_id', '=', creator.id).orderBy('id', 'desc').executeTakeFirstOrThrow()).id
@@ -180,7 +184,7 @@ describe('the wizard’s lists', () => {
   it('offers the project categories and the settlement’s fee rate', async () => {
     const tags = (await t.get<{ id: number; name: string }[]>('/app/corvaNet/item-vip/getClassifylist', {}, creator.token)).body.data
     expect(tags.length).toBeGreaterThan(0)
-    expect(tags[0].id).toBe(categoryId)
+    expect(tags[0]?.id).toBe(categoryId)
     expect((await t.get('/app/corvaNet/item-vip/getScale', {}, creator.token)).body.data).toEqual({ scale: 0.1 })
   })
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
 import { buyAndPay, makeProject } from '../../test/purchase'
+import { present } from '../../test/present'
 import { holding as readHolding, move, type PrizeMove, PRIZE_STATUS as S } from '../domain/mall/prizes'
 import { formatTime } from '../domain/time'
 import { RECEIVER_SEARCHES_PER_MINUTE } from './luck'
@@ -106,7 +107,7 @@ describe('prize list', () => {
   it('lists a prize won by a real purchase with the order it came from', async () => {
     const buyer = await newUser()
     const p = await makeProject(t, { copies: 2, prizes: [2] })
-    const orderId = await buyAndPay(t, buyer.token, p.id, [p.workIds[0]])
+    const orderId = await buyAndPay(t, buyer.token, p.id, p.workIds.slice(0, 1))
     const rows = (await listOf(buyer.token, 0)).data.rows
     expect(rows).toEqual([expect.objectContaining({ orderId, status: S.held, isdh: 0, num: 1, price: 50, userUrl: '', nickName: '', timez: '' })])
   })
@@ -235,7 +236,7 @@ describe('claim moves', () => {
     const before = await integral(me.id)
     const replies = await Promise.all(calls.map((call) => requests[call](id, me.token, addressId, receiver.id)))
     expect(replies.filter((r) => r.body.code === 0)).toHaveLength(1)
-    const winner = calls[replies.findIndex((r) => r.body.code === 0)]
+    const winner = present(calls[replies.findIndex((r) => r.body.code === 0)], 'the call taken')
     expect(await status(id)).toBe({ toUserOrder: S.given, exchangeLuck: S.exchanged, upaddress: S.claimed }[winner])
     const gifts = await t.db.selectFrom('prizes').select('id').where('user_id', '=', receiver.id).execute()
     expect(gifts).toHaveLength(winner === 'toUserOrder' ? 1 : 0)
@@ -332,7 +333,7 @@ describe('giving', () => {
     expect(reply.body).toEqual({ code: 0, message: '', data: null })
     expect((await listOf(giver.token, 0)).data.rows).toEqual([expect.objectContaining({ id, status: S.given, userUrl: '', nickName: '' })])
 
-    const [gift] = (await listOf(receiver.token, 0)).data.rows
+    const gift = present((await listOf(receiver.token, 0)).data.rows[0], 'the gift')
     expect(gift).toMatchObject({
       status: S.held,
       isdh: 0,

@@ -8,6 +8,7 @@ import { paymentCommands } from '../ops/payment-commands'
 import type { RefundEnd } from '../sandbox/fake-wxpay'
 import { loadSandboxKeys } from '../sandbox/keys'
 import { issueCertificate, makeRootCa } from '../../test/certificates'
+import { present } from '../../test/present'
 
 let t: ServiceTest
 let buyer: { token: string; id: number }
@@ -92,7 +93,7 @@ describe('WeChat Pay refunds closed or gone wrong', () => {
 
     const receipt = await t.db.selectFrom('payment_receipts as r').innerJoin('payments as p', 'p.id', 'r.payment_id').select(['r.id', 'r.refund_state', 'r.refund_error']).where('p.ref_id', '=', order.id).executeTakeFirstOrThrow()
     expect(receipt).toMatchObject({ refund_state: REFUND.failed, refund_error: expect.stringMatching(reason) })
-    const listed = String(await paymentCommands['payment:list'].run({ db: t.db, clock: t.clock }, ['--unsettled']))
+    const listed = String(await present(paymentCommands['payment:list'], 'payment:list').run({ db: t.db, clock: t.clock }, ['--unsettled']))
     const line = listed.split('\n').find((l) => l.startsWith(`${receipt.id}\t`))
     expect(line).toMatch(/refund FAILED/)
     expect(line).toMatch(reason)

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
+import { present } from '../../test/present'
 import { changeBalance } from '../domain/money/ledger'
 import { PAYOUT_NOTIFY_PATH, WITHDRAWAL_FAILED, WITHDRAWAL_IN_PROGRESS, WITHDRAWAL_PAID } from '../domain/money/withdrawals'
 import type { FakeGateways } from '../sandbox/gateway'
@@ -22,7 +23,7 @@ async function withdrawal(amount: string, cardNo?: string) {
   if (cardNo) await t.db.insertInto('bank_cards').values({ user_id: user.id, card_no: cardNo, bank_name: '工商银行', holder_name: '张三', telephone: '13800001111', created_at: t.clock.now() }).execute()
   else await t.post('/app/corvaNet/bank-vip/saveOrUpdate', { name: '工商银行', cardNo: CARD, userName: '张三', telephone: '13800001111', userId: '' }, user.token)
   const [card] = (await t.get<{ id: string }[]>('/app/corvaNet/bank-vip/list', {}, user.token)).body.data
-  expect((await t.post('/app/corvaNet/item-vip/withdrawal', { name: '张三', balance: amount, bankVipId: card.id }, user.token)).body.code).toBe(0)
+  expect((await t.post('/app/corvaNet/item-vip/withdrawal', { name: '张三', balance: amount, bankVipId: present(card, 'the card').id }, user.token)).body.code).toBe(0)
   const row = await t.db.selectFrom('withdrawals').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow()
   return { user, payoutNo: String(row.id) }
 }

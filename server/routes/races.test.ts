@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
+import { present } from '../../test/present'
 
 // Requests sent at the same moment: on PostgreSQL their transactions really overlap
 // (npm run test:postgres), on SQLite they queue. Either way each race ends as one would in turn.
@@ -17,7 +18,7 @@ describe('requests racing for the same record', () => {
     const replies = await at_once(6, (i) => t.get<{ id: number }>('/app/corvaNet/user-vip/testCode', { code: codes[i] }))
     expect(replies.map((r) => r.body.code)).toEqual(Array(6).fill(0))
     expect(new Set(replies.map((r) => r.body.data.id)).size).toBe(1)
-    const accounts = await t.db.selectFrom('users').select('id').where('id', '=', replies[0].body.data.id).execute()
+    const accounts = await t.db.selectFrom('users').select('id').where('id', '=', present(replies[0], 'a reply').body.data.id).execute()
     expect(accounts).toHaveLength(1)
   })
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
+import { present } from '../../test/present'
 import { commands } from '../ops/commands'
 import { pointsCommands } from '../ops/points-commands'
 
@@ -15,7 +16,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const ops = (name: string, ...args: string[]) => ({ ...commands, ...pointsCommands })[name].run({ db: t.db, clock: t.clock }, args)
+const ops = (name: string, ...args: string[]) => present({ ...commands, ...pointsCommands }[name], name).run({ db: t.db, clock: t.clock }, args)
 
 /** A signed-in user holding `points`, granted by the operator. */
 async function userWith(points: number) {
@@ -52,7 +53,7 @@ describe('exchanging points goods', () => {
     expect((await exchange(user.token, id)).body).toEqual({ code: 0, message: '', data: null })
     expect(await pointsOf(user.id)).toBe(150)
     expect(await stockOf(id)).toEqual({ stock: 1, sold: 1 })
-    const [prize] = await mallPrizes(user.id)
+    const prize = present((await mallPrizes(user.id))[0], 'the exchanged item')
     expect(prize).toMatchObject({ goods_id: id, num: 1, status: 0, isdh: 1 })
     const records = await t.get<{ rows: { content: string; type: number; integra: number }[] }>(RECORDS, { pageNumber: 1, pageSize: 10 }, user.token)
     expect(records.body.data.rows.map(({ content, type, integra }) => ({ content, type, integra }))).toEqual([
@@ -67,7 +68,7 @@ describe('exchanging points goods', () => {
     const user = await userWith(100)
     const id = await goods({ integral: 100, exintegral: 50 })
     await exchange(user.token, id)
-    const [prize] = await mallPrizes(user.id)
+    const prize = present((await mallPrizes(user.id))[0], 'the exchanged item')
     const back = await t.get('/app/corvaNet/luck/exchangeLuck', { orderId: prize.id }, user.token)
     expect(back.body).toMatchObject({ code: 1, message: '积分商品不能兑换成积分' })
     expect(await pointsOf(user.id)).toBe(0)
@@ -139,7 +140,7 @@ describe('exchanging points goods', () => {
 
 describe('the mall list and the goods detail', () => {
   let category: number
-  let ids: number[]
+  let ids: [keyring: number, coupon: number, badge: number, prizeOnly: number]
   let user: { token: string }
   beforeAll(async () => {
     await t.db.updateTable('goods').set({ for_points: 0 }).execute()

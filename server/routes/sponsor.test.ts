@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
+import { present } from '../../test/present'
 import type { IncomingNotice } from '../providers/payment'
 import { NOTIFY_PATHS } from '../domain/payments/payments'
 import { REFUND } from '../domain/payments/receipts'
@@ -47,7 +48,7 @@ describe('sponsor rights', () => {
     expect(replies.map((r) => r.body)).toEqual(Array(10).fill('success'))
     expect(await typeOf(user.id)).toBe(1)
     expect(await t.db.selectFrom('sponsor_orders').select(['status']).where('user_id', '=', user.id).execute()).toEqual([{ status: 1 }])
-    expect(await t.db.selectFrom('payments').select(['status', 'kind']).where('ref_id', '=', orders[0].id).where('kind', '=', 'sponsor').execute()).toEqual([{ status: 1, kind: 'sponsor' }])
+    expect(await t.db.selectFrom('payments').select(['status', 'kind']).where('ref_id', '=', present(orders[0], 'the sponsor order').id).where('kind', '=', 'sponsor').execute()).toEqual([{ status: 1, kind: 'sponsor' }])
     expect((await orderText(user.token)).body).toMatchObject({ code: 1, message: '您已是发布者，无需重复开通' })
   })
 

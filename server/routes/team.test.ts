@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
 import { book, buyAndPay, makeProject } from '../../test/purchase'
+import { present } from '../../test/present'
 import { NOTIFY_PATHS, outTradeNoOf } from '../domain/payments/payments'
 import { creditCommissions, creditEndedMonths } from '../domain/team/team'
 import { monthOf } from '../domain/time'
@@ -40,7 +41,7 @@ async function customer(referrerId: number) {
 const kpiOf = async (token: string, query: Record<string, string | number> = {}) => (await t.get<DataOf<typeof getempInf>>('/app/corvaNet/user-vip/getempInf', query, token)).body
 const commissionsOf = (employeeId: number) => t.db.selectFrom('commissions').selectAll().where('employee_id', '=', employeeId).execute()
 const balanceOf = async (id: number) => (await t.db.selectFrom('users').select('balance_fen').where('id', '=', id).executeTakeFirstOrThrow()).balance_fen
-const run = (name: string, ...args: string[]) => teamCommands[name].run({ db: t.db, clock: t.clock }, args)
+const run = (name: string, ...args: string[]) => present(teamCommands[name], name).run({ db: t.db, clock: t.clock }, args)
 
 describe('commissions', () => {
   it('a customer’s payment notification replayed 10 times writes one commission row, at the level the spend reached', async () => {
@@ -65,7 +66,7 @@ describe('the employee screens', () => {
     expect(await run('employee:kpi', '13610000002', month, '100')).toMatch(/100 yuan/)
     const buyer = await customer(member.id)
     const p = await makeProject(t, { copies: 10, priceFen: 1500 })
-    await buyAndPay(t, buyer.token, p.id, [p.workIds[0]])
+    await buyAndPay(t, buyer.token, p.id, p.workIds.slice(0, 1))
     const kpi = (await kpiOf(member.token, { time: month })).data
     // with the 40 yuan of the first customer: 55 paid, 2 + 0.3 yuan commission
     expect(kpi).toMatchObject({ id: member.id, groupz: 0, kpi: 100, ukpi: 55, nkpi: 45, price: 2.3 })
@@ -215,7 +216,7 @@ describe('crediting commissions', () => {
   it('is credited once per ended month however often the job and the command run', async () => {
     const buyer = await customer(outsider.id)
     const p = await makeProject(t, { copies: 10, priceFen: 1000 })
-    await buyAndPay(t, buyer.token, p.id, [p.workIds[0]])
+    await buyAndPay(t, buyer.token, p.id, p.workIds.slice(0, 1))
     const month = monthOf(t.clock.now())
     const before = await balanceOf(outsider.id)
     // not while the month runs

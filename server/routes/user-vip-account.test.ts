@@ -112,7 +112,7 @@ describe('closing an account (user-vip/logout)', () => {
   it('takes no payment for an order booked before closing', async () => {
     const buyer = await newUser()
     const p = await makeProject(t, { copies: 5, prizes: [5] })
-    const booked = await book(t, buyer.token, p.id, [p.workIds[0]])
+    const booked = await book(t, buyer.token, p.id, p.workIds.slice(0, 1))
     const orderId = Number(booked.body.message)
     // the buyer is at the cashier when the account closes
     const text = await t.get('/app/corvaNet/index/alipay', { id: orderId }, buyer.token)

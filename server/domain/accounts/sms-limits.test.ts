@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../../test/service'
+import { present } from '../../../test/present'
 import { readSettings } from '../../settings'
 import { MAX_WRONG_TRIES_PER_DAY, RESEND_AFTER_MS } from './sms'
 
@@ -27,8 +28,11 @@ async function getCode(telephone: string, ip: string) {
 
 const sent = async () => Number((await t!.db.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
 
+/** A request for a code: the telephone and the client address. */
+type CodeRequest = [telephone: string, ip: string]
+
 describe('SMS codes are limited', () => {
-  it.each([
+  it.each<[string, () => CodeRequest[], number, string]>([
     ['per number a day', () => Array.from({ length: 4 }, () => ['13900000001', '10.0.0.1']), RESEND_AFTER_MS + 1, '该手机号今日获取验证码次数已达上限，请明天再试'],
     ['per client address a minute', () => Array.from({ length: 3 }, (_, i) => [`1390000004${i}`, '10.0.0.4']), 1000, TOO_OFTEN],
     ['per client address an hour', () => Array.from({ length: 5 }, (_, i) => [`1390000001${i}`, '10.0.0.2']), MINUTE + 1, TOO_OFTEN],
@@ -46,7 +50,7 @@ describe('SMS codes are limited', () => {
       t.clock.advance(gapMs)
     }
     const before = await sent()
-    const [telephone, ip] = all[all.length - 1]
+    const [telephone, ip] = present(all.at(-1), 'the request past the limit')
     expect(await getCode(telephone, ip)).toEqual({ code: 1, message: refusal, data: null })
     expect(await sent()).toBe(before)
     // a day later the same request goes through

@@ -1,6 +1,7 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../../test/service'
+import { present } from '../../../test/present'
 import { BalanceTooLow, changeBalance } from './ledger'
 import { Refusal } from '../refusal'
 import { requestWithdrawal, settleWithdrawal } from './withdrawals'
@@ -42,7 +43,7 @@ async function apply(s: Step, who: { userId: number; cardId: number }, withdrawa
     else if (s.kind === 'award') await t.db.transaction().execute((trx) => changeBalance(trx, { userId: who.userId, amountFen: -s.fen, kind: 'prize_cost', content: '奖品成本', refId: null, now }))
     else if (s.kind === 'withdraw') withdrawalIds.push((await requestWithdrawal(t.services, who.userId, { amount: (s.fen / 100).toFixed(2), cardId: who.cardId, name: '张三' })).id)
     else if (withdrawalIds.length) {
-      const id = withdrawalIds[s.pick % withdrawalIds.length]
+      const id = present(withdrawalIds[s.pick % withdrawalIds.length], 'withdrawal')
       const outcome = s.kind === 'pay' ? { outcome: 'paid' as const } : { outcome: 'failed' as const, reason: '退回' }
       if ((await settleWithdrawal(t.db, id, outcome, now)).result === 'settled') settled.set(id, (settled.get(id) ?? 0) + 1)
     }

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { DRAW_RULE, drawCode, FIRST_CODE, openSeed, positionOf, prizeAt, type PrizeStock, rollHex, rollOf, roundAfter, roundTime, sealSeed, seedHash } from './draw'
 import * as outside from '../../../contract/draw-rule'
 import fixed from '../../../test/fixtures/draw-vectors.json'
+import { present } from '../../../test/present'
 
 const bytes = (hex: string) => Buffer.from(hex, 'hex')
 const roundOf = (k: number) => createHash('sha256').update(`round ${k}`).digest()
@@ -14,14 +15,18 @@ function sellOut(seed: Buffer, copies: number, units: number[]) {
   const won: (number | null)[] = []
   for (let i = 0; i < copies; i++) {
     const { prizeId } = drawCode(seed, String(FIRST_CODE + i), roundOf(i), copies - i, stock)
-    if (prizeId !== null) stock[prizeId].unitsLeft--
+    if (prizeId !== null) present(stock[prizeId], 'the prize drawn').unitsLeft--
     won.push(prizeId)
   }
   return { won, left: stock.map((s) => s.unitsLeft) }
 }
 
 /** Pearson's chi-square of observed counts against expected ones. */
-const chiSquare = (observed: number[], expected: number[]) => observed.reduce((sum, o, i) => sum + (o - expected[i]) ** 2 / expected[i], 0)
+const chiSquare = (observed: number[], expected: number[]) =>
+  observed.reduce((sum, o, i) => {
+    const e = present(expected[i], 'expected count')
+    return sum + (o - e) ** 2 / e
+  }, 0)
 
 describe('the draw', () => {
   it('lines the prizes up in order, each over its units left', () => {
@@ -102,14 +107,15 @@ describe('the draw', () => {
       const { won } = sellOut(createHash('sha256').update(`fairness ${k}`).digest(), copies, units)
       won.forEach((prize, position) => {
         if (prize === null) return
-        wins[position]++
-        byItem[position * units.length + prize]++
+        wins[position] = present(wins[position], 'wins of the position') + 1
+        const item = position * units.length + prize
+        byItem[item] = present(byItem[item], 'wins of the item') + 1
       })
     }
     const total = units.reduce((a, b) => a + b, 0)
     expect(wins.reduce((a, b) => a + b, 0)).toBe(runs * total)
     expect(chiSquare(wins, Array(copies).fill((runs * total) / copies))).toBeLessThan(27.88)
-    const expectedByItem = Array.from({ length: copies * units.length }, (_, i) => (runs * units[i % units.length]) / copies)
+    const expectedByItem = Array.from({ length: copies * units.length }, (_, i) => (runs * present(units[i % units.length], 'units')) / copies)
     expect(chiSquare(byItem, expectedByItem)).toBeLessThan(43.82)
   })
 

@@ -18,7 +18,7 @@ const fakes = () => t.gateways!
 
 async function bookedOrder() {
   const p = await makeProject(t, { copies: 10, works: 2, priceFen: 1500 })
-  const reply = await book(t, buyer.token, p.id, [p.workIds[0]])
+  const reply = await book(t, buyer.token, p.id, p.workIds.slice(0, 1))
   return t.db.selectFrom('orders').selectAll().where('id', '=', Number(reply.body.message)).executeTakeFirstOrThrow()
 }
 

@@ -2,6 +2,7 @@ import { createVerify } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../../test/service'
 import { book, makeProject, drawnOrder } from '../../../test/purchase'
+import { present } from '../../../test/present'
 import type { IncomingNotice } from '../../providers/payment'
 import { NOTIFY_PATHS, outTradeNoOf } from './payments'
 import { expireOverdueOrders, PAY_WINDOW_MS } from '../orders/orders'
@@ -74,7 +75,7 @@ const providers = {
     taken: (reply: { status: number; body: string }) => reply.status === 200 && reply.body === 'success',
     forgeries: {
       'a changed amount without a new signature': (n: IncomingNotice) => changedForm(n, (f) => ({ ...f, total_amount: '0.01' })),
-      'a broken signature': (n: IncomingNotice) => changedForm(n, (f) => ({ ...f, sign: flipped(f.sign) })),
+      'a broken signature': (n: IncomingNotice) => changedForm(n, (f) => ({ ...f, sign: flipped(present(f.sign, 'sign')) })),
       'no signature': (n: IncomingNotice) => changedForm(n, ({ sign: _sign, ...f }) => f),
       'another order’s number, unsigned': (n: IncomingNotice) => changedForm(n, (f) => ({ ...f, out_trade_no: 'LM000000000000000000000000A' })),
     },
@@ -224,14 +225,14 @@ describe('the sandbox cashier', () => {
   it('pays inside WeChat, for a user signed in with WeChat, with the record signed for the in-browser payment', async () => {
     const wechatUser = (await t.get<{ token: string }>('/app/corvaNet/user-vip/testCode', { code: t.wechatCode('payer-in-wechat') })).body.data
     const p = await makeProject(t, { copies: 5, works: 2, priceFen: 800 })
-    const orderId = (await book(t, wechatUser.token, p.id, [p.workIds[0]])).body.message
+    const orderId = (await book(t, wechatUser.token, p.id, p.workIds.slice(0, 1))).body.message
     const inWechat = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148 MicroMessenger/8.0.50'
     const res = await t.app.inject({ method: 'GET', url: '/app/corvaNet/index/pay', query: { id: orderId }, headers: { tokenUserVip: wechatUser.token, 'user-agent': inWechat } })
     const record = res.json().data as Record<string, string>
     expect(record).toMatchObject({ appId: t.settings.wxpay.appId, signType: 'RSA', packageValue: expect.stringMatching(/^prepay_id=wx/), h5Url: '' })
     const { keys } = t.gateways!.wxpay.options
     const signed = `${record.appId}\n${record.timeStamp}\n${record.nonceStr}\n${record.packageValue}\n`
-    expect(createVerify('RSA-SHA256').update(signed).verify(keys.wxpayMerchant.publicKey, record.paySign, 'base64')).toBe(true)
+    expect(createVerify('RSA-SHA256').update(signed).verify(keys.wxpayMerchant.publicKey, present(record.paySign, 'paySign'), 'base64')).toBe(true)
     expect((await t.post('/sandbox/pay/confirm', { provider: 'wxpay', package: record.packageValue })).body.code).toBe(0)
     expect((await t.get('/app/corvaNet/index/getNumber', { id: orderId }, wechatUser.token)).body.data).toHaveLength(1)
   })
@@ -258,7 +259,7 @@ describe('the sandbox cashier', () => {
     // the order text is still valid for the cashier, but the order was replaced by a newer one
     const { p, order } = await bookedOrder(1)
     const text = (await providers.alipay.ask(order.id)).body.message
-    await book(t, buyer.token, p.id, [p.workIds[0]])
+    await book(t, buyer.token, p.id, p.workIds.slice(0, 1))
     expect((await t.post('/sandbox/pay/confirm', { provider: 'alipay', orderInfo: text })).body).toMatchObject({ code: 1, message: '订单已关闭，支付未完成' })
   })
 })
@@ -269,7 +270,7 @@ describe('without SANDBOX', () => {
     try {
       const user = await s.login('13800000009')
       const p = await makeProject(s, { copies: 5 })
-      const booked = await book(s, user.token, p.id, [p.workIds[0]])
+      const booked = await book(s, user.token, p.id, p.workIds.slice(0, 1))
       expect((await s.get('/app/corvaNet/index/alipay', { id: booked.body.message }, user.token)).body).toMatchObject({ code: 1, message: '暂不支持支付宝支付' })
       expect((await s.get('/app/corvaNet/index/pay', { id: booked.body.message }, user.token)).body).toMatchObject({ code: 1, message: '暂不支持微信支付' })
       expect((await s.post('/sandbox/pay/confirm', { provider: 'alipay', orderInfo: 'x' })).status).toBe(404)

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startService, type ServiceTest } from '../../../test/service'
 import { book, buyAndPay, makeProject } from '../../../test/purchase'
+import { present } from '../../../test/present'
 import type { IncomingNotice } from '../../providers/payment'
 import { wxpayTime } from '../../providers/wxpay'
 import { expireOverdueOrders, PAY_WINDOW_MS } from '../orders/orders'
@@ -187,7 +188,7 @@ describe('refunds', () => {
     t.clock.advance(PAY_WINDOW_MS + 5000)
     const sentBefore = fakes().deliveries.posted.length
     expect(await notify(channel, order, t.clock.now())).toBe(true)
-    const [refund] = (await moneyOf(order.id)).refunds
+    const refund = present((await moneyOf(order.id)).refunds[0], 'the refund')
     const receipt = () => t.db.selectFrom('payment_receipts').select(['refund_state', 'refunded_at']).where('id', '=', refund.id).executeTakeFirstOrThrow()
     const notice = fakes().deliveries.posted.slice(sentBefore).find((p) => p.url === t.settings.notifyBaseUrl + path)
     if (!notice) throw new Error(`no refund notification to ${path}`)
@@ -215,13 +216,13 @@ describe('refunds', () => {
     } finally {
       refusing.mockRestore()
     }
-    const [refund] = (await moneyOf(order.id)).refunds
+    const refund = present((await moneyOf(order.id)).refunds[0], 'the refund')
     expect(refund.refund_state).toBe(REFUND.failed)
     const ctx = { db: t.db, clock: t.clock }
-    const listed = await paymentCommands['payment:list'].run(ctx, ['--unsettled'])
+    const listed = await present(paymentCommands['payment:list'], 'payment:list').run(ctx, ['--unsettled'])
     expect(listed).toContain(`${refund.id}\t`)
     expect(listed).toContain('provider down')
-    expect(await paymentCommands['payment:refund'].run(ctx, [String(refund.id)])).toContain('asked again')
+    expect(await present(paymentCommands['payment:refund'], 'payment:refund').run(ctx, [String(refund.id)])).toContain('asked again')
     await refundAllDue(t.services)
     await fakes().deliveries.flush()
     expect((await moneyOf(order.id)).refunded).toBe(order.amount_fen)

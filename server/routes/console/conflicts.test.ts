@@ -6,6 +6,7 @@ import { type Db, type OpenDatabase, openDatabase } from '../../db'
 import { addOperator } from '../../domain/operators'
 import { startInstances, type Instances } from '../../../test/instances'
 import { createDatabase, dropDatabase } from '../../../test/postgres'
+import { present } from '../../../test/present'
 
 const cluster = process.env.TEST_DATABASE_URL
 /** conflicting console requests sent at once, spread over the instances */
@@ -28,7 +29,7 @@ beforeAll(async () => {
   for (const [i, base] of farm.instances.entries()) {
     const { name, password } = await addOperator(db, Date.now(), `racer${i}`, '管理员')
     const signIn = await fetch(base + '/console/api/sign-in', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name, password }) })
-    const cookie = signIn.headers.get('set-cookie')!.split(';')[0]
+    const cookie = present(signIn.headers.get('set-cookie')?.split(';')[0], 'the session cookie')
     const csrf = (await signIn.json()).data.csrfToken
     const changed = await post({ base, cookie, csrf }, '/console/api/password', { current: password, next: `racer-password-${i}` })
     expect(changed.code).toBe(0)
@@ -50,7 +51,7 @@ async function post(session: { base: string; cookie: string; csrf: string }, pat
 }
 
 /** Sends the calls all at once, each to the next instance. */
-const atOnce = (calls: [string, unknown][]) => Promise.all(calls.map(([path, body], i) => post(sessions[i % sessions.length], path, body)))
+const atOnce = (calls: [string, unknown][]) => Promise.all(calls.map(([path, body], i) => post(present(sessions[i % sessions.length], 'session'), path, body)))
 
 const auditsOf = (kind: string, id: number) => db.selectFrom('audit_log').select('action').where('target_kind', '=', kind).where('target_id', '=', String(id)).execute()
 

@@ -13,7 +13,7 @@ beforeAll(async () => {
   admin = await signedInOperator(t, '管理员')
   buyer = await t.login('13877770001')
   const p = await makeProject(t, { copies: 10, prizes: [10] })
-  orderId = await buyAndPay(t, buyer.token, p.id, [p.workIds[0]])
+  orderId = await buyAndPay(t, buyer.token, p.id, p.workIds.slice(0, 1))
 })
 afterAll(() => t.close())
 
@@ -38,7 +38,7 @@ describe('users and orders in the console', () => {
 
   it('shows a user with orders, prizes and points, and makes them creator and employee with a KPI', async () => {
     const [found] = (await call<{ rows: { id: number }[] }>('GET', '/console/api/users', { q: '13877770001' })).body.data.rows
-    expect(found.id).toBe(buyer.id)
+    expect(found?.id).toBe(buyer.id)
     expect((await call('POST', `/console/api/users/${buyer.id}/kpi`, { month: '2027-02', target: '500' })).body.message).toBe('该用户不是员工')
     expect((await call('POST', `/console/api/users/${buyer.id}/roles`, { creator: true, employee: true })).body.code).toBe(0)
     expect((await call('POST', `/console/api/users/${buyer.id}/kpi`, { month: '2027-02', target: '500' })).body.code).toBe(0)

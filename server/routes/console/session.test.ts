@@ -2,6 +2,7 @@ import { authenticator } from 'otplib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../../test/service'
 import { consoleCall, cookieFrom, signIn } from '../../../test/console'
+import { present } from '../../../test/present'
 import { addOperator, enableTotp, IDLE_MS, LONGEST_SESSION_MS, setDisabled } from '../../domain/operators'
 import { CHANGE_PASSWORD_FIRST, SESSION_ENDED } from './route'
 
@@ -44,8 +45,9 @@ describe('console sign-in', () => {
     const trail = await audits(id)
     expect(trail.map((a) => a.action)).toEqual(['sign-in', 'operator:change-password', 'sign-in'])
     expect(JSON.stringify(trail)).not.toMatch(/argon2|a-long-new-password/)
-    expect(trail[1]).toMatchObject({ target_kind: 'operator', target_id: String(id) })
-    expect(JSON.parse(trail[1].after_json)).toMatchObject({ must_change_password: 0 })
+    const change = present(trail[1], 'the password change')
+    expect(change).toMatchObject({ target_kind: 'operator', target_id: String(id) })
+    expect(JSON.parse(change.after_json)).toMatchObject({ must_change_password: 0 })
   })
 
   it('sets an HttpOnly, SameSite=Strict cookie for /console, Secure when the request came over HTTPS', async () => {
@@ -60,7 +62,7 @@ describe('console sign-in', () => {
   it('reads every failure alike: unknown name, wrong password, disabled operator', async () => {
     const { id, name, password } = await newOperator()
     await setDisabled(t.db, t.clock.now(), id, true)
-    const tries = [
+    const tries: [string, string][] = [
       ['nobody-at-all', password],
       [name, 'wrong-password'],
       [name, password],

@@ -14,7 +14,8 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const call = <T>(method: 'GET' | 'POST', url: string, body?: Record<string, unknown>) => consoleCall<T>(t, admin, method, url, body)
-const dashboard = async () => (await call<Record<string, number>>('GET', '/console/api/dashboard')).body.data
+type DashboardCount = 'projectsInReview' | 'prizesToShip' | 'topupsToDo' | 'withdrawalsInProgress' | 'withdrawalsNeedingAttention' | 'refundsUnconfirmed' | 'paymentsUnsettled'
+const dashboard = async () => (await call<Record<DashboardCount, number>>('GET', '/console/api/dashboard')).body.data
 
 async function claimed(ctype: number, shipName = '李雷') {
   const goods = await t.db.insertInto('goods').values({ name: ctype ? '话费' : '台灯', ctype, value_fen: 100, price_fen: 90, created_at: 0 }).returning('id').executeTakeFirstOrThrow()
@@ -110,7 +111,7 @@ describe('the console work', () => {
     const detail = (await call<Record<string, unknown> & { works: { url: string; video: boolean }[]; creator: { history: unknown[] } }>('GET', `/console/api/projects/${p.id}`)).body.data
     expect(detail).toMatchObject({ price: 15, copies: 10, expectedIncome: 150, prizeCost: 12, prizeUnits: 3 })
     expect(detail.works.map((w) => w.video)).toEqual([false, false, true])
-    expect(detail.works[0].url).toMatch(/^http:\/\/lumora\.test\/files\//)
+    expect(detail.works[0]?.url).toMatch(/^http:\/\/lumora\.test\/files\//)
     expect(detail.creator.history).toEqual([expect.objectContaining({ id: earlier.id, state: 3, rejectReason: '图片模糊' })])
   })
 
