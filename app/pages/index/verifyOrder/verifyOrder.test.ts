@@ -291,11 +291,24 @@ describe('order confirmation', () => {
     expect(h.routes()).toEqual(['pages/index/verifyOrder/verifyOrder'])
   })
 
+  it('while the project is on its way the creator’s card keeps its place unseen, so the cards below stay where they are', async () => {
+    const backend = backendFor().hold(PROJECT)
+    const h = await open(undefined, backend)
+    const card = () => h.find('.verify__creator')
+    expect(card().classes()).toContain('verify__creator--waiting')
+    expect(h.find('[data-test="creator-icon"]').exists()).toBe(false)
+    backend.held[0].reply({ code: 0, message: '', data: project() })
+    await h.flush()
+    expect(card().classes()).not.toContain('verify__creator--waiting')
+    expect(card().text()).toContain('林间画师')
+  })
+
   it('a refused project shows "获取数据异常"; "购买" then answers "未选择商品"', async () => {
     const h = await open(undefined, createBackend().reply(PROJECT, refused('项目不存在')))
     expect(h.lastToast).toMatchObject({ title: '获取数据异常', duration: 2000 })
-    // an empty page: no creator row of nobody, no "剩余份" without a number
+    // an empty page: no creator row of nobody (nor its card), no "剩余份" without a number
     expect(h.find('[data-test="creator-icon"]').exists()).toBe(false)
+    expect(h.find('.verify__creator').exists()).toBe(false)
     expect(h.text()).not.toContain('剩余')
     await h.tap('购买', 'button')
     expect(h.lastToast?.title).toBe('未选择商品')

@@ -24,6 +24,20 @@ async function fill(h: PageHarness, name: string, content: string) {
 }
 
 describe('step one', () => {
+  it('the form stays unseen until the tags have come (their rows would push it down), and shows when they cannot be had', async () => {
+    for (const answer of ['reply', 'drop'] as const) {
+      const backend = wizard().hold('GET /app/corvaNet/item-vip/getClassifylist')
+      const h = await mountPage('pages/mine/publish/stepOne', { backend })
+      const waiting = () => h.find('.step-one').classes().includes('step-one--waiting')
+      expect(waiting()).toBe(true)
+      if (answer === 'reply') backend.held[0].reply({ code: 0, message: '', data: [{ id: 4, name: '插画' }] })
+      else backend.held[0].drop()
+      await h.flush()
+      expect(waiting()).toBe(false)
+      h.unmount()
+    }
+  })
+
   it('chooses the first tag, uploads the cover and hands everything to step two', async () => {
     const h = await mountPage('pages/mine/publish/stepOne', { backend: wizard() })
     await h.tap('摄影', 'button')
