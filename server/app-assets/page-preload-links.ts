@@ -16,6 +16,8 @@ export const BUILD_MANIFEST = join('.vite', 'manifest.json')
 
 /** The table of page chunks: every page after the splash is loaded through it. */
 const PAGE_TABLE = 'page-components.ts'
+/** The code that follows Vant's pop-ups: a page's load waits for it beside the page's chunk. */
+const POPUP_FOLLOWER = 'platform/host/popups.ts'
 
 /** The chunk `key` and every chunk it imports statically, each once, by key. */
 function withImports(manifest: Manifest, key: string, seen = new Map<string, ManifestChunk>()): Map<string, ManifestChunk> {
@@ -27,17 +29,19 @@ function withImports(manifest: Manifest, key: string, seen = new Map<string, Man
 }
 
 /**
- * The `Link` header value that lets the browser fetch a page's chunks (the page table, the
- * page's script, what it imports and its stylesheets) together with index.html, instead of one
- * after another once the entry has run. The entry's own chunks are named by index.html already.
+ * The `Link` header value that lets the browser fetch a page's chunks (the page table, the code
+ * that follows pop-ups, the page's script, what it imports and its stylesheets) together with
+ * index.html, instead of one after another once the entry has run. The entry's own chunks are
+ * named by index.html already.
  */
 function linkValue(manifest: Manifest, entry: string, pageKey: string): string {
   const loaded = withImports(manifest, entry)
-  const chunks = [...withImports(manifest, pageKey, withImports(manifest, PAGE_TABLE))]
+  const chunks = [...withImports(manifest, pageKey, withImports(manifest, POPUP_FOLLOWER, withImports(manifest, PAGE_TABLE)))]
     .filter(([key]) => !loaded.has(key))
     .map(([, chunk]) => chunk)
   const scripts = chunks.map((chunk) => `</${chunk.file}>; rel=modulepreload`)
-  const styles = [...new Set(chunks.flatMap((chunk) => chunk.css ?? []))].map((file) => `</${file}>; rel=preload; as=style`)
+  // the app loads its stylesheets with crossorigin: a preload without it would be fetched for nothing, and the sheet again
+  const styles = [...new Set(chunks.flatMap((chunk) => chunk.css ?? []))].map((file) => `</${file}>; rel=preload; as=style; crossorigin`)
   return [...styles, ...scripts].join(', ')
 }
 
