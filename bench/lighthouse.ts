@@ -14,6 +14,7 @@
  * Lighthouse is pinned (12.2.3: the last that runs on Node 20). Not part of npm test.
  */
 import { mkdir, rm, writeFile } from 'node:fs/promises'
+import { loadavg } from 'node:os'
 import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
@@ -21,7 +22,8 @@ import { chromium } from 'playwright-core'
 import { findChromium } from '../e2e/chromium'
 import { startJourneyService } from '../e2e/service'
 import { buildForMeasuring } from './first-screen-data'
-import { profileWithSession } from './lighthouse-data'
+import { FIRST_SCREEN_SCRIPT, firstScreenOf, writeFloorPage, type FirstScreen } from './lighthouse-floor'
+import { profileWithSession, type Session } from './lighthouse-data'
 
 const runs = Number(process.argv[2] ?? 3)
 const reportDir = process.env.LIGHTHOUSE_REPORTS
@@ -45,10 +47,11 @@ function lcpElementOf(events: TraceEvent[]): string {
   const last = events.filter((e) => e.name === 'largestContentfulPaint::Candidate').at(-1)?.args?.data?.nodeId
   const picture = events.filter((e) => e.name === 'LargestImagePaint::Candidate' && e.args?.data?.DOMNodeId === last).at(-1)
   const url = picture?.args?.data?.imageUrl
-  return url ? new URL(url).pathname + new URL(url).search : 'text'
+  if (!url) return 'text'
+  return url.startsWith('data:') ? url.slice(0, url.indexOf(';')) + ' (inline)' : new URL(url).pathname + new URL(url).search
 }
 
-async function signIn(baseUrl: string): Promise<{ id: number; token: string }> {
+async function signIn(baseUrl: string): Promise<Session> {
   await fetch(`${baseUrl}/app/corvaNet/user-vip/getCode/${TELEPHONE}`)
   const { data } = await (await fetch(`${baseUrl}/sandbox/sms?telephone=${TELEPHONE}`)).json()
   const login = await (
@@ -66,9 +69,10 @@ async function signIn(baseUrl: string): Promise<{ id: number; token: string }> {
 /**
  * Opens each page once as Lighthouse's phone does (412 × 823, 1.75 device pixels a CSS pixel),
  * unmeasured: the file host makes a picture's smaller copies on their first request and keeps
- * them, so the runs see the pictures as every visitor after the first does.
+ * them, so the runs see the pictures as every visitor after the first does. Returns each page's
+ * largest paint, as the floor page holds it.
  */
-async function warmUp(urls: string[], session: { id: number; token: string }): Promise<void> {
+async function warmUp(urls: string[], session: Session): Promise<FirstScreen[]> {
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--no-sandbox'] })
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true })
@@ -76,8 +80,14 @@ async function warmUp(urls: string[], session: { id: number; token: string }): P
       localStorage.setItem('token', JSON.stringify(token))
       localStorage.setItem('userId', JSON.stringify(id))
     }, session)
+    await context.addInitScript({ content: FIRST_SCREEN_SCRIPT })
     const page = await context.newPage()
-    for (const url of urls) await page.goto(url, { waitUntil: 'networkidle' })
+    const paints: FirstScreen[] = []
+    for (const url of urls) {
+      await page.goto(url, { waitUntil: 'networkidle' })
+      paints.push(await firstScreenOf(page))
+    }
+    return paints
   } finally {
     await browser.close()
   }
@@ -95,14 +105,50 @@ async function measure(url: string, profile: string, reportName: string): Promis
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       lcpMs: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
       cls: lhr.audits['cumulative-layout-shift'].numericValue ?? NaN,
-      lcpElement: lcpElementOf((result.artifacts.Trace?.traceEvents ?? [])),
+      lcpElement: lcpElementOf(result.artifacts.Trace?.traceEvents ?? []),
     }
   } finally {
     chrome.kill()
   }
 }
 
+/** One Lighthouse run of `path` in a fresh profile holding the session. */
+async function measureOnce(baseUrl: string, session: Session, path: string, reportName: string): Promise<Figures> {
+  const profile = await profileWithSession(baseUrl, session)
+  try {
+    return await measure(baseUrl + path, profile, reportName)
+  } finally {
+    await rm(profile, { recursive: true, force: true })
+  }
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+const seconds = (ms: number) => (ms / 1000).toFixed(2)
+const range = (values: number[]) => `${seconds(Math.min(...values))}–${seconds(Math.max(...values))}`
+
+interface Measured {
+  name: string
+  path: string
+  floor: string
+  seen: FirstScreen
+  page: Figures[]
+  floorRuns: Figures[]
+}
+
+function printTable(measured: Measured[]) {
+  console.log(`\nLighthouse mobile, signed in, ${runs} runs each, page and floor interleaved; load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}`)
+  console.log('| page | score | LCP median (range) | floor LCP median (range) | LCP ÷ floor | CLS (max) | LCP element (trace) | floor holds |')
+  console.log('|---|---:|---:|---:|---:|---:|---|---|')
+  for (const m of measured) {
+    const lcp = median(m.page.map((f) => f.lcpMs))
+    const floor = median(m.floorRuns.map((f) => f.lcpMs))
+    const elements = [...new Set(m.page.map((f) => f.lcpElement))].join(', ')
+    const cls = Math.max(...m.page.map((f) => f.cls))
+    console.log(
+      `| ${m.name} | ${median(m.page.map((f) => f.score))} | ${seconds(lcp)} s (${range(m.page.map((f) => f.lcpMs))}) | ${seconds(floor)} s (${range(m.floorRuns.map((f) => f.lcpMs))}) | ${(lcp / floor).toFixed(2)} | ${cls.toFixed(3)} | ${elements} | ${m.seen.paint.label} |`,
+    )
+  }
+}
 
 async function main() {
   if (reportDir) await mkdir(reportDir, { recursive: true })
@@ -117,30 +163,34 @@ async function main() {
       ['home tab', '/pages/indexTwo/indexTwo'],
       ['recommend tab', '/pages/index/index'],
       ['work details', `/pages/index/commoditydetails/commoditydetails?id=${work}`],
+      ['order confirmation', `/pages/index/verifyOrder/verifyOrder?id=${work}`],
+      ['my orders', '/pages/mine/myOrderPage/myOrderPage'],
+      ['points mall', '/pages/mine/integralMall/integralMall'],
+      ['publish step one', '/pages/mine/publish/stepOne'],
     ]
-    await warmUp(
+    const seen = await warmUp(
       pages.map(([, path]) => service.baseUrl + path),
       session,
     )
-    console.log(`Lighthouse mobile, signed in, median of ${runs}:`)
-    console.log('  page            score    LCP      CLS    (runs: score LCP CLS)  LCP element')
-    for (const [name, path] of pages) {
-      const figures: Figures[] = []
-      for (let i = 0; i < runs; i++) {
-        const profile = await profileWithSession(service.baseUrl, session)
-        try {
-          figures.push(await measure(service.baseUrl + path, profile, `${name.replace(/ /g, '-')}-${i + 1}`))
-        } finally {
-          await rm(profile, { recursive: true, force: true })
-        }
-      }
-      const each = figures.map((f) => `${f.score} ${(f.lcpMs / 1000).toFixed(1)} ${f.cls.toFixed(3)}`).join(' | ')
-      const score = median(figures.map((f) => f.score))
-      const lcp = median(figures.map((f) => f.lcpMs)) / 1000
-      const cls = median(figures.map((f) => f.cls))
-      const elements = [...new Set(figures.map((f) => f.lcpElement))].join(' | ')
-      console.log(`  ${name.padEnd(15)} ${String(score).padStart(5)} ${lcp.toFixed(2).padStart(6)} s ${cls.toFixed(3).padStart(7)}    (${each})  ${elements}`)
+    const measured: Measured[] = []
+    for (const [i, [name, path]] of pages.entries()) {
+      const floor = await writeFloorPage(built.outDir, name.replace(/ /g, '-'), seen[i].paint)
+      measured.push({ name, path, floor, seen: seen[i], page: [], floorRuns: [] })
+      console.log(`${name}: the floor holds ${seen[i].paint.label}; layout shifts in Chromium: ${seen[i].shifts.join(', ') || 'none'}`)
     }
+    // the service lists the app's files when it starts: started again, it serves the floor pages too
+    await service.pause()
+    await service.resume()
+    for (let round = 1; round <= runs; round++) {
+      for (const m of measured) {
+        const slug = m.name.replace(/ /g, '-')
+        m.page.push(await measureOnce(service.baseUrl, session, m.path, `${slug}-${round}`))
+        m.floorRuns.push(await measureOnce(service.baseUrl, session, m.floor, `${slug}-floor-${round}`))
+        const [page, floor] = [m.page.at(-1)!, m.floorRuns.at(-1)!]
+        console.log(`round ${round} ${m.name}: ${page.score} ${seconds(page.lcpMs)} s CLS ${page.cls.toFixed(3)} ${page.lcpElement} | floor ${seconds(floor.lcpMs)} s ${floor.lcpElement}`)
+      }
+    }
+    printTable(measured)
   } finally {
     await service.stop()
     await built.remove()
