@@ -1,15 +1,16 @@
 /**
- * Lighthouse (mobile, default throttling) on the splash, the home tab, the recommend tab and
- * a work's details, signed in, against the service serving a production build with the demo
- * data. Each page runs three times in a fresh browser profile that holds only the session;
- * the medians are printed. Goals: score ≥ 95, LCP ≤ 2.5 s, CLS ≤ 0.1.
+ * Lighthouse (mobile, default throttling) on eight pages of the app, signed in, against the
+ * service serving a production build with the demo data, each beside its floor page: a static
+ * page on the same service holding only the page's largest paint (./lighthouse-floor.ts). Each
+ * run is in a fresh browser profile that holds only the session; page and floor take turns,
+ * round after round. Printed: score, LCP (median and range), the floor's LCP, LCP ÷ floor, CLS.
  *
  *   npx tsx bench/lighthouse.ts [runs, default 3]
  *
  * With LIGHTHOUSE_REPORTS=<directory> each run's full report (JSON) is kept there, for the
- * waterfall and the LCP element's phases. Each page's line ends with what its LCP was in the runs
- * (the picture's path, or "text"), read from the trace: the report's own LCP element audit
- * fails with some Chromium builds.
+ * waterfall and the LCP element's phases. Each page's line names its LCP in the runs (the
+ * picture's path, or "text"), read from the trace: the report's own LCP element audit fails
+ * with some Chromium builds.
  *
  * Lighthouse is pinned (12.2.3: the last that runs on Node 20). Not part of npm test.
  */
