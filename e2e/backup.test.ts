@@ -17,6 +17,7 @@ import { startInstances, type Instances } from '../test/instances'
 import { brokenMoneyRules } from '../test/invariants'
 import { purchaseLoad } from '../test/purchase-load'
 import { onSaleProject } from '../test/fixtures/on-sale-project'
+import { present } from '../test/present'
 
 const root = resolve(import.meta.dirname, '..')
 const run = promisify(execFile)
@@ -36,7 +37,7 @@ async function ops(env: { DATABASE_URL: string; FILE_DIR: string }, ...args: str
 const GROWING = ['orders', 'payments', 'payment_receipts', 'ledger'] as const
 
 const countsOf = async (db: Db) =>
-  Object.fromEntries(await Promise.all(GROWING.map(async (table) => [table, Number((await sql<{ n: number }>`select count(*) as n from ${sql.table(table)}`.execute(db)).rows[0]!.n)])))
+  Object.fromEntries(await Promise.all(GROWING.map(async (table) => [table, Number(present((await sql<{ n: number }>`select count(*) as n from ${sql.table(table)}`.execute(db)).rows[0], `the count of ${table}`).n)])))
 
 describe('backup and restore', () => {
   const work = mkdtempSync(join(tmpdir(), 'lumora-backup-'))
@@ -60,7 +61,7 @@ describe('backup and restore', () => {
     database = openDatabase(live.DATABASE_URL)
     const project = await onSaleProject(database.db, { copies: 100_000, works: 200 })
     const tokens = await Promise.all(Array.from({ length: 6 }, (_, i) => farm.wechatLogin(`backup-buyer-${i}`)))
-    const load = purchaseLoad({ url: farm.instances[0]!, alipay: farm.alipay, tokens, ...project })
+    const load = purchaseLoad({ url: present(farm.instances[0], 'an instance'), alipay: farm.alipay, tokens, ...project })
     await load.until((l) => l.settled.length >= 20)
     // a long read is under way while the copy is made (a report, say): the database file alone
     // lags behind what is committed, which is in the write-ahead log until the read ends
@@ -80,7 +81,7 @@ describe('backup and restore', () => {
     expect(made.code, made.output).toBe(0)
     expect(load.faults).toEqual([])
     // the buyers went on buying while the copy was made
-    expect(after.orders).toBeGreaterThan(before.orders!)
+    expect(after.orders).toBeGreaterThan(present(before.orders, 'the orders before'))
 
     const put = await ops(restored, 'restore', backupDir)
     expect(put.code, put.output).toBe(0)
@@ -101,8 +102,8 @@ describe('backup and restore', () => {
     const rows = await countsOf(db)
     for (const table of GROWING) {
       expect(rows[table], table).toBe(manifest.database.rows[table])
-      expect(rows[table], table).toBeGreaterThanOrEqual(before[table]!)
-      expect(rows[table], table).toBeLessThanOrEqual(after[table]!)
+      expect(rows[table], table).toBeGreaterThanOrEqual(present(before[table], table))
+      expect(rows[table], table).toBeLessThanOrEqual(present(after[table], table))
     }
     expect(await brokenMoneyRules(db)).toEqual({ oversold: 0, settledTwice: 0, paidWithoutSettlement: 0, codesMissing: 0, moneyOff: 0, ledgerOff: 0 })
     expect((await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db)).rows).toEqual([{ integrity_check: 'ok' }])

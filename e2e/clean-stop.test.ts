@@ -16,6 +16,7 @@ import { brokenMoneyRules } from '../test/invariants'
 import { purchaseLoad } from '../test/purchase-load'
 import { onSaleProject } from '../test/fixtures/on-sale-project'
 import { type Cluster, createDatabase, dropDatabase, postgresBinaries, startCluster } from '../test/postgres'
+import { present } from '../test/present'
 
 const BUYERS = 8
 
@@ -114,19 +115,21 @@ describe.each([
   test.skipIf(skip)('applies every acknowledged booking and payment, answers what it took, and stops cleanly', async () => {
     const { db } = database
     const project = await onSaleProject(db, { copies: 100_000, works: 100 })
-    const [holder, ...buyers] = await Promise.all(Array.from({ length: BUYERS + 1 }, (_, i) => farm.wechatLogin(`stop-buyer-${i}`)))
-    const [url, second] = farm.instances
+    const [first, ...buyers] = await Promise.all(Array.from({ length: BUYERS + 1 }, (_, i) => farm.wechatLogin(`stop-buyer-${i}`)))
+    const holder = present(first, 'the buyer whose booking is held')
+    const [one, second] = farm.instances
+    const url = present(one, 'the instance stopped')
     // with a second instance, half the buyers go on buying there through the stop
     const [here, there] = second ? [buyers.slice(0, BUYERS / 2), buyers.slice(BUYERS / 2)] : [buyers, []]
-    const load = purchaseLoad({ url: url!, alipay: farm.alipay, tokens: here, ...project })
+    const load = purchaseLoad({ url, alipay: farm.alipay, tokens: here, ...project })
     const others = second ? purchaseLoad({ url: second, alipay: farm.alipay, tokens: there, ...project }) : null
     await load.until((l) => l.settled.length >= 30)
 
     // a booking under way when the signal comes (its body half sent) is still served after the
     // service has stopped taking connections
-    const held = await heldRequest(url + '/app/corvaNet/index/bookpay', holder!, { id: project.projectId, worksIds: String(project.workIds[0]) })
+    const held = await heldRequest(url + '/app/corvaNet/index/bookpay', holder, { id: project.projectId, worksIds: String(project.workIds[0]) })
     const exited = farm.terminate(0)
-    await untilRefused(url!)
+    await untilRefused(url)
     const answer = await held.finish()
     expect(answer.status).toBe(200)
     const heldOrder = JSON.parse(answer.body) as { code: number; message: string }

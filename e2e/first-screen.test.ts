@@ -56,7 +56,10 @@ describe('the first screen as the service sends it (a production build)', () => 
       // what the browser asked for before its first paint, pictures aside (the splash picture is what it paints)
       const fetched = await page.evaluate(async () => {
         const paint = await new Promise<number>((resolve) => {
-          new PerformanceObserver((list) => resolve(list.getEntries()[0]!.startTime)).observe({ type: 'paint', buffered: true })
+          new PerformanceObserver((list) => {
+            const [first] = list.getEntries()
+            if (first) resolve(first.startTime)
+          }).observe({ type: 'paint', buffered: true })
         })
         const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[]
         return entries.filter((e) => e.startTime <= paint).map((e) => new URL(e.name).pathname).filter((path) => !/\.(png|jpe?g|gif|webp|avif|svg)$/.test(path))

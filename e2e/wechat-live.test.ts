@@ -8,6 +8,7 @@ import { loadSandboxKeys } from '../server/sandbox/keys'
 import { SANDBOX_WECHAT_APPID } from '../server/settings'
 import { usePhone } from './phone'
 import { IN_WECHAT } from '../test/user-agents'
+import { present } from '../test/present'
 
 /**
  * WeChat sign-in as it goes live: the service's real WeChat provider (the code exchange over
@@ -57,14 +58,14 @@ describe('WeChat sign-in through WeChat\'s authorization page', () => {
     const me = (await (await fetch(phone.url('/app/corvaNet/user-vip/getUserInfoNew'), { headers: { tokenUserVip: token ?? '' } })).json()) as { data: { parentId: number | '' } }
     expect(me.data.parentId).toBe(1)
 
-    const [authorizePage] = asked
-    expect(authorizePage!.origin + authorizePage!.pathname).toBe('https://open.weixin.qq.com/connect/oauth2/authorize')
-    expect(Object.fromEntries(authorizePage!.searchParams)).toMatchObject({ appid: SANDBOX_WECHAT_APPID, response_type: 'code', scope: 'snsapi_userinfo', redirect_uri: phone.url('/pages/index/index?userId=1') })
+    const authorizePage = present(asked[0], 'the authorization page')
+    expect(authorizePage.origin + authorizePage.pathname).toBe('https://open.weixin.qq.com/connect/oauth2/authorize')
+    expect(Object.fromEntries(authorizePage.searchParams)).toMatchObject({ appid: SANDBOX_WECHAT_APPID, response_type: 'code', scope: 'snsapi_userinfo', redirect_uri: phone.url('/pages/index/index?userId=1') })
     // the code and state are gone from the address
     expect(new URL(page.url()).search).toBe('?userId=1')
 
     // the same return opened again, in another phone (a link passed on): nobody is signed in
-    const replay = await phone.open(`/pages/index/index?userId=1&code=x&state=${authorizePage!.searchParams.get('state')}`, 'phone', IN_WECHAT)
+    const replay = await phone.open(`/pages/index/index?userId=1&code=x&state=${authorizePage.searchParams.get('state')}`, 'phone', IN_WECHAT)
     await replay.getByText('使用微信登录').waitFor()
     expect(await replay.evaluate(() => localStorage.getItem('token'))).toBeNull()
   })

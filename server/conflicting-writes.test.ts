@@ -75,6 +75,9 @@ const instance = (i: number) => present(farm.instances[i % farm.instances.length
 
 let accounts = 0
 /** Signs new users in through the sandbox WeChat login; their ids and tokens. */
+/** One signed-in user, as `users` gives them. */
+const oneUser = async () => present((await users(1))[0], 'the user')
+
 async function users(n: number) {
   const tokens = await Promise.all(Array.from({ length: n }, () => farm.wechatLogin(`conflicts-${++accounts}`)))
   return Promise.all(
@@ -165,7 +168,7 @@ describe('orders paid through both channels at the same moment', () => {
   it(`settle each of ${N} orders once and give every second payment back, never a fault`, async () => {
     const buyers = await users(N)
     const p = await project(N, N)
-    const orders = await Promise.all(buyers.map((b, i) => bookedForBothChannels(b.token, p.id, p.workIds[i]!)))
+    const orders = await Promise.all(buyers.map((b, i) => bookedForBothChannels(b.token, p.id, present(p.workIds[i], 'work'))))
 
     // each order's two payments reach the two instances at the same moment
     const answers = await Promise.all(
@@ -195,32 +198,33 @@ async function money(userId: number) {
 
 describe('withdrawals of one balance, and the reports of its payout, all at once', () => {
   it(`freeze the money of one of ${N} withdrawals and pay it out once whatever the reports say`, async () => {
-    const [user] = await users(1)
+    const user = await oneUser()
     const now = Date.now()
-    await db.updateTable('users').set({ balance_fen: 10_000 }).where('id', '=', user!.id).execute()
-    await db.insertInto('ledger').values({ user_id: user!.id, amount_fen: 10_000, content: '作品销售', kind: 'sale', ref_id: null, balance_after_fen: 10_000, created_at: now }).execute()
-    const card = await db.insertInto('bank_cards').values({ user_id: user!.id, card_no: '6222021234567890128', bank_name: '工商银行', holder_name: '张三', telephone: '13800001111', created_at: now }).returning('id').executeTakeFirstOrThrow()
+    await db.updateTable('users').set({ balance_fen: 10_000 }).where('id', '=', user.id).execute()
+    await db.insertInto('ledger').values({ user_id: user.id, amount_fen: 10_000, content: '作品销售', kind: 'sale', ref_id: null, balance_after_fen: 10_000, created_at: now }).execute()
+    const card = await db.insertInto('bank_cards').values({ user_id: user.id, card_no: '6222021234567890128', bank_name: '工商银行', holder_name: '张三', telephone: '13800001111', created_at: now }).returning('id').executeTakeFirstOrThrow()
 
     // each asks for more than half the balance: at most one can be covered, and only one may be open
-    const asked = await Promise.all(Array.from({ length: N }, () => call('/app/corvaNet/item-vip/withdrawal', { token: user!.token, body: { balance: '60.00', bankVipId: card.id, name: '张三' } })))
+    const asked = await Promise.all(Array.from({ length: N }, () => call('/app/corvaNet/item-vip/withdrawal', { token: user.token, body: { balance: '60.00', bankVipId: card.id, name: '张三' } })))
     expectAnswered(asked, ['您有一笔提现正在处理中，请到账后再申请', '可提现余额不足'])
     expect(asked.filter((r) => r.body.code === 0)).toHaveLength(1)
-    const [withdrawal, ...more] = await db.selectFrom('withdrawals').select(['id', 'state']).where('user_id', '=', user!.id).execute()
+    const [open, ...more] = await db.selectFrom('withdrawals').select(['id', 'state']).where('user_id', '=', user.id).execute()
     expect(more).toEqual([])
-    expect(await money(user!.id)).toEqual({ balance: 4000, ledger: 4000 })
+    const withdrawal = present(open, 'the open withdrawal')
+    expect(await money(user.id)).toEqual({ balance: 4000, ledger: 4000 })
 
     // the bank paid it; reports of a failure come at the same moment, to both instances
     const reports = await Promise.all(
       Array.from({ length: N }, (_, i) => {
         const outcome = i % 2 ? { outcome: 'paid' as const } : { outcome: 'failed' as const, reason: '收款账户异常' }
-        return notify(instance(i), '/app/corvaNet/pay/payout-notify', farm.alipay.transferNotice(String(withdrawal!.id), outcome, {}, 6000))
+        return notify(instance(i), '/app/corvaNet/pay/payout-notify', farm.alipay.transferNotice(String(withdrawal.id), outcome, {}, 6000))
       }),
     )
     expect(reports).toEqual(Array(N).fill({ status: 200, body: 'success' }))
-    expect(await db.selectFrom('withdrawals').select('state').where('id', '=', withdrawal!.id).executeTakeFirstOrThrow()).toEqual({ state: 1 })
+    expect(await db.selectFrom('withdrawals').select('state').where('id', '=', withdrawal.id).executeTakeFirstOrThrow()).toEqual({ state: 1 })
     // paid out once: whatever was returned on a failure was taken back when the payment came
-    expect(await money(user!.id)).toEqual({ balance: 4000, ledger: 4000 })
-    const kinds = await db.selectFrom('ledger').select('kind').where('user_id', '=', user!.id).where('kind', 'in', ['withdrawal_refund', 'withdrawal_taken_back']).execute()
+    expect(await money(user.id)).toEqual({ balance: 4000, ledger: 4000 })
+    const kinds = await db.selectFrom('ledger').select('kind').where('user_id', '=', user.id).where('kind', 'in', ['withdrawal_refund', 'withdrawal_taken_back']).execute()
     expect(kinds.length === 0 || kinds.length === 2).toBe(true)
     expect(farm.faults()).toEqual([])
   })
@@ -242,7 +246,7 @@ describe('withdrawals of one balance, and the reports of its payout, all at once
       ]).execute()
       ids.push(w.id)
     }
-    const waiting = async () => Number((await sql<{ n: number }>`select count(*) as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(db)).rows[0]!.n)
+    const waiting = async () => Number((await sql<{ n: number }>`select count(*) as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(db)).rows[0]?.n)
 
     const reports = await db.transaction().execute(async (trx) => {
       await sql`select id from withdrawals where id in (${sql.join(ids)}) for update`.execute(trx)
@@ -259,7 +263,7 @@ describe('withdrawals of one balance, and the reports of its payout, all at once
     })
     expect(await reports.sent).toEqual(Array(N).fill({ status: 200, body: 'success' }))
     for (const [i, u] of owners.entries()) {
-      expect(await db.selectFrom('withdrawals').select('state').where('id', '=', ids[i]!).executeTakeFirstOrThrow()).toEqual({ state: 1 })
+      expect(await db.selectFrom('withdrawals').select('state').where('id', '=', present(ids[i], 'withdrawal')).executeTakeFirstOrThrow()).toEqual({ state: 1 })
       expect(await money(u.id)).toEqual({ balance: 4000, ledger: 4000 })
     }
     expect(farm.faults()).toEqual([])
@@ -268,9 +272,9 @@ describe('withdrawals of one balance, and the reports of its payout, all at once
 
 describe(`${N} payments of one order at once, through both channels`, () => {
   it('settle the order with one and give each of the others back once', async () => {
-    const [buyer] = await users(1)
+    const buyer = await oneUser()
     const p = await project(5, 1)
-    const order = await bookedForBothChannels(buyer!.token, p.id, p.workIds[0]!)
+    const order = await bookedForBothChannels(buyer.token, p.id, present(p.workIds[0], 'work'))
 
     // each a payment of its own (its own trade number), each delivered twice
     const notices = Array.from({ length: N }, (_, i) =>
@@ -280,7 +284,7 @@ describe(`${N} payments of one order at once, through both channels`, () => {
     )
     const deliveries = [...notices, ...notices]
     const answers = await Promise.all(deliveries.map(([path, notice], i) => notify(instance(i), path, notice)))
-    expect(answers.filter((a, i) => !taken(deliveries[i]![0], a))).toEqual([])
+    expect(answers.filter((a, i) => !taken(present(deliveries[i], 'delivery')[0], a))).toEqual([])
 
     await expectSettledOnce(order.id, N)
     expect(await db.selectFrom('projects').select(['copies_sold', 'copies_reserved']).where('id', '=', p.id).executeTakeFirstOrThrow()).toEqual({ copies_sold: 1, copies_reserved: 0 })
@@ -295,12 +299,13 @@ describe('points exchanges for the last units at once', () => {
     const points = [250, 1000, 1000]
     const now = Date.now()
     for (const [i, u] of shoppers.entries()) {
-      await db.updateTable('users').set({ integral: points[i]! }).where('id', '=', u.id).execute()
-      await db.insertInto('points_ledger').values({ user_id: u.id, amount: points[i]!, type: 0, content: '赠送', ref_id: null, created_at: now }).execute()
+      const granted = present(points[i], 'points granted')
+      await db.updateTable('users').set({ integral: granted }).where('id', '=', u.id).execute()
+      await db.insertInto('points_ledger').values({ user_id: u.id, amount: granted, type: 0, content: '赠送', ref_id: null, created_at: now }).execute()
     }
     const goods = await db.insertInto('goods').values({ name: '最后五件', value_fen: 1000, price_fen: 1000, integral: 100, stock: 5, for_points: 1, created_at: now }).returning('id').executeTakeFirstOrThrow()
 
-    const replies = await Promise.all(Array.from({ length: 24 }, (_, i) => call('/app/shopping/corvaNet/index/exchange', { token: shoppers[i % 3]!.token, query: { id: goods.id } })))
+    const replies = await Promise.all(Array.from({ length: 24 }, (_, i) => call('/app/shopping/corvaNet/index/exchange', { token: present(shoppers[i % 3], 'shopper').token, query: { id: goods.id } })))
     expectAnswered(replies, ['库存不足', '积分不足'])
     const made = replies.filter((r) => r.body.code === 0).length
     expect(made).toBe(5)
@@ -310,7 +315,7 @@ describe('points exchanges for the last units at once', () => {
       const user = await db.selectFrom('users').select('integral').where('id', '=', u.id).executeTakeFirstOrThrow()
       const spent = await db.selectFrom('points_ledger').select('amount').where('user_id', '=', u.id).where('type', '=', 1).execute()
       const prizes = await db.selectFrom('prizes').select('id').where('user_id', '=', u.id).where('goods_id', '=', goods.id).execute()
-      expect({ integral: user.integral, spent: spent.length, prizes: prizes.length }).toEqual({ integral: points[i]! - 100 * mine, spent: mine, prizes: mine })
+      expect({ integral: user.integral, spent: spent.length, prizes: prizes.length }).toEqual({ integral: present(points[i], 'points granted') - 100 * mine, spent: mine, prizes: mine })
       expect(user.integral).toBeGreaterThanOrEqual(0)
     }
     expect(farm.faults()).toEqual([])
@@ -319,27 +324,29 @@ describe('points exchanges for the last units at once', () => {
 
 describe('prize moves racing on one holding', () => {
   it(`let one of ${N + 1} gives, exchanges for points and claims through, and write only its results`, async () => {
-    const [owner, ...receivers] = await users(3)
+    const [first, ...receivers] = await users(3)
+    const owner = present(first, 'the owner')
+    const receiver = (i: number) => present(receivers[i % 2], 'a receiver')
     const now = Date.now()
     const goods = await db.insertInto('goods').values({ name: '奖品', value_fen: 5000, price_fen: 300, exintegral: 10, for_prize: 1, created_at: now }).returning('id').executeTakeFirstOrThrow()
-    const prize = await db.insertInto('prizes').values({ user_id: owner!.id, isdh: 0, goods_id: goods.id, num: 2, status: 0, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()
-    const address = await db.insertInto('addresses').values({ user_id: owner!.id, name: '张三', tel: '13800001111', province: '广东省', city: '深圳市', area: '南山区', address: '科技园1号', created_at: now }).returning('id').executeTakeFirstOrThrow()
+    const prize = await db.insertInto('prizes').values({ user_id: owner.id, isdh: 0, goods_id: goods.id, num: 2, status: 0, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()
+    const address = await db.insertInto('addresses').values({ user_id: owner.id, name: '张三', tel: '13800001111', province: '广东省', city: '深圳市', area: '南山区', address: '科技园1号', created_at: now }).returning('id').executeTakeFirstOrThrow()
 
     const moves = [
-      (i: number) => call('/app/corvaNet/luck/toUserOrder', { token: owner!.token, query: { orderId: prize.id, userId: receivers[i % 2]!.id } }),
-      () => call('/app/corvaNet/luck/exchangeLuck', { token: owner!.token, query: { orderId: prize.id } }),
-      () => call('/app/corvaNet/luck/upaddress', { token: owner!.token, query: { orderId: prize.id, addressId: address.id } }),
+      (i: number) => call('/app/corvaNet/luck/toUserOrder', { token: owner.token, query: { orderId: prize.id, userId: receiver(i).id } }),
+      () => call('/app/corvaNet/luck/exchangeLuck', { token: owner.token, query: { orderId: prize.id } }),
+      () => call('/app/corvaNet/luck/upaddress', { token: owner.token, query: { orderId: prize.id, addressId: address.id } }),
     ]
-    const replies = await Promise.all(Array.from({ length: N + 1 }, (_, i) => moves[i % 3]!(i)))
+    const replies = await Promise.all(Array.from({ length: N + 1 }, (_, i) => present(moves[i % 3], 'move')(i)))
     expectAnswered(replies, ['该奖品已领取，正在等待发货', '该奖品已转赠他人', '该奖品已兑换成积分'])
     const won = replies.findIndex((r) => r.body.code === 0)
     expect(replies.filter((r) => r.body.code === 0)).toHaveLength(1)
 
     const after = await db.selectFrom('prizes').select(['status', 'ship_name']).where('id', '=', prize.id).executeTakeFirstOrThrow()
     const gifts = await db.selectFrom('prizes').select('user_id').where('source_prize_id', '=', prize.id).execute()
-    const credited = await db.selectFrom('points_ledger').select('amount').where('ref_id', '=', prize.id).where('user_id', '=', owner!.id).execute()
+    const credited = await db.selectFrom('points_ledger').select('amount').where('ref_id', '=', prize.id).where('user_id', '=', owner.id).execute()
     const expected = [
-      { status: 4, ship_name: '', gifts: [{ user_id: receivers[won % 2]!.id }], credited: [] },
+      { status: 4, ship_name: '', gifts: [{ user_id: receiver(won).id }], credited: [] },
       { status: 5, ship_name: '', gifts: [], credited: [{ amount: 20 }] },
       { status: 1, ship_name: '张三', gifts: [], credited: [] },
     ][won % 3]
@@ -351,10 +358,10 @@ describe('prize moves racing on one holding', () => {
     ['shipped', 0, (id: number, i: number) => ship(db, Date.now(), id, `SF${1000 + i}`), '该奖品已发货，请确认收货'],
     ['topped up', 1, (id: number) => topupDone(db, Date.now(), id), '该奖品已发货，请确认收货'],
   ] as const)(`lets the operator mark a claim %s once of ${N} times at once`, async (_, ctype, operate, refusal) => {
-    const [owner] = await users(1)
+    const owner = await oneUser()
     const now = Date.now()
     const goods = await db.insertInto('goods').values({ name: '奖品', value_fen: 5000, price_fen: 300, ctype, for_prize: 1, created_at: now }).returning('id').executeTakeFirstOrThrow()
-    const prize = await db.insertInto('prizes').values({ user_id: owner!.id, isdh: 0, goods_id: goods.id, num: 1, status: 1, ship_name: '张三', topup_phone: '13800001111', created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()
+    const prize = await db.insertInto('prizes').values({ user_id: owner.id, isdh: 0, goods_id: goods.id, num: 1, status: 1, ship_name: '张三', topup_phone: '13800001111', created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()
     const outcomes = await Promise.all(Array.from({ length: N }, (_, i) => operate(prize.id, i).then(() => 'done', (err: Error) => err.message)))
     expect(outcomes.filter((o) => o === 'done')).toHaveLength(1)
     expect(outcomes.filter((o) => o !== 'done')).toEqual(Array(N - 1).fill(refusal))

@@ -3,6 +3,7 @@ import { loadSandboxKeys } from './sandbox/keys'
 import { maskTelephones } from './logging'
 import { startService, type ServiceTest } from '../test/service'
 import { buyAndPay, makeProject } from '../test/purchase'
+import { present } from '../test/present'
 
 test.each([
   { line: 'sent to 13800001234', shown: 'sent to 138****1234' },
@@ -31,7 +32,7 @@ describe('the log of a journey', () => {
     secrets['the SMS code signed in with'] = t.sms.lastCode(telephone)!.code
     secrets['the login token'] = buyer.token
     const project = await makeProject(t, { copies: 10, prizes: [1] })
-    await buyAndPay(t, buyer.token, project.id, [project.workIds[0]!])
+    await buyAndPay(t, buyer.token, project.id, project.workIds.slice(0, 1))
     // the payment notification the fake Alipay posts
     const delivered = await t.gateways!.deliveries.flush()
     expect(delivered.map((d) => d.body)).toContain('success')
@@ -40,8 +41,8 @@ describe('the log of a journey', () => {
     expect(refused.headers['x-request-id']).toBe('proxy-given-0001')
     const keys = loadSandboxKeys(t.settings.sandboxKeyDir)
     Object.assign(secrets, {
-      'the Alipay app key': keys.alipayApp.privateKey.split('\n')[1]!,
-      'the WeChat Pay merchant key': keys.wxpayMerchant.privateKey.split('\n')[1]!,
+      'the Alipay app key': present(keys.alipayApp.privateKey.split('\n')[1], 'a line of the Alipay app key'),
+      'the WeChat Pay merchant key': present(keys.wxpayMerchant.privateKey.split('\n')[1], 'a line of the WeChat Pay merchant key'),
       'the API v3 key': keys.wxpayApiV3Key,
       'the SMS secret': keys.smsSecretKey,
       'the WeChat secret': keys.wechatSecret,

@@ -38,10 +38,10 @@ describe('/metrics', () => {
   test('counts requests and tells what the money waits on', async () => {
     const buyer = await t.login('13811110001')
     const project = await makeProject(t, { copies: 10 })
-    const paidOrder = await buyAndPay(t, buyer.token, project.id, [project.workIds[0]!])
+    const paidOrder = await buyAndPay(t, buyer.token, project.id, project.workIds.slice(0, 1))
     await t.gateways!.deliveries.flush()
     // a second order whose payment is asked for and never comes
-    const waiting = await book(t, buyer.token, project.id, [project.workIds[1]!])
+    const waiting = await book(t, buyer.token, project.id, project.workIds.slice(1, 2))
     expect((await t.get('/app/corvaNet/index/alipay', { id: waiting.body.message }, buyer.token)).body.code).toBe(0)
     // a refund the provider has not confirmed, and two withdrawals, one of them two days old
     const paidPayment = await t.db.selectFrom('payments').select('id').where('ref_id', '=', paidOrder).executeTakeFirstOrThrow()
@@ -50,8 +50,8 @@ describe('/metrics', () => {
     for (const [userId, age] of [
       [buyer.id, 2 * WITHDRAWAL_ATTENTION_MS],
       [other.id, 60_000],
-    ]) {
-      await t.db.insertInto('withdrawals').values({ user_id: userId!, bank_card_id: null, card_no: '6222000000000000', bank_name: '测试银行', payee_name: '测试', amount_fen: 1000, created_at: t.clock.now() - age! }).execute()
+    ] satisfies [number, number][]) {
+      await t.db.insertInto('withdrawals').values({ user_id: userId, bank_card_id: null, card_no: '6222000000000000', bank_name: '测试银行', payee_name: '测试', amount_fen: 1000, created_at: t.clock.now() - age }).execute()
     }
     t.clock.advance(10 * 60 * 1000)
 

@@ -2,6 +2,7 @@ import { createPublicKey, generateKeyPairSync } from 'node:crypto'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { type Issued, issueCertificate, makeRootCa } from '../test/certificates'
 import { everySetting, without } from '../test/production-settings'
+import { present } from '../test/present'
 import { readSettings } from './settings'
 import { checkSettings, refusalOf } from './settings-checks'
 
@@ -11,13 +12,15 @@ const ec = generateKeyPairSync('ec', { namedCurve: 'prime256v1', publicKeyEncodi
 const bare = (key: string) => key.replace(/-----[A-Z ]+-----/g, '').replace(/\s/g, '')
 
 const settings = everySetting()
+/** One of the settings, which must be there. */
+const setting = (name: string) => present(settings[name], name)
 const production = (changes: Record<string, string> = {}, env = settings) => ({ SANDBOX: '0', ...env, ...changes })
 const problemsOf = (env: Record<string, string>) => checkSettings(readSettings(env), new Set(), Date.now()).problems
 
 describe('a production start', () => {
   it('takes every setting in order, keys written as PEM or as the key tool\'s bare text', () => {
     expect(problemsOf(production())).toEqual([])
-    expect(problemsOf(production({ ALIPAY_PRIVATE_KEY: bare(settings.ALIPAY_PRIVATE_KEY!), ALIPAY_PUBLIC_KEY: bare(settings.ALIPAY_PUBLIC_KEY!) }))).toEqual([])
+    expect(problemsOf(production({ ALIPAY_PRIVATE_KEY: bare(setting('ALIPAY_PRIVATE_KEY')), ALIPAY_PUBLIC_KEY: bare(setting('ALIPAY_PUBLIC_KEY')) }))).toEqual([])
   })
 
   it.each<[string, Record<string, string>, string]>([
@@ -63,7 +66,7 @@ describe('a production start with certificates', () => {
   let certs: { root: Issued; app: Issued; alipay: Issued; soon: Issued; expired: Issued; stranger: Issued }
   beforeAll(async () => {
     const root = await makeRootCa()
-    const appPair = { publicKey: createPublicKey(settings.ALIPAY_PRIVATE_KEY!).export({ type: 'spki', format: 'pem' }).toString(), privateKey: settings.ALIPAY_PRIVATE_KEY! }
+    const appPair = { publicKey: createPublicKey(setting('ALIPAY_PRIVATE_KEY')).export({ type: 'spki', format: 'pem' }).toString(), privateKey: setting('ALIPAY_PRIVATE_KEY') }
     certs = {
       root,
       app: await issueCertificate(root, 'CN=2021004100000001,O=Lumora,C=CN', 365, appPair),

@@ -2,6 +2,7 @@ import { generateKeyPairSync, X509Certificate } from 'node:crypto'
 import { AlipaySdk } from 'alipay-sdk'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type Issued, issueCertificate, makeRootCa } from '../../test/certificates'
+import { present } from '../../test/present'
 import { type FakeGateways, startFakeGateways } from '../sandbox/gateway'
 import { certificateSn, rootCertificateSn } from '../sandbox/fake-alipay'
 import { type AlipayConfig, AlipayOpenApi, formFields } from './alipay'
@@ -73,8 +74,8 @@ describe('certificate mode (the app, Alipay and Alipay\'s root certificates)', (
     const provider = new AlipayOpenApi(config)
     expect(await payAndRefund(provider, gateways)).toEqual({ paid: true, query: 'paid', refund: { ok: true, refunded: true } })
     const [payment, refund] = await flushed(gateways, received)
-    expect(await provider.readNotification(payment!)).toMatchObject({ ok: true, notice: { amountFen: 1234 } })
-    expect(await provider.readRefundNotification(refund!)).toMatchObject({ ok: true, refundNo: `R${serial}` })
+    expect(await provider.readNotification(present(payment, 'the payment notification'))).toMatchObject({ ok: true, notice: { amountFen: 1234 } })
+    expect(await provider.readRefundNotification(present(refund, 'the refund notification'))).toMatchObject({ ok: true, refundNo: `R${serial}` })
   })
 
   it('sends transfers in certificate mode', async () => {
@@ -107,14 +108,14 @@ describe('Alipay\'s public key changing', () => {
     const both = new AlipayOpenApi(configOf(gateway, { alipayPublicKeyNext: next.publicKey }))
     const currentOnly = new AlipayOpenApi(configOf(gateway))
     expect(await payAndRefund(both, gateways)).toMatchObject({ paid: true, query: 'paid', refund: { ok: true } })
-    const [before] = await flushed(gateways, received)
+    const before = present((await flushed(gateways, received))[0], 'the notification before the rotation')
 
     gateways.alipay.rotateTo(next.privateKey)
     try {
       expect(await payAndRefund(both, gateways)).toEqual({ paid: true, query: 'paid', refund: { ok: true, refunded: true } })
-      const [after] = await flushed(gateways, received)
-      expect([(await both.readNotification(before!)).ok, (await both.readNotification(after!)).ok]).toEqual([true, true])
-      expect(await currentOnly.readNotification(after!)).toEqual({ ok: false, reason: 'bad signature' })
+      const after = present((await flushed(gateways, received))[0], 'the notification after the rotation')
+      expect([(await both.readNotification(before)).ok, (await both.readNotification(after)).ok]).toEqual([true, true])
+      expect(await currentOnly.readNotification(after)).toEqual({ ok: false, reason: 'bad signature' })
       expect(await payAndRefund(currentOnly, gateways)).toMatchObject({ query: 'unknown', refund: { ok: false } })
     } finally {
       gateways.alipay.rotateTo(keys.alipayPlatform.privateKey)

@@ -332,7 +332,8 @@ describe('keys that rotate', () => {
   let gateways: FakeGateways
   let base: string
   let ca: Issued
-  const certificates: Issued[] = []
+  /** three platform certificates, the first signing until a test rotates */
+  let certificates: [Issued, Issued, Issued]
   const signerOf = (c: Issued) => ({ serial: c.serial, privateKey: c.privateKey, certificate: c.certificate })
   let serial = 0
   const nextNumber = () => `P${3000000 + ++serial}W`
@@ -344,12 +345,13 @@ describe('keys that rotate', () => {
     gateways = await startFakeGateways(gatewayOptions({ now: () => Date.now() }))
     base = `${gateways.url}/wxpay`
     ca = await makeRootCa('CN=Test Tenpay Root,O=Test,C=CN')
-    for (let i = 0; i < 3; i++) certificates.push(await issueCertificate(ca, `CN=Test Tenpay Platform ${i},O=Test,C=CN`, 30))
+    const platform = (i: number) => issueCertificate(ca, `CN=Test Tenpay Platform ${i},O=Test,C=CN`, 30)
+    certificates = [await platform(0), await platform(1), await platform(2)]
   })
   afterAll(() => gateways.close())
 
   it('fetches the platform certificates, verifies replies and notifications with them, and follows a rotation', async () => {
-    const [first, second, third] = certificates as [Issued, Issued, Issued]
+    const [first, second, third] = certificates
     gateways.wxpay.rotateTo(signerOf(first))
     const provider = onCertificates()
     expect(await provider.queryPayment(nextNumber())).toEqual({ state: 'unpaid' })
@@ -372,7 +374,7 @@ describe('keys that rotate', () => {
   })
 
   it('refuses a notification under a serial WeChat Pay does not list, after asking once, and asks at most once a minute', async () => {
-    gateways.wxpay.rotateTo(signerOf(certificates[0]!))
+    gateways.wxpay.rotateTo(signerOf(certificates[0]))
     const stranger = { serial: 'PUB_KEY_ID_0123456789ABCDEF01234567', privateKey: otherPair.privateKey }
     const provider = onCertificates({ certificatesAtMostEveryMs: 60_000 })
     gateways.wxpay.rotateTo(stranger)
@@ -385,7 +387,7 @@ describe('keys that rotate', () => {
   })
 
   it('verifies with the WeChat Pay public key and the platform certificates alike while a merchant switches to the key', async () => {
-    gateways.wxpay.rotateTo(signerOf(certificates[1]!))
+    gateways.wxpay.rotateTo(signerOf(certificates[1]))
     const provider = new WxpayApiV3(configOf(keys, base, { platformCertificates: true, certificatesAtMostEveryMs: 0 }))
     const underCertificate = gateways.wxpay.paidNotice(nextNumber(), 300)
     await provider.prepareToVerify(underCertificate)
@@ -396,9 +398,9 @@ describe('keys that rotate', () => {
   })
 
   it.each<[string, () => Promise<object>, boolean]>([
-    ['a certificate as listed', async () => entryOf(certificates[0]!), true],
-    ['one encrypted under another API v3 key', async () => entryOf(certificates[0]!, { apiV3Key: 'k'.repeat(32) }), false],
-    ['one listed under another serial', async () => entryOf(certificates[0]!, { serial: certificates[1]!.serial }), false],
+    ['a certificate as listed', async () => entryOf(certificates[0]), true],
+    ['one encrypted under another API v3 key', async () => entryOf(certificates[0], { apiV3Key: 'k'.repeat(32) }), false],
+    ['one listed under another serial', async () => entryOf(certificates[0], { serial: certificates[1].serial }), false],
     ['one expired', async () => entryOf(await issueCertificate(ca, 'CN=Old,O=Test,C=CN', 0)), false],
   ])('reads %s from /v3/certificates: %s', async (_case, entry, kept) => {
     const found = readCertificates(JSON.stringify({ data: [await entry()] }), keys.wxpayApiV3Key, Date.now())

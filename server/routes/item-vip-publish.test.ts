@@ -147,7 +147,7 @@ describe('publishing', () => {
       expect(replies.filter((r) => r.body.code === 0)).toHaveLength(1)
       expect(replies.filter((r) => r.body.code !== 0).map((r) => r.body.message)).toEqual(Array(creators.length - 1).fill(coverRefused))
       const owner = (await t.db.selectFrom('uploads').select('user_id').where('path', '=', path).executeTakeFirstOrThrow()).user_id
-      const winner = creators[replies.findIndex((r) => r.body.code === 0)]!
+      const winner = present(creators[replies.findIndex((r) => r.body.code === 0)], 'the creator who got the cover')
       expect(owner).toBe(winner.id)
       // the owner may use it again
       expect((await t.post(SAVE, request({ url, works: await own(winner) }), winner.token)).body.code).toBe(0)

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../test/service'
 import { buyAndPay, makeProject } from '../../test/purchase'
+import { present } from '../../test/present'
 import type { DataOf } from '../../contract/define'
 import type { certificate, licenceCheck } from '../../contract/corvaNet/licence'
 import { ORDER_PAID } from '../domain/orders/orders'
@@ -29,7 +30,7 @@ describe('licence certificates', () => {
     const opened = await Promise.all(Array.from({ length: 5 }, () => certificateOf(buyer.token, project.workIds[0])))
     const codes = new Set(opened.map((r) => r.body.data.code))
     expect(codes.size).toBe(1)
-    const first = opened[0]!.body
+    const first = present(opened[0], 'the certificate opened first').body
     expect(first.code).toBe(0)
     expect(first.data).toMatchObject({ workId: project.workIds[0], workName: '作品1', buyer: '136****0001', orderNum, projectName: expect.stringMatching(/^测试项目/), creator: expect.stringMatching(/^创作者/) })
     expect(first.data.code).toMatch(/^[A-HJ-NP-Z2-9]{4}(-[A-HJ-NP-Z2-9]{4}){3}$/)

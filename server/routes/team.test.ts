@@ -181,7 +181,7 @@ describe('the pull-new income', () => {
       expect((await t.post('/app/corvaNet/user-vip/bindParentId', { idcode: await idcodeOf(referrer.id) }, who.token)).body.code).toBe(0)
     }
     const p = await makeProject(t, { copies: 10, priceFen: 1000, works: 4 })
-    await buyAndPay(t, first.token, p.id, [p.workIds[0]!])
+    await buyAndPay(t, first.token, p.id, p.workIds.slice(0, 1))
     await buyAndPay(t, second.token, p.id, p.workIds.slice(1, 4))
     // the first one's commission (2 % of 10.00) has been credited, the second one's not yet
     await t.db.updateTable('commissions').set({ credited: 1 }).where('member_id', '=', first.id).execute()
@@ -201,7 +201,7 @@ describe('the pull-new income', () => {
     })
     const two = await income(referrer.token, 2, 2)
     expect(two.data.rows.map((r) => [r.id, r.bought, r.commission])).toEqual([[early.id, 0, 0]])
-    expect(two.data.rows[0]!.bindTime < one.data.rows[1]!.bindTime).toBe(true)
+    expect(present(two.data.rows[0], 'the earliest member').bindTime < present(one.data.rows[1], 'the first member').bindTime).toBe(true)
   })
 
   it('someone nobody is bound to reads zeros and no rows; the figures are only ever the caller’s own', async () => {

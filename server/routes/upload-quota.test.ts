@@ -9,6 +9,7 @@ import { PENDING } from '../domain/files/upload-debris'
 import { startInstances } from '../../test/instances'
 import { createDatabase } from '../../test/postgres'
 import { startService } from '../../test/service'
+import { present } from '../../test/present'
 import { placeholderPng } from '../demo/placeholder'
 
 const MB = 1024 * 1024
@@ -160,7 +161,7 @@ describe.each(targets)('uploads racing for the daily quota, $name', ({ skip, sta
     }
 
     // the refused uploads hold nothing any more: what is left takes a file of exactly its size, not a byte more
-    const kind = batch.files[0]!.kind
+    const kind = present(batch.files[0], 'the first file of the batch').kind
     const left = QUOTA[kind] - after.bytes[kind]
     expect(await upload(user.token, file(kind, left + 1))).toMatchObject({ code: 1, message: QUOTA_REACHED })
     expect(await upload(user.token, file(kind, left))).toMatchObject({ code: 0 })

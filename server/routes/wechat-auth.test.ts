@@ -115,7 +115,7 @@ describe('WeChat Pay by where the page runs', () => {
   it('asks a phone-signed-in user inside WeChat for authorization once, then pays in WeChat\'s browser; outside it pays by the mobile-web payment', async () => {
     const phone = await t.login('13800000032')
     const p = await makeProject(t, { copies: 5, works: 2, priceFen: 600 })
-    const orderId = (await book(t, phone.token, p.id, [p.workIds[0]!])).body.message
+    const orderId = (await book(t, phone.token, p.id, p.workIds.slice(0, 1))).body.message
     const pay = (userAgent: string) => ask<Record<string, string>>(t, 'GET', '/app/corvaNet/index/pay', { id: orderId }, { token: phone.token, userAgent })
 
     expect(await pay(IN_WECHAT)).toMatchObject({ code: NEEDS_WECHAT_PAYER })

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../../test/service'
-import { book, buyers, drawnOrder, makeProject, payWithAlipay } from '../../../test/purchase'
+import { book, buyers, drawnOrder, makeProject, payWithAlipay, type TestProject } from '../../../test/purchase'
+import { present } from '../../../test/present'
 import type { BeaconProvider } from '../../providers/beacon'
 import { drawAllReady, drawWaiting, drawWaitingReport } from './draw-waiting'
 import { roundAfter } from './draw'
@@ -26,11 +27,23 @@ const switchedBeacon: BeaconProvider = {
 
 const codesOf = (orderId: number) => t.db.selectFrom('order_codes').select(['id', 'numbers', 'state', 'paid_at']).where('order_id', '=', orderId).orderBy('numbers').execute()
 
-async function payOne(token: string, projectId: number, workId: number): Promise<number> {
-  const booked = await book(t, token, projectId, [workId])
+/** Books the project's work `work` (its index) and pays it; the order id. */
+async function payOne(token: string, project: TestProject, work: number): Promise<number> {
+  const booked = await book(t, token, project.id, [present(project.workIds[work], `work ${work}`)])
   expect((await payWithAlipay(t, token, booked.body.message)).body.code).toBe(0)
   return Number(booked.body.message)
 }
+
+/** Two signed-in buyers with numbers from `from` on. */
+async function twoBuyers(from: number): Promise<[{ token: string }, { token: string }]> {
+  const [a, b] = await buyers(t, 2, from)
+  return [present(a, 'the first buyer'), present(b, 'the second buyer')]
+}
+
+/** The order's one code. */
+const codeOf = async (orderId: number) => present((await codesOf(orderId))[0], `the code of order ${orderId}`)
+
+const waitingCommand = () => present(drawCommands['draw:waiting'], 'draw:waiting')
 
 describe('codes waiting for their round', () => {
   beforeEach(() => {
@@ -42,14 +55,14 @@ describe('codes waiting for their round', () => {
     t.services.beacon = switchedBeacon
     beacon.out = false
     const p = await makeProject(t, { copies: 4, works: 4, prizes: [1, 1] })
-    const [a, b] = await buyers(t, 2, 13500000000)
-    const first = await payOne(a!.token, p.id, p.workIds[0]!)
-    const second = await payOne(b!.token, p.id, p.workIds[1]!)
+    const [a, b] = await twoBuyers(13500000000)
+    const first = await payOne(a.token, p, 0)
+    const second = await payOne(b.token, p, 1)
     expect(await drawWaiting(t.services)).toEqual({ drawn: 0, waiting: true, nextRoundAt: null })
     expect((await codesOf(first)).map((c) => c.state)).toEqual([0])
     // the operator sees them waiting, in payment order
-    const waiting = await drawCommands['draw:waiting']!.run({ db: t.db, clock: t.clock }, [])
-    const [firstCode, secondCode] = [(await codesOf(first))[0]!.numbers, (await codesOf(second))[0]!.numbers]
+    const waiting = await waitingCommand().run({ db: t.db, clock: t.clock }, [])
+    const [firstCode, secondCode] = [(await codeOf(first)).numbers, (await codeOf(second)).numbers]
     const lines = waiting.split('\n').filter((line) => line.startsWith(`project ${p.id}\t`))
     expect(lines.map((line) => line.split('\t')[1])).toEqual([`code ${firstCode}`, `code ${secondCode}`])
 
@@ -66,17 +79,17 @@ describe('codes waiting for their round', () => {
     t.services.beacon = switchedBeacon
     beacon.out = true
     const p = await makeProject(t, { copies: 3, works: 3, prizes: [1] })
-    const [a, b] = await buyers(t, 2, 13500000010)
+    const [a, b] = await twoBuyers(13500000010)
     const chain = (await sandboxBeacon.chain())!
     beacon.out = false
-    const first = await payOne(a!.token, p.id, p.workIds[0]!)
-    const firstRound = roundAfter((await codesOf(first))[0]!.paid_at, chain)
+    const first = await payOne(a.token, p, 0)
+    const firstRound = roundAfter((await codeOf(first)).paid_at, chain)
     beacon.withheld.add(firstRound)
     beacon.out = true
     // the later payment is paid two seconds on (the provider states paid times to the second): its round is a later one
     t.clock.advance(2000)
-    const second = await payOne(b!.token, p.id, p.workIds[1]!)
-    const secondRound = roundAfter((await codesOf(second))[0]!.paid_at, chain)
+    const second = await payOne(b.token, p, 1)
+    const secondRound = roundAfter((await codeOf(second)).paid_at, chain)
     expect(secondRound).toBeGreaterThan(firstRound)
     // wait for the sandbox beacon to publish the later round: the earlier code still holds it back
     while (!(await sandboxBeacon.round(secondRound))) await new Promise((resolve) => setTimeout(resolve, 10))
@@ -86,7 +99,7 @@ describe('codes waiting for their round', () => {
     beacon.withheld.clear()
     expect(await drawAllReady(t.services)).toBe(2)
     const order = await t.db.selectFrom('draws').select(['order_id', 'copies_left', 'units_left', 'project_prize_id']).where('project_id', '=', p.id).orderBy('id').execute()
-    const firstWon = order[0]!.project_prize_id !== null
+    const firstWon = present(order[0], 'the first draw').project_prize_id !== null
     expect(order.map(({ order_id, copies_left, units_left }) => ({ order_id, copies_left, units_left }))).toEqual([
       { order_id: first, copies_left: 3, units_left: 1 },
       { order_id: second, copies_left: 2, units_left: firstWon ? 0 : 1 },
@@ -96,11 +109,12 @@ describe('codes waiting for their round', () => {
   it('stops a pass at the first round long due that no relay gives, so a beacon out of reach does not hold the timed work', async () => {
     t.services.beacon = switchedBeacon
     const chain = (await sandboxBeacon.chain())!
-    const projects = [await makeProject(t, { copies: 2, works: 2 }), await makeProject(t, { copies: 2, works: 2 })]
-    const crowd = await buyers(t, 2, 13500000030)
+    const one = await makeProject(t, { copies: 2, works: 2 })
+    const other = await makeProject(t, { copies: 2, works: 2 })
+    const [a, b] = await twoBuyers(13500000030)
     beacon.out = false
-    const orders = [await payOne(crowd[0]!.token, projects[0]!.id, projects[0]!.workIds[0]!), await payOne(crowd[1]!.token, projects[1]!.id, projects[1]!.workIds[0]!)]
-    for (const order of orders) beacon.withheld.add(roundAfter((await codesOf(order))[0]!.paid_at, chain))
+    const orders = [await payOne(a.token, one, 0), await payOne(b.token, other, 0)]
+    for (const order of orders) beacon.withheld.add(roundAfter((await codeOf(order)).paid_at, chain))
     beacon.out = true
     t.clock.advance(60_000)
     // this pass alone is counted (the service's drawer may be trying meanwhile)
@@ -119,7 +133,7 @@ describe('codes waiting for their round', () => {
     t.services.beacon = switchedBeacon
     beacon.out = false
     const orders = []
-    for (const [i, buyer] of crowd.entries()) orders.push(await payOne(buyer.token, p.id, p.workIds[i % 3]!))
+    for (const [i, buyer] of crowd.entries()) orders.push(await payOne(buyer.token, p, i % 3))
     beacon.out = true
     await Promise.all([drawWaiting(t.services), drawWaiting(t.services), drawWaiting(t.services)])
     await drawnOrder(t)
@@ -138,6 +152,6 @@ describe('codes waiting for their round', () => {
     const report = await drawWaitingReport(t.db, t.clock.now(), 0)
     expect(report.drawn.count).toBeGreaterThanOrEqual(6)
     expect(report.waiting).toEqual([])
-    expect(await drawCommands['draw:waiting']!.run({ db: t.db, clock: t.clock }, [])).toMatch(/^drawn in the last 24 h: \d+ codes; waited from payment: median [\d.]+ s.*\nno code is waiting$/)
+    expect(await waitingCommand().run({ db: t.db, clock: t.clock }, [])).toMatch(/^drawn in the last 24 h: \d+ codes; waited from payment: median [\d.]+ s.*\nno code is waiting$/)
   })
 })
