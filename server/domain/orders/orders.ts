@@ -173,10 +173,17 @@ export function ownedWorks(db: Db, userId: number, among: { projectId: number } 
 
 export type OrderRow = Awaited<ReturnType<typeof ownOrder>>
 
-/** One of the user's own orders; another user's id gets the same refusal as a missing one. */
+/** One of the user's own orders, with its project's name; another user's id gets the same refusal as a missing one. */
 export async function ownOrder(db: Db, userId: number, rawId: unknown) {
   const id = parseId(rawId) ?? refuse('订单不存在')
-  const order = await db.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  const order = await db
+    .selectFrom('orders')
+    .innerJoin('projects', 'projects.id', 'orders.project_id')
+    .selectAll('orders')
+    .select('projects.name as project_name')
+    .where('orders.id', '=', id)
+    .where('orders.user_id', '=', userId)
+    .executeTakeFirst()
   return order ?? refuse('订单不存在')
 }
 

@@ -18,7 +18,7 @@ export { type Channel, FIRST_QUERY_MS, NOTIFY_PATHS, nextQueryAt, outTradeNoOf }
  */
 export async function paymentRequest(
   services: Services,
-  order: { id: number; order_num: string; amount_fen: number; pay_deadline: number; project_id: number },
+  order: { id: number; order_num: string; amount_fen: number; pay_deadline: number; project_id: number; project_name?: string },
   channel: Channel,
 ): Promise<PaymentRequest> {
   const { db, clock, settings } = services
@@ -28,11 +28,11 @@ export async function paymentRequest(
     .values({ kind: 'order', ref_id: order.id, channel, out_trade_no: outTradeNo, amount_fen: order.amount_fen, status: 0, created_at: clock.now(), next_query_at: nextQueryAt(clock.now(), 0) })
     .onConflict((oc) => oc.column('out_trade_no').doNothing())
     .execute()
-  const project = await db.selectFrom('projects').select('name').where('id', '=', order.project_id).executeTakeFirst()
+  const projectName = order.project_name ?? (await db.selectFrom('projects').select('name').where('id', '=', order.project_id).executeTakeFirst())?.name
   return {
     outTradeNo,
     amountFen: order.amount_fen,
-    subject: `Lumora作品-${project?.name ?? ''}`.slice(0, 120),
+    subject: `Lumora作品-${projectName ?? ''}`.slice(0, 120),
     expiresAt: order.pay_deadline,
     notifyUrl: settings.notifyBaseUrl + NOTIFY_PATHS[channel],
   }
