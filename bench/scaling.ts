@@ -8,8 +8,8 @@
  *   one project take its row one after another on any database) and over the instances directly,
  *   driven from client processes of their own (`purchase-clients.ts`); the codes are drawn as
  *   the service draws them, the beacon at its own period (3 s, as the public one), not the tests';
- * - where the machine's cores went meanwhile: the instances, PostgreSQL (its server processes),
- *   the client processes (the driver) and this process, read from /proc;
+ * - where the machine's cores went meanwhile: the instances and PostgreSQL (its server processes),
+ *   read from /proc, and the client processes (the driver), as each counts its own;
  * - the project list (`index/list`, page of 20) per second, through the instances' round-robin
  *   proxy from this process.
  *
@@ -192,6 +192,8 @@ async function measure(label: string, databaseUrl: string, count: number): Promi
     }
     const bought = await buyFromClients({ targets: farm.instances, buyers, sandboxKeyDir: farm.keyDir, alipayAppId: ids.alipay.appId, warmUpMs: 1000, ms: seconds * 1000 }, processes, window)
     const listed = await during(seconds * 1000, buyerCount, async (lane) => (await call('GET', LIST_PATH, { tokenUserVip: tokens[lane]! })).status === 200)
+    // the client processes end as they report: their own count of their CPU, over the same time
+    cores.clients = bought.clientCores.reduce((sum, c) => sum + c, 0)
     return { setup: label, purchases: bought.perSecond, purchaseFailures: bought.failed, cores, lists: listed.perSecond, load }
   } finally {
     close()
