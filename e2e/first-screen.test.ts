@@ -73,7 +73,10 @@ describe('the first screen as the service sends it (a production build)', () => 
       expect(sent.reduce((sum, r) => sum + r.sent, 0)).toBeLessThanOrEqual(BEFORE_PAINT_BUDGET_BYTES)
     })
 
-    it('a page opened directly fetches each of its scripts and stylesheets once: the preloads its Link header names are the ones it uses', async () => {
+    it.each([
+      ['the splash', '/', '自由工作 自在生活'],
+      ['publish step one', '/pages/mine/publish/stepOne', '项目封面图'],
+    ])('%s opened directly fetches each of its files once: the preloads its Link header names are the ones it uses', async (_page, path, shown) => {
       const address = service.server.address()
       const base = typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : ''
       const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true })
@@ -82,11 +85,12 @@ describe('the first screen as the service sends it (a production build)', () => 
       page.on('request', (request) => void (request.url().includes('/assets/') && assets.push(new URL(request.url()).pathname)))
       const warnings: string[] = []
       page.on('console', (message) => void (message.type() === 'warning' && warnings.push(message.text())))
-      const reply = await page.goto(base + '/pages/mine/publish/stepOne')
-      await page.getByText('项目封面图').waitFor()
+      const reply = await page.goto(base + path)
+      await page.getByText(shown).waitFor()
       await page.waitForLoadState('networkidle')
       await context.close()
       expect(reply?.headers()['link']).toMatch(/\.css>; rel=preload/)
+      expect(assets.length).toBeGreaterThan(3)
       expect(assets.filter((path, i) => assets.indexOf(path) !== i)).toEqual([])
       expect(warnings.filter((text) => /preload/i.test(text))).toEqual([])
     })

@@ -9,7 +9,13 @@ const MANIFEST = {
   'index.html': { file: 'assets/index-E.js', isEntry: true, imports: ['_vue-V.js'], dynamicImports: ['page-components.ts', 'pages/beforePage/beforePage.vue'], css: ['assets/index-E.css'] },
   '_vue-V.js': { file: 'assets/vue-V.js' },
   'page-components.ts': { file: 'assets/page-components-T.js', imports: ['index.html'], dynamicImports: ['pages/beforePage/beforePage.vue', 'pages/mine/mine.vue', 'pages/indexTwo/indexTwo.vue'] },
-  'pages/beforePage/beforePage.vue': { file: 'assets/beforePage-S.js', imports: ['index.html'] },
+  'pages/beforePage/beforePage.vue': {
+    file: 'assets/beforePage-S.js',
+    imports: ['index.html', '_helper-X.js'],
+    css: ['assets/beforePage-S.css'],
+    assets: ['assets/splash-A.avif', 'assets/splash-W.webp', 'assets/splash-P.png'],
+  },
+  '_helper-X.js': { file: 'assets/helper-X.js' },
   'pages/mine/mine.vue': { file: 'assets/mine-M.js', imports: ['index.html', '_button-B.js'], css: ['assets/mine-M.css'] },
   'pages/indexTwo/indexTwo.vue': { file: 'assets/indexTwo-H.js', imports: ['_button-B.js', '_vue-V.js'] },
   '_button-B.js': { file: 'assets/button-B.js', imports: ['_vue-V.js'], css: ['assets/button-B.css'] },
@@ -41,12 +47,15 @@ describe('the Link header of a page', () => {
     )
   })
 
-  it.each([
-    ['the root', '/'],
-    ['the splash, which the entry loads itself', '/pages/beforePage/beforePage'],
-    ['a path that is no page', '/pages/none/none'],
-  ])('is absent for %s', (_name, path) => {
-    expect(links(path)).toBeUndefined()
+  it.each(['/', '/pages/beforePage/beforePage', '/?from=share'])('at %s names the splash, its stylesheet and the AVIF copy of its picture, for browsers that take AVIF only', (path) => {
+    expect(links(path)).toBe(
+      '</assets/beforePage-S.css>; rel=preload; as=style; crossorigin, </assets/beforePage-S.js>; rel=modulepreload, </assets/helper-X.js>; rel=modulepreload, ' +
+        '</assets/splash-A.avif>; rel=preload; as=image; type="image/avif"',
+    )
+  })
+
+  it('is absent for a path that is no page', () => {
+    expect(links('/pages/none/none')).toBeUndefined()
   })
 
   it('is absent for every path of a build without a manifest', () => {

@@ -8,6 +8,8 @@ interface ManifestChunk {
   imports?: string[]
   dynamicImports?: string[]
   css?: string[]
+  /** the pictures and other files its code names */
+  assets?: string[]
 }
 type Manifest = Record<string, ManifestChunk>
 
@@ -18,6 +20,8 @@ export const BUILD_MANIFEST = join('.vite', 'manifest.json')
 const PAGE_TABLE = 'page-components.ts'
 /** The code that follows Vant's pop-ups: a page's load waits for it beside the page's chunk. */
 const POPUP_FOLLOWER = 'platform/host/popups.ts'
+/** The splash, the first screen: the entry loads it itself, at "/" and at its own path. */
+const SPLASH = 'pages/beforePage/beforePage.vue'
 
 /** The chunk `key` and every chunk it imports statically, each once, by key. */
 function withImports(manifest: Manifest, key: string, seen = new Map<string, ManifestChunk>()): Map<string, ManifestChunk> {
@@ -35,10 +39,24 @@ function withImports(manifest: Manifest, key: string, seen = new Map<string, Man
  * named by index.html already.
  */
 function linkValue(manifest: Manifest, entry: string, pageKey: string): string {
+  return chunkLinks(manifest, entry, withImports(manifest, pageKey, withImports(manifest, POPUP_FOLLOWER, withImports(manifest, PAGE_TABLE))))
+}
+
+/**
+ * The splash's `Link` header: its chunk and stylesheet, and its picture in the form a browser
+ * that takes AVIF fetches (the type keeps other browsers from fetching it for nothing), so that
+ * they come beside the entry instead of after it has run. Nothing is added to what the splash
+ * fetches before it paints.
+ */
+function splashLinkValue(manifest: Manifest, entry: string): string {
+  const picture = (manifest[SPLASH]?.assets ?? []).filter((file) => file.endsWith('.avif')).map((file) => `</${file}>; rel=preload; as=image; type="image/avif"`)
+  return [chunkLinks(manifest, entry, withImports(manifest, SPLASH)), ...picture].join(', ')
+}
+
+/** Preloads of the chunks, and of their stylesheets, that the entry does not load already. */
+function chunkLinks(manifest: Manifest, entry: string, wanted: Map<string, ManifestChunk>): string {
   const loaded = withImports(manifest, entry)
-  const chunks = [...withImports(manifest, pageKey, withImports(manifest, POPUP_FOLLOWER, withImports(manifest, PAGE_TABLE)))]
-    .filter(([key]) => !loaded.has(key))
-    .map(([, chunk]) => chunk)
+  const chunks = [...wanted].filter(([key]) => !loaded.has(key)).map(([, chunk]) => chunk)
   const scripts = chunks.map((chunk) => `</${chunk.file}>; rel=modulepreload`)
   // the app loads its stylesheets with crossorigin: a preload without it would be fetched for nothing, and the sheet again
   const styles = [...new Set(chunks.flatMap((chunk) => chunk.css ?? []))].map((file) => `</${file}>; rel=preload; as=style; crossorigin`)
@@ -46,9 +64,8 @@ function linkValue(manifest: Manifest, entry: string, pageKey: string): string {
 }
 
 /**
- * For the built app in `appDir`: the `Link` header for a page's path (e.g. "/pages/mine/mine"),
- * or undefined for a path that is no page, a build without a manifest and the splash: the
- * entry loads that one itself, and its first screen stays as light as it is.
+ * For the built app in `appDir`: the `Link` header for a page's path (e.g. "/pages/mine/mine",
+ * or "/" for the splash), or undefined for a path that is no page and a build without a manifest.
  */
 export function pagePreloadLinks(appDir: string): (path: string) => string | undefined {
   const file = join(appDir, BUILD_MANIFEST)
@@ -63,5 +80,6 @@ export function pagePreloadLinks(appDir: string): (path: string) => string | und
   for (const key of pageTable.dynamicImports ?? []) {
     if (!loadedByEntry.has(key)) links.set('/' + key.replace(/\.vue$/, ''), linkValue(manifest, entryKey, key))
   }
+  if (manifest[SPLASH]) for (const path of ['/', '/' + SPLASH.replace(/\.vue$/, '')]) links.set(path, splashLinkValue(manifest, entryKey))
   return (path) => links.get(path.replace(/\?.*/s, ''))
 }
