@@ -1,4 +1,4 @@
-import { createPrivateKey } from 'node:crypto'
+import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
 import { AlipaySdk, type AlipaySdkCommonResult } from 'alipay-sdk'
 import { toFen, yuanText } from '../../contract/money'
 import { formatTime } from '../domain/time'
@@ -150,7 +150,21 @@ function sdkOf(config: AlipayConfig, alipayPublicKey: string): AlipaySdk {
   const keys = config.appCertificate
     ? { appCertContent: config.appCertificate, alipayPublicCertContent: config.alipayCertificate ?? '', alipayRootCertContent: config.alipayRootCertificate ?? '' }
     : { alipayPublicKey: alipayPublicKey.trim() }
-  return new AlipaySdk({ appId: config.appId, privateKey, keyType: keyTypeOf(privateKey), ...keys, gateway: config.gateway, signType: 'RSA2', camelcase: false })
+  const sdk = new AlipaySdk({ appId: config.appId, privateKey, keyType: keyTypeOf(privateKey), ...keys, gateway: config.gateway, signType: 'RSA2', camelcase: false })
+  // the SDK hands node:crypto its keys as PEM text, parsed again on every signature (twice the time
+  // of the signing itself); the same keys parsed once sign and verify byte for byte the same. A key
+  // that does not parse stays as it is, refused where it is used, as before.
+  const { privateKey: pem, alipayPublicKey: publicPem } = sdk.config
+  Object.assign(sdk.config, { privateKey: parsedOr(pem, createPrivateKey), ...(publicPem ? { alipayPublicKey: parsedOr(publicPem, createPublicKey) } : {}) })
+  return sdk
+}
+
+function parsedOr(pem: string, parse: (pem: string) => KeyObject): KeyObject | string {
+  try {
+    return parse(pem)
+  } catch {
+    return pem
+  }
 }
 
 /** How Alipay's notifications are answered: "success" stops them, anything else makes them come again. */

@@ -1,4 +1,4 @@
-import { createHash, createSign, createVerify, randomBytes, randomInt, X509Certificate } from 'node:crypto'
+import { createHash, createPrivateKey, createSign, createVerify, type KeyObject, randomBytes, randomInt, X509Certificate } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import type { Clock } from '../services'
 import type { SandboxKeys } from './keys'
@@ -108,14 +108,14 @@ export class FakeAlipay implements Fake {
   private readonly reportedTransfers = new Map<string, string>()
   private readonly buyerId = '2088' + digits(12)
 
-  /** the key Alipay signs with: the sandbox's, until a rotation or certificate mode */
-  private signingKey: string
+  /** the key Alipay signs with: the sandbox's, until a rotation or certificate mode (parsed once: parsing took longer than signing) */
+  private signingKey: KeyObject
   /** certificate mode: the serial numbers a request must name, and the one replies name */
   private readonly certificateSns: { app: string; root: string; alipay: string } | null
 
   constructor(readonly options: { keys: SandboxKeys; clock: Clock; deliveries: Deliveries; appId: string; payoutSettleMs: number; certificates?: AlipayCertificates }) {
     const { certificates } = options
-    this.signingKey = certificates?.alipayPrivateKey ?? options.keys.alipayPlatform.privateKey
+    this.signingKey = createPrivateKey(certificates?.alipayPrivateKey ?? options.keys.alipayPlatform.privateKey)
     this.certificateSns = certificates
       ? { app: certificateSn(certificates.app), root: rootCertificateSn(certificates.root), alipay: certificateSn(certificates.alipay) }
       : null
@@ -123,7 +123,7 @@ export class FakeAlipay implements Fake {
 
   /** Signs from now on with another key (tests: Alipay's key changes). */
   rotateTo(privateKey: string) {
-    this.signingKey = privateKey
+    this.signingKey = createPrivateKey(privateKey)
   }
 
   readonly routes: FastifyPluginAsync = async (app) => {
