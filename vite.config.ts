@@ -55,9 +55,9 @@ function iconFontAsFile(): Plugin {
       for (const asset of Object.values(bundle)) {
         if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
         const css = String(asset.source)
-        const found = INLINE_ICON_FONT.exec(css)
-        if (!found) continue
-        fontFile ??= this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(found[1], 'base64') }))
+        const [, font] = INLINE_ICON_FONT.exec(css) ?? []
+        if (font === undefined) continue
+        fontFile ??= this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(font, 'base64') }))
         asset.source = css.replace(INLINE_ICON_FONT, `src:url(/${fontFile}) format("woff2")`)
       }
     },

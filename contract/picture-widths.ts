@@ -7,5 +7,5 @@ export const PICTURE_WIDTH_STEPS = [120, 180, 240, 360, 480, 640, 750, 960, 1280
 /** The first step at or above `asked`, the largest step above them all; null for no width. */
 export function widthStep(asked: number): number | null {
   if (!Number.isFinite(asked) || asked <= 0) return null
-  return PICTURE_WIDTH_STEPS.find((step) => step >= asked) ?? PICTURE_WIDTH_STEPS[PICTURE_WIDTH_STEPS.length - 1]
+  return PICTURE_WIDTH_STEPS.find((step) => step >= asked) ?? Math.max(...PICTURE_WIDTH_STEPS)
 }

@@ -71,6 +71,7 @@ interface Script {
 
 function matches(route: string, req: RecordedRequest): boolean {
   const [method, path] = route.split(' ')
+  if (path === undefined) throw new Error(`a scripted route is "<method> <path>", not "${route}"`)
   if (method !== req.method) return false
   return path.endsWith('*') ? req.path.startsWith(path.slice(0, -1)) : req.path === path
 }
@@ -150,7 +151,10 @@ export class Backend implements Http {
 
   private pick(req: RecordedRequest): Answer | undefined {
     const once = this.scripts.findIndex((s) => s.once && matches(s.route, req))
-    if (once >= 0) return this.scripts.splice(once, 1)[0].answer
+    if (once >= 0) {
+      const [script] = this.scripts.splice(once, 1)
+      return script?.answer
+    }
     return this.scripts.find((s) => !s.once && matches(s.route, req))?.answer
   }
 

@@ -22,7 +22,7 @@ let made = 0
 export function cookieFrom(reply: { headers: Record<string, unknown> }): string {
   const header = reply.headers['set-cookie']
   const line = Array.isArray(header) ? (header[0] as string) : typeof header === 'string' ? header : ''
-  return line.split(';')[0]
+  return line.replace(/;.*$/s, '')
 }
 
 export async function consoleCall<T = unknown>(

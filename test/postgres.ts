@@ -130,11 +130,12 @@ async function untilAccepting(url: string, gone: () => boolean) {
  * (PostgreSQL 15 or newer), else the C.UTF-8 locale. The service states byte order where it needs it.
  */
 export async function createDatabase(adminUrl: string, name = `lumora_${randomBytes(6).toString('hex')}`): Promise<string> {
-  const [{ icu }] = await adminQuery<{ icu: boolean }>(
+  const [server] = await adminQuery<{ icu: boolean }>(
     adminUrl,
     `select current_setting('server_version_num')::int >= 150000 and exists (select 1 from pg_collation where collprovider = 'i') as icu`,
   )
-  const locale = icu ? `locale 'C.UTF-8' locale_provider icu icu_locale 'en-US'` : `locale 'C.UTF-8'`
+  if (!server) throw new Error('PostgreSQL gave no row for a select without from')
+  const locale = server.icu ? `locale 'C.UTF-8' locale_provider icu icu_locale 'en-US'` : `locale 'C.UTF-8'`
   await adminQuery(adminUrl, `create database ${name} template template0 encoding 'UTF8' ${locale}`)
   const url = new URL(adminUrl)
   url.pathname = '/' + name

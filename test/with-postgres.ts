@@ -12,15 +12,15 @@
 import { spawn } from 'node:child_process'
 import { startCluster } from './postgres'
 
-const command = process.argv.slice(2)
-if (!command.length) {
+const [program, ...args] = process.argv.slice(2)
+if (program === undefined) {
   console.error('usage: tsx test/with-postgres.ts <command…>')
   process.exit(2)
 }
 
 const run = (env: NodeJS.ProcessEnv) =>
   new Promise<number>((resolve) => {
-    const child = spawn(command[0], command.slice(1), { stdio: 'inherit', env })
+    const child = spawn(program, args, { stdio: 'inherit', env })
     child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)))
     for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal))
   })
