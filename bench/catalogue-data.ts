@@ -6,6 +6,7 @@
  * keep their orders, so their details answer the same rows at every scale.
  */
 import type { Db } from '../server/db'
+import { cycled } from './support/lists'
 
 const ORDERS_PER_COPY = 8
 const BUYERS_PER_COPY = 2
@@ -29,7 +30,7 @@ export async function growCatalogue(db: Db, factor: number): Promise<void> {
     await insertChunked(buyers, async (chunk) => buyerIds.push(...(await trx.insertInto('users').values(chunk).returning('id').execute()).map((r) => r.id)))
 
     for (let c = 0; c < copies; c++) {
-      const { id: sourceId, ...source } = demo[c % demo.length]
+      const { id: sourceId, ...source } = cycled(demo, c, 'demo catalogue')
       const sold = (c * 37) % source.copies_total
       const copy = await trx
         .insertInto('projects')
@@ -42,7 +43,7 @@ export async function growCatalogue(db: Db, factor: number): Promise<void> {
       if (ownPrizes.length) await trx.insertInto('project_prizes').values(ownPrizes).execute()
       const orders = Array.from({ length: ORDERS_PER_COPY }, (_, k) => ({
         order_num: `G${copy.id}-${k}`,
-        user_id: buyerIds[(c * BUYERS_PER_COPY + (k % BUYERS_PER_COPY)) % buyerIds.length],
+        user_id: cycled(buyerIds, c * BUYERS_PER_COPY + (k % BUYERS_PER_COPY)),
         project_id: copy.id,
         num: 1,
         price_fen: source.price_fen,

@@ -19,6 +19,7 @@ import { findChromium } from '../e2e/chromium'
 import { ops } from '../e2e/ops'
 import { startJourneyService } from '../e2e/service'
 import { buildForMeasuring } from './first-screen-data'
+import { categoryOf, scoreOf } from './lighthouse-data'
 
 const root = resolve(import.meta.dirname, '..')
 const PASSWORD = 'a-bench-console-password'
@@ -26,15 +27,19 @@ const PASSWORD = 'a-bench-console-password'
 /** Signs the operator in and changes the one-time password; the session cookie's value. */
 async function consoleSession(baseUrl: string, databaseUrl: string): Promise<string> {
   const printed = await ops(databaseUrl, 'operator:add', 'bench', '管理员')
-  const oneTime = /one-time password: (\S+)/.exec(printed)![1]
+  const [, oneTime] = /one-time password: (\S+)/.exec(printed) ?? []
+  if (!oneTime) throw new Error('operator:add printed no one-time password: ' + printed)
   const signIn = await fetch(`${baseUrl}/console/api/sign-in`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'bench', password: oneTime }) })
-  const cookie = signIn.headers.get('set-cookie')!.split(';')[0]
+  const [cookie] = (signIn.headers.get('set-cookie') ?? '').split(';')
+  if (!cookie) throw new Error('the sign-in set no cookie')
   const { data } = await signIn.json()
   const changed = await (
     await fetch(`${baseUrl}/console/api/password`, { method: 'POST', headers: { 'content-type': 'application/json', cookie, 'x-csrf-token': data.csrfToken }, body: JSON.stringify({ current: oneTime, next: PASSWORD }) })
   ).json()
   if (changed.code !== 0) throw new Error('password change refused: ' + changed.message)
-  return cookie.split('=')[1]
+  const [, value] = cookie.split('=')
+  if (!value) throw new Error('the session cookie has no value: ' + cookie)
+  return value
 }
 
 /** A new browser profile holding only the console's session cookie. */
@@ -58,9 +63,9 @@ async function measure(url: string, profile: string) {
     const lhr = result?.lhr
     if (!lhr) throw new Error('no Lighthouse result for ' + url)
     const failed = Object.values(lhr.audits)
-      .filter((a) => a.score === 0 && lhr.categories.accessibility.auditRefs.some((r) => r.id === a.id && r.weight > 0))
+      .filter((a) => a.score === 0 && categoryOf(lhr, 'accessibility').auditRefs.some((r) => r.id === a.id && r.weight > 0))
       .map((a) => a.id)
-    return { accessibility: Math.round((lhr.categories.accessibility.score ?? 0) * 100), performance: Math.round((lhr.categories.performance.score ?? 0) * 100), failed, landedOn: lhr.finalDisplayedUrl }
+    return { accessibility: scoreOf(lhr, 'accessibility'), performance: scoreOf(lhr, 'performance'), failed, landedOn: lhr.finalDisplayedUrl }
   } finally {
     chrome.kill()
   }

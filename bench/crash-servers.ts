@@ -44,7 +44,7 @@ const paymentsAt = (url: string, keys: SandboxKeys) => ({
   WXPAY_BASE_URL: `${url}/wxpay`,
 })
 
-if (!gatewayUrl) throw new Error('usage: tsx bench/crash-servers.ts <dir> serve|check <gateway url>')
+if (!dir || !gatewayUrl) throw new Error('usage: tsx bench/crash-servers.ts <dir> serve|check <gateway url>')
 const settings = readSettings({
   DATABASE_URL: databaseUrl || `sqlite:${join(dir, 'crash.db')}`,
   FILE_DIR: join(dir, 'files'),
@@ -89,7 +89,11 @@ async function fill() {
   writeFileSync(statePath, JSON.stringify({ tokens, projects }))
 }
 
-const count = async (query: ReturnType<typeof sql<{ n: number }>>) => Number((await query.execute(db)).rows[0].n)
+async function count(query: ReturnType<typeof sql<{ n: number }>>) {
+  const [row] = (await query.execute(db)).rows
+  if (!row) throw new Error('a count gave no row')
+  return Number(row.n)
+}
 
 async function check() {
   // the service's round (its clock two hours on): refunds left due are asked for, refunds whose

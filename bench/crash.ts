@@ -33,6 +33,7 @@ import { loadSandboxKeys } from '../server/sandbox/keys'
 import { systemClock } from '../server/services'
 import { readSettings } from '../server/settings'
 import { createDatabase, startCluster } from '../test/postgres'
+import { cycled } from './support/lists'
 
 const args = process.argv.slice(2)
 const POSTGRES = args.includes('--postgres')
@@ -91,14 +92,14 @@ const random = () => {
   seed = (seed * 1103515245 + 12345) & 0x7fffffff
   return seed / 0x7fffffff
 }
-const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)]
+const pick = <T>(list: T[], what = 'list') => cycled(list, Math.floor(random() * list.length), what)
 
 const counts = { bookings: 0, notifications: 0, late: 0, second: 0, replays: 0, uploads: 0, cut: 0, failedRequests: 0, serverErrors: 0 }
 
 /** One buyer's work until the kill: book, ask for payment, and have the provider notify; each request to any instance listening. */
 async function buyer(s: Ready, token: string, until: () => boolean, gateways: FakeGateways, bases: () => string[]) {
   const call = async (path: string, init: RequestInit = {}) => {
-    const res = await fetch(pick(bases()) + path, { ...init, headers: { tokenUserVip: token, ...(init.headers ?? {}) }, signal: AbortSignal.timeout(5000) })
+    const res = await fetch(pick(bases(), 'set of instances listening') + path, { ...init, headers: { tokenUserVip: token, ...(init.headers ?? {}) }, signal: AbortSignal.timeout(5000) })
     if (res.status >= 500) counts.serverErrors++
     return res.text()
   }
@@ -124,7 +125,8 @@ async function buyer(s: Ready, token: string, until: () => boolean, gateways: Fa
         await call('/public/corvaNet/common/uploadList', { method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, body })
         continue
       }
-      const project = random() < 0.5 ? s.projects[0] : s.projects[1]
+      // the small project or the large one, evenly
+      const project = pick(s.projects)
       const works = Array.from({ length: 1 + Math.floor(random() * 3) }, () => pick(project.workIds))
       const booked = JSON.parse(await call('/app/corvaNet/index/bookpay', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id: project.id, worksIds: [...new Set(works)].join(',') }) }))
       counts.bookings++
@@ -169,8 +171,8 @@ const gateways = await startGateways()
 /** the instances listening now, by slot; a killed one's slot is empty until it starts again */
 const running: ({ child: ChildProcess; ready: Ready; base: string } | null)[] = Array(INSTANCES).fill(null)
 const bases = () => running.flatMap((r) => (r ? [r.base] : []))
-// the gateways' notifications go to an instance listening now (none while every one is down)
-gateways.deliveries.deliverVia((url, headers, body) => fetchTransport(pick(bases()) + new URL(url).pathname, headers, body))
+// the gateways' notifications go to an instance listening now; while every one is down, a delivery fails and its next copy is sent later
+gateways.deliveries.deliverVia(async (url, headers, body) => fetchTransport(pick(bases(), 'set of instances listening') + new URL(url).pathname, headers, body))
 for (let round = 0; round < KILLS; round++) {
   // one after the other: the first start fills the database
   for (const [slot, r] of running.entries()) {
@@ -181,12 +183,15 @@ for (let round = 0; round < KILLS; round++) {
   }
   let killed = false
   const until = () => killed
-  const { ready } = running[0]!
+  const [first] = running
+  if (!first) throw new Error('the first instance is not running')
+  const { ready } = first
   const work = ready.tokens.map((token) => buyer(ready, token, until, gateways, bases))
   await new Promise((resolve) => setTimeout(resolve, 150 + Math.floor(random() * 600)))
   // the instances take turns; the other one goes on serving meanwhile
   const slot = round % INSTANCES
-  const victim = running[slot]!
+  const victim = running[slot]
+  if (!victim) throw new Error(`instance ${slot} is not running`)
   running[slot] = null
   const exited = new Promise((resolve) => victim.child.once('exit', resolve))
   victim.child.kill('SIGKILL')

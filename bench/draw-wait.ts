@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../server/app'
 import { readSettings } from '../server/settings'
+import { median, quantile } from './support/lists'
 
 const PURCHASES = Number(process.argv[2] ?? 20)
 const PAGE_ASKS_EVERY_MS = 500
@@ -72,12 +73,11 @@ for (let i = 0; i < PURCHASES; i++) {
 await app.close()
 rmSync(dir, { recursive: true, force: true })
 
-waits.sort((a, b) => a - b)
-const at = (q: number) => waits[Math.min(waits.length - 1, Math.floor(q * waits.length))]!
+const longest = Math.max(...waits)
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`
-console.log(`${PURCHASES} purchases, beacon period 3 s: "确认支付" → code drawn median ${s(at(0.5))}, 95% ${s(at(0.95))}, longest ${s(waits.at(-1)!)}`)
-console.log(`the draw result page shows it at most ${PAGE_ASKS_EVERY_MS} ms later: longest ${s(waits.at(-1)! + PAGE_ASKS_EVERY_MS)}`)
-if (waits.at(-1)! + PAGE_ASKS_EVERY_MS >= 4000) {
+console.log(`${PURCHASES} purchases, beacon period 3 s: "确认支付" → code drawn median ${s(median(waits))}, 95% ${s(quantile(waits, 0.95))}, longest ${s(longest)}`)
+console.log(`the draw result page shows it at most ${PAGE_ASKS_EVERY_MS} ms later: longest ${s(longest + PAGE_ASKS_EVERY_MS)}`)
+if (longest + PAGE_ASKS_EVERY_MS >= 4000) {
   console.error('over 4 s')
   process.exit(1)
 }

@@ -16,7 +16,7 @@ import { startJourneyService } from '../e2e/service'
 import { signIn } from '../e2e/session'
 import { buyPlain, call } from '../e2e/purchases'
 import { buildForMeasuring } from './first-screen-data'
-import { profileWithSession, type Session } from './lighthouse-data'
+import { profileWithSession, scoreOf, type Session } from './lighthouse-data'
 
 
 async function accessibility(url: string, session: Session, baseUrl: string): Promise<{ score: number; failing: string[] }> {
@@ -32,7 +32,7 @@ async function accessibility(url: string, session: Session, baseUrl: string): Pr
         const items = ((a.details as { items?: { node?: { selector?: string } }[] } | undefined)?.items ?? []).map((i) => i.node?.selector ?? '')
         return `${a.id}: ${items.join(', ')}`
       })
-    return { score: Math.round((lhr.categories.accessibility.score ?? 0) * 100), failing }
+    return { score: scoreOf(lhr, 'accessibility'), failing }
   } finally {
     chrome.kill()
     await rm(profile, { recursive: true, force: true })

@@ -24,7 +24,8 @@ import { findChromium } from '../e2e/chromium'
 import { startJourneyService } from '../e2e/service'
 import { buildForMeasuring } from './first-screen-data'
 import { FIRST_SCREEN_SCRIPT, firstScreenOf, writeFloorPage, type FirstScreen } from './lighthouse-floor'
-import { profileWithSession, type Session } from './lighthouse-data'
+import { profileWithSession, scoreOf, type Session } from './lighthouse-data'
+import { median } from './support/lists'
 
 const runs = Number(process.argv[2] ?? 3)
 const reportDir = process.env.LIGHTHOUSE_REPORTS
@@ -103,9 +104,9 @@ async function measure(url: string, profile: string, reportName: string): Promis
     if (!lhr) throw new Error('no Lighthouse result for ' + url)
     if (reportDir) await writeFile(join(reportDir, reportName + '.json'), JSON.stringify(lhr))
     return {
-      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
-      lcpMs: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
-      cls: lhr.audits['cumulative-layout-shift'].numericValue ?? NaN,
+      score: scoreOf(lhr, 'performance'),
+      lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
+      cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN,
       lcpElement: lcpElementOf(result.artifacts.Trace?.traceEvents ?? []),
     }
   } finally {
@@ -123,7 +124,6 @@ async function measureOnce(baseUrl: string, session: Session, path: string, repo
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const seconds = (ms: number) => (ms / 1000).toFixed(2)
 const range = (values: number[]) => `${seconds(Math.min(...values))}–${seconds(Math.max(...values))}`
 
@@ -175,9 +175,11 @@ async function main() {
     )
     const measured: Measured[] = []
     for (const [i, [name, path]] of pages.entries()) {
-      const floor = await writeFloorPage(built.outDir, name.replace(/ /g, '-'), seen[i].paint)
-      measured.push({ name, path, floor, seen: seen[i], page: [], floorRuns: [] })
-      console.log(`${name}: the floor holds ${seen[i].paint.label}; layout shifts in Chromium: ${seen[i].shifts.join(', ') || 'none'}`)
+      const first = seen[i]
+      if (!first) throw new Error(`the warm-up saw no first screen of ${name}`)
+      const floor = await writeFloorPage(built.outDir, name.replace(/ /g, '-'), first.paint)
+      measured.push({ name, path, floor, seen: first, page: [], floorRuns: [] })
+      console.log(`${name}: the floor holds ${first.paint.label}; layout shifts in Chromium: ${first.shifts.join(', ') || 'none'}`)
     }
     // the service lists the app's files when it starts: started again, it serves the floor pages too
     await service.pause()
@@ -185,9 +187,10 @@ async function main() {
     for (let round = 1; round <= runs; round++) {
       for (const m of measured) {
         const slug = m.name.replace(/ /g, '-')
-        m.page.push(await measureOnce(service.baseUrl, session, m.path, `${slug}-${round}`))
-        m.floorRuns.push(await measureOnce(service.baseUrl, session, m.floor, `${slug}-floor-${round}`))
-        const [page, floor] = [m.page.at(-1)!, m.floorRuns.at(-1)!]
+        const page = await measureOnce(service.baseUrl, session, m.path, `${slug}-${round}`)
+        const floor = await measureOnce(service.baseUrl, session, m.floor, `${slug}-floor-${round}`)
+        m.page.push(page)
+        m.floorRuns.push(floor)
         console.log(`round ${round} ${m.name}: ${page.score} ${seconds(page.lcpMs)} s CLS ${page.cls.toFixed(3)} ${page.lcpElement} | floor ${seconds(floor.lcpMs)} s ${floor.lcpElement}`)
       }
     }

@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const here = dirname(fileURLToPath(import.meta.url))
-// helper modules that other benchmarks start or use are not benchmarks of their own
+// helper modules that other benchmarks start or use are not benchmarks of their own (nor is support/, what they share)
 const isBenchmark = (file: string) => file.endsWith('.ts') && file !== 'main.ts' && !file.endsWith('-servers.ts') && !file.endsWith('-data.ts') && !file.endsWith('-clients.ts')
 const all = readdirSync(here).filter(isBenchmark).map((file) => file.replace(/\.ts$/, ''))
 const wanted = process.argv.slice(2)

@@ -23,6 +23,8 @@ import { alipayOverKeys } from '../test/alipay-notices'
 import { freePort } from '../test/postgres'
 import { openDatabase } from '../server/db'
 import { readSettings } from '../server/settings'
+import { givenArgument } from './support/arguments'
+import { cycled, median } from './support/lists'
 
 const here = fileURLToPath(import.meta.url)
 const root = resolve(dirname(here), '..')
@@ -63,7 +65,7 @@ async function client(work: Work): Promise<{ done: number; failed: number }> {
     const next = Date.now() + work.everyMs
     try {
       if (work.reads) {
-        const { status } = await call(agent, work.port, 'GET', work.reads[i % work.reads.length]!, { 'accept-encoding': 'br, gzip', tokenUserVip: work.token ?? '' })
+        const { status } = await call(agent, work.port, 'GET', cycled(work.reads, i, 'reads'), { 'accept-encoding': 'br, gzip', tokenUserVip: work.token ?? '' })
         if (status === 200) done++
         else failed++
         continue
@@ -96,7 +98,7 @@ function sleep(ms: number) {
 }
 
 if (process.argv[2] === '--client') {
-  console.log(JSON.stringify(await client(JSON.parse(process.argv[3]!) as Work)))
+  console.log(JSON.stringify(await client(JSON.parse(givenArgument(2, 'tsx bench/memory.ts --client <work as JSON>')) as Work)))
   process.exit(0)
 }
 
@@ -171,13 +173,14 @@ async function measure(pid: number) {
   await sleep(10_000)
   const idle: number[] = []
   for (let second = 0; second < 20; second++, await sleep(1000)) idle.push(rssMb(pid))
-  idle.sort((a, b) => a - b)
-  console.log(`idle RSS 10 – 30 s after start: median ${idle[10]!.toFixed(1)} MB (${idle[0]!.toFixed(1)} – ${idle[19]!.toFixed(1)})`)
+  console.log(`idle RSS 10 – 30 s after start: median ${median(idle).toFixed(1)} MB (${Math.min(...idle).toFixed(1)} – ${Math.max(...idle).toFixed(1)})`)
 
   const base = `http://127.0.0.1:${port}`
   const reader = await signIn('13600009999')
   const list = (await (await fetch(`${base}/app/corvaNet/index/list?pageNumber=1&pageSize=20`, { headers: { tokenUserVip: reader } })).json()) as { data: { rows: { id: number }[] } }
   const project = await projectToBuy()
+  const [firstWork] = project.workIds
+  if (firstWork === undefined) throw new Error('the project to buy has no works')
   // what phones read is the demo catalogue; the project the buyers buy is there only to be bought
   const projects = list.data.rows.map((r) => r.id).filter((id) => id !== project.id)
   const keys = ['山', '海', '城市', '光影', '风景', '星', '森林', '纹样', '沙漠', '极光']
@@ -191,7 +194,7 @@ async function measure(pid: number) {
       token: await signIn(String(13600000000 + i)),
       projectId: project.id,
       // each buyer works of its own, each bought once (a buyer may not buy a work it owns)
-      firstWork: project.workIds[0]! + i,
+      firstWork: firstWork + i,
       stride: buyers,
       keyDir: env.SANDBOX_KEY_DIR,
       appId: readSettings({ SANDBOX: '1' }).alipay.appId,

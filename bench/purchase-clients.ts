@@ -15,6 +15,7 @@ import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { NOTIFY_PATHS } from '../server/domain/payments/payments'
 import { alipayOverKeys } from '../test/alipay-notices'
+import { cycled } from './support/lists'
 
 export interface Buyer {
   token: string
@@ -54,7 +55,7 @@ const here = fileURLToPath(import.meta.url)
  * `window` is told when the measured time starts (all warmed up) and when the last count is in.
  */
 export async function buyFromClients(load: PurchaseLoad, processes: number, window?: { start(): void; end(): void }): Promise<PurchaseResult> {
-  const shares = Array.from({ length: processes }, (_, p) => load.buyers.map((buyer, b) => ({ buyer, target: load.targets[b % load.targets.length] })).filter((_, b) => b % processes === p))
+  const shares = Array.from({ length: processes }, (_, p) => load.buyers.map((buyer, b) => ({ buyer, target: cycled(load.targets, b, 'targets') })).filter((_, b) => b % processes === p))
   const started = shares.map((share) => {
     const given = { ...load, targets: share.map((s) => s.target), buyers: share.map((s) => s.buyer) }
     const child = spawn(process.execPath, ['--import', 'tsx', here, '--client'], { stdio: ['pipe', 'pipe', 'inherit'] })
@@ -104,14 +105,15 @@ async function client(load: PurchaseLoad, go: Promise<unknown>) {
     return (await call(base, 'POST', NOTIFY_PATHS.alipay, notice.headers as Record<string, string>, notice.body)) === 'success'
   }
 
-  const next = load.buyers.map(() => 0)
+  // each buyer against its own target, walking on through its works from one period to the next
+  const lanes = load.buyers.map((buyer, b) => ({ buyer, target: cycled(load.targets, b, 'targets'), bought: 0 }))
   const during = async (ms: number) => {
     const counts = { done: 0, failed: 0 }
     const until = Date.now() + ms
     await Promise.all(
-      load.buyers.map(async (buyer, b) => {
+      lanes.map(async (lane) => {
         while (Date.now() < until) {
-          if (await purchase(load.targets[b], buyer, buyer.workIds[next[b]++ % buyer.workIds.length]).catch(() => false)) counts.done++
+          if (await purchase(lane.target, lane.buyer, cycled(lane.buyer.workIds, lane.bought++, 'works of a buyer')).catch(() => false)) counts.done++
           else counts.failed++
         }
       }),

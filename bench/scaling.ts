@@ -26,6 +26,7 @@ import { readSettings } from '../server/settings'
 import { startInstances } from '../test/instances'
 import { createDatabase, startCluster } from '../test/postgres'
 import { buyFromClients } from './purchase-clients'
+import { cycled } from './support/lists'
 
 const seconds = Number(process.argv[2] ?? 5)
 const buyerCount = Number(process.argv[3] ?? 64)
@@ -177,9 +178,12 @@ async function measure(label: string, databaseUrl: string, count: number): Promi
     const tokens: string[] = []
     for (let i = 0; i < buyerCount; i++) tokens.push(await farm.wechatLogin(`bench-${i}`))
     // each buyer walks through the works of its project, never booking one it owns
-    const buyers = tokens.map((token, b) => ({ token, projectId: shops[b % PROJECTS]!.id, workIds: shops[b % PROJECTS]!.workIds }))
+    const buyers = tokens.map((token, b) => {
+      const shop = cycled(shops, b % PROJECTS)
+      return { token, projectId: shop.id, workIds: shop.workIds }
+    })
     const ids = readSettings({ SANDBOX: '1' })
-    const load = loadavg()[0]!
+    const [load = 0] = loadavg()
     let before = cpuTicks()
     let startedAt = 0
     let cores: Record<Part, number> = { instances: 0, PostgreSQL: 0, clients: 0, bench: 0 }
@@ -191,7 +195,7 @@ async function measure(label: string, databaseUrl: string, count: number): Promi
       end: () => (cores = coresBetween(before, cpuTicks(), Date.now() - startedAt)),
     }
     const bought = await buyFromClients({ targets: farm.instances, buyers, sandboxKeyDir: farm.keyDir, alipayAppId: ids.alipay.appId, warmUpMs: 1000, ms: seconds * 1000 }, processes, window)
-    const listed = await during(seconds * 1000, buyerCount, async (lane) => (await call('GET', LIST_PATH, { tokenUserVip: tokens[lane]! })).status === 200)
+    const listed = await during(seconds * 1000, buyerCount, async (lane) => (await call('GET', LIST_PATH, { tokenUserVip: cycled(tokens, lane, 'tokens') })).status === 200)
     // the client processes end as they report: their own count of their CPU, over the same time
     cores.clients = bought.clientCores.reduce((sum, c) => sum + c, 0)
     return { setup: label, purchases: bought.perSecond, purchaseFailures: bought.failed, cores, lists: listed.perSecond, load }
@@ -201,23 +205,27 @@ async function measure(label: string, databaseUrl: string, count: number): Promi
   }
 }
 
+/** The middle figure, or the mean of the two middle ones. */
 const median = (values: number[]) => {
   const sorted = [...values].sort((x, y) => x - y)
-  const mid = sorted.length >> 1
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
+  const middle = sorted.slice((sorted.length - 1) >> 1, (sorted.length >> 1) + 1)
+  if (!middle.length) throw new Error('no figures')
+  return middle.reduce((sum, v) => sum + v, 0) / middle.length
 }
 
-const setups = ['SQLite, 1 instance', ...counts.map((count) => `PostgreSQL, ${count} instance${count > 1 ? 's' : ''}`)]
+const SQLITE_SETUP = 'SQLite, 1 instance'
+const postgresSetup = (count: number) => `PostgreSQL, ${count} instance${count > 1 ? 's' : ''}`
+const setups = [SQLITE_SETUP, ...counts.map(postgresSetup)]
 const rows: Row[] = []
 const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-scaling-'))
 const cluster = await startCluster()
 if (!cluster) console.log('PostgreSQL is not installed: only SQLite was measured')
 try {
   for (let round = 0; round < rounds; round++) {
-    rows.push(await measure(setups[0]!, `sqlite:${join(dir, `bench-${round}.db`)}`, 1))
+    rows.push(await measure(SQLITE_SETUP, `sqlite:${join(dir, `bench-${round}.db`)}`, 1))
     // every other round the other way round, so that no setup always runs on a machine warmed the same way
     const order = round % 2 ? [...counts].reverse() : counts
-    if (cluster) for (const count of order) rows.push(await measure(setups[counts.indexOf(count) + 1]!, await createDatabase(cluster.url), count))
+    if (cluster) for (const count of order) rows.push(await measure(postgresSetup(count), await createDatabase(cluster.url), count))
     console.log(`round ${round + 1} of ${rounds} done`)
   }
 } finally {
@@ -230,14 +238,14 @@ const spread = (values: number[], digits = 0) => `${fixed(median(values), digits
 console.log(`${buyerCount} buyers (one purchase in flight each) from ${processes} client processes, ${seconds} s per measurement, ${rounds} rounds; medians (range)`)
 console.log('| setup | purchases /s | × one PostgreSQL instance | cores: instances | PostgreSQL | clients | CPU ms a purchase (instances + PostgreSQL + clients) | list requests /s | load average |')
 console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|')
-const measured = setups.map((setup) => rows.filter((r) => r.setup === setup)).filter((of) => of.length)
-const first = measured.find((of) => of[0]!.setup.startsWith('PostgreSQL'))
-for (const of of measured) {
+const measured = setups.map((setup) => ({ setup, of: rows.filter((r) => r.setup === setup) })).filter(({ of }) => of.length)
+const first = measured.find(({ setup }) => setup.startsWith('PostgreSQL'))?.of
+for (const { setup, of } of measured) {
   const purchases = of.map((r) => r.purchases)
   const failed = of.reduce((sum, r) => sum + r.purchaseFailures, 0)
-  const times = first && of[0]!.setup.startsWith('PostgreSQL') ? fixed(median(purchases) / median(first.map((r) => r.purchases)), 2) : ''
+  const times = first && setup.startsWith('PostgreSQL') ? fixed(median(purchases) / median(first.map((r) => r.purchases)), 2) : ''
   const part = (p: Part) => fixed(median(of.map((r) => r.cores[p])), 2)
   const msEach = (p: Part) => median(of.map((r) => (r.cores[p] * 1000) / r.purchases))
   const ms = `${fixed(msEach('instances') + msEach('PostgreSQL') + msEach('clients'), 1)} (${fixed(msEach('instances'), 1)} + ${fixed(msEach('PostgreSQL'), 1)} + ${fixed(msEach('clients'), 1)})`
-  console.log(`| ${of[0]!.setup} | ${spread(purchases)}${failed ? ` (${failed} failed)` : ''} | ${times} | ${part('instances')} | ${part('PostgreSQL')} | ${part('clients')} | ${ms} | ${fixed(median(of.map((r) => r.lists)))} | ${spread(of.map((r) => r.load), 1)} |`)
+  console.log(`| ${setup} | ${spread(purchases)}${failed ? ` (${failed} failed)` : ''} | ${times} | ${part('instances')} | ${part('PostgreSQL')} | ${part('clients')} | ${ms} | ${fixed(median(of.map((r) => r.lists)))} | ${spread(of.map((r) => r.load), 1)} |`)
 }

@@ -13,6 +13,7 @@ import { buildApp } from '../server/app'
 import { seedDemo } from '../server/demo/seed'
 import { DemoMedia } from '../server/demo/media-source'
 import { readSettings } from '../server/settings'
+import { median } from './support/lists'
 
 const rounds = Number(process.argv[2] ?? 7)
 
@@ -29,7 +30,7 @@ async function timeSeeding(withMedia: boolean): Promise<number[]> {
     await app.close()
     rmSync(dir, { recursive: true, force: true })
   }
-  return times.sort((a, b) => a - b)
+  return times
 }
 
 const ms = (n: number) => `${n.toFixed(0)} ms`
@@ -37,6 +38,6 @@ for (const withMedia of [true, false]) {
   const times = await timeSeeding(withMedia)
   console.log(
     `seedDemo ${withMedia ? 'with the demo media' : 'with generated pictures'}, ${rounds} fresh databases: ` +
-      `median ${ms(times[Math.floor(rounds / 2)])}, fastest ${ms(times[0])}, slowest ${ms(times[rounds - 1])}`,
+      `median ${ms(median(times))}, fastest ${ms(Math.min(...times))}, slowest ${ms(Math.max(...times))}`,
   )
 }

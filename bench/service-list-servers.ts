@@ -16,13 +16,15 @@ import type { AddressInfo } from 'node:net'
 import { buildApp } from '../server/app'
 import { seedDemo } from '../server/demo/seed'
 import { readSettings } from '../server/settings'
+import { cycled } from './support/lists'
+import { givenArgument } from './support/arguments'
 
 /** what a phone sends */
 const PHONE_ENCODINGS = 'br, gzip'
 
 if (process.argv[2] === '--bare') {
   const bodies = new Map(
-    (JSON.parse(readFileSync(process.argv[3], 'utf8')) as { path: string; plain: string; encoded: string; encoding: string }[]).map((b) => [
+    (JSON.parse(readFileSync(givenArgument(2, 'tsx bench/service-list-servers.ts --bare <bodies file>'), 'utf8')) as { path: string; plain: string; encoded: string; encoding: string }[]).map((b) => [
       b.path,
       { plain: Buffer.from(b.plain, 'base64'), encoded: Buffer.from(b.encoded, 'base64'), encoding: b.encoding },
     ]),
@@ -65,7 +67,7 @@ if (process.argv[2] === '--bare') {
     bodies.set(path, { plain: plain.rawPayload, encoded: encoded.rawPayload, encoding: String(encoded.headers['content-encoding'] ?? 'identity') })
   }
 
-  writeFileSync(process.argv[2], JSON.stringify([...bodies].map(([path, b]) => ({ path, plain: b.plain.toString('base64'), encoded: b.encoded.toString('base64'), encoding: b.encoding }))))
+  writeFileSync(givenArgument(1, 'tsx bench/service-list-servers.ts <bodies file>'), JSON.stringify([...bodies].map(([path, b]) => ({ path, plain: b.plain.toString('base64'), encoded: b.encoded.toString('base64'), encoding: b.encoding }))))
   console.log(JSON.stringify({ servicePort, token, paths: Object.fromEntries(Object.entries(paths).map(([name, path]) => [name, { path, bytes: bodies.get(path)!.plain.length, encodedBytes: bodies.get(path)!.encoded.length, encoding: bodies.get(path)!.encoding }])) }))
 
   /** The demo has a dozen projects on sale; copy them (with their works) so a page of 20 is full. */
@@ -73,7 +75,7 @@ if (process.argv[2] === '--bare') {
     const db = app.services.db
     const onSale = await db.selectFrom('projects').selectAll().where('state', '=', 1).execute()
     for (let i = onSale.length; i < total; i++) {
-      const { id: sourceId, ...source } = onSale[i % onSale.length]
+      const { id: sourceId, ...source } = cycled(onSale, i, 'demo catalogue')
       const copy = await db
         .insertInto('projects')
         .values({ ...source, name: `${source.name} ${i}`, created_at: source.created_at - i * 1000 })

@@ -18,6 +18,8 @@ import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
 import { loadavg, tmpdir } from 'node:os'
 import { mkdtempSync } from 'node:fs'
+import { givenArgument } from './support/arguments'
+import { median } from './support/lists'
 
 interface Servers {
   servicePort: number
@@ -79,7 +81,7 @@ if (process.argv[2] === '--client') {
   console.log('ready')
   await new Promise((resolve) => createInterface({ input: process.stdin }).once('line', resolve))
   const cpuBefore = process.cpuUsage()
-  const counts = await load(JSON.parse(process.argv[3]) as Load)
+  const counts = await load(JSON.parse(givenArgument(2, 'tsx bench/service-list.ts --client <load as JSON>')) as Load)
   const cpu = process.cpuUsage(cpuBefore)
   console.log(JSON.stringify({ ...counts, cpuMs: (cpu.user + cpu.system) / 1000 }))
   process.exit(0)
@@ -133,7 +135,6 @@ const servers: Servers = await serviceProcess.ready.then(async (service) => {
   return { ...service, ...(await bare.ready) }
 })
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const ENCODINGS: Record<string, Record<string, string>> = { identity: {}, 'br, gzip': { 'accept-encoding': 'br, gzip' } }
 
 try {

@@ -15,6 +15,7 @@ import { buildApp } from '../server/app'
 import { seedDemo } from '../server/demo/seed'
 import { readSettings } from '../server/settings'
 import { growCatalogue } from './catalogue-data'
+import { median, quantile } from './support/lists'
 
 const requests = Number(process.argv[2] ?? 300)
 const factors = (process.argv[3] ?? '1,100,1000').split(',').map(Number)
@@ -52,8 +53,7 @@ async function latency(port: number, path: string, token: string) {
     times.push(performance.now() - started)
   }
   agent.destroy()
-  times.sort((a, b) => a - b)
-  return { median: times[Math.floor(times.length / 2)], p99: times[Math.floor(times.length * 0.99)] }
+  return { median: median(times), p99: quantile(times, 0.99) }
 }
 
 async function measureAt(factor: number) {
@@ -88,16 +88,17 @@ async function measureAt(factor: number) {
   }
 }
 
-const byFactor = new Map<number, Record<Name, { median: number; p99: number }>>()
-for (const factor of factors) byFactor.set(factor, await measureAt(factor))
+const measured: { factor: number; results: Record<Name, { median: number; p99: number }> }[] = []
+for (const factor of factors) measured.push({ factor, results: await measureAt(factor) })
 
 const ms = (n: number) => `${n.toFixed(2)} ms`
-const base = byFactor.get(factors[0])!
-console.log(`\nmedian (p99) of ${requests} requests, one at a time; ratio to ×${factors[0]}`)
-for (const name of Object.keys(base) as Name[]) {
-  const cells = factors.map((f) => {
-    const r = byFactor.get(f)![name]
-    return `×${f}: ${ms(r.median)} (${ms(r.p99)}) ${(r.median / base[name].median).toFixed(2)}×`
+const [base] = measured
+if (!base) throw new Error('no scale was measured')
+console.log(`\nmedian (p99) of ${requests} requests, one at a time; ratio to ×${base.factor}`)
+for (const name of Object.keys(base.results) as Name[]) {
+  const cells = measured.map(({ factor, results }) => {
+    const r = results[name]
+    return `×${factor}: ${ms(r.median)} (${ms(r.p99)}) ${(r.median / base.results[name].median).toFixed(2)}×`
   })
   console.log(`${name.padEnd(22)} ${cells.join('   ')}`)
 }

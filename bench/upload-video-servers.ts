@@ -9,8 +9,9 @@ import type { AddressInfo } from 'node:net'
 import { createInterface } from 'node:readline'
 import { buildApp } from '../server/app'
 import { readSettings } from '../server/settings'
+import { givenArgument } from './support/arguments'
 
-const dir = process.argv[2]
+const dir = givenArgument(1, 'tsx bench/upload-video-servers.ts <dir>')
 const settings = readSettings({ DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`, FILE_DIR: join(dir, 'files'), SANDBOX_KEY_DIR: join(dir, 'sandbox'), SANDBOX: '1' })
 const app = await buildApp({ settings })
 const sms = app.gateways!.sms
