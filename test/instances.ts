@@ -144,7 +144,8 @@ export async function startInstances(o: { databaseUrl: string; count: number; po
       return login.data.token
     },
     terminate: async (i) => {
-      const child = children[i]!
+      const child = children[i]
+      if (!child) throw new Error(`no instance ${i}: there are ${children.length}`)
       if (child.exitCode !== null) return child.exitCode
       const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)))
       child.kill('SIGTERM')

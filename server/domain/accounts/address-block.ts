@@ -7,8 +7,8 @@ import { isIPv4, isIPv6 } from 'node:net'
  */
 export function addressBlock(ip: string): string {
   const address = ip.trim().replace(/%.*$/, '')
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)
-  const v4 = mapped ? mapped[1]! : address
+  const [, mapped] = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address) ?? []
+  const v4 = mapped ?? address
   if (isIPv4(v4)) return v4.split('.').slice(0, 3).join('.') + '.0/24'
   if (!isIPv6(address)) return ''
   return hextets(address).slice(0, 3).join(':') + '::/48'

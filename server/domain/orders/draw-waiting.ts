@@ -99,7 +99,10 @@ function drawHeads(services: Services, projectId: number, ready: ReadyCode[]): P
     await serializeOn(trx, `lumora:draw:${projectId}`)
     const heads = await waitingCodes(trx, projectId, ready.length)
     let count = 0
-    while (count < heads.length && heads[count]!.id === ready[count]!.code.id) count++
+    for (const head of heads) {
+      if (head.id !== ready[count]?.code.id) break
+      count++
+    }
     if (!count) return 0
     const now = clock.now()
     const project = await trx.selectFrom('projects').select(['user_id', 'name', 'draw_seed_enc']).where('id', '=', projectId).executeTakeFirstOrThrow()
