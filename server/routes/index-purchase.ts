@@ -10,7 +10,7 @@ import { toYuan } from '../../contract/money'
 import { bookOrder, isPlainPurchase, ORDER_PAID, ownedWorks, ownOrder, parseWorkIds, payableOrder, projectBuyers } from '../domain/orders/orders'
 import { paymentRequest, returnPath, wapPaymentRequest } from '../domain/payments/payments'
 import { wechatPayChoice } from '../domain/accounts/wechat-auth'
-import { PROJECT_STATE, projectPrizes, VISIBLE_STATES, visibleProject } from '../domain/publishing/projects'
+import { PROJECT_STATE, projectPrizes, projectWorks, VISIBLE_STATES, visibleProject } from '../domain/publishing/projects'
 import { toBuyer, toPrizeGoods } from './wire'
 import { formatTime } from '../domain/time'
 
@@ -19,14 +19,11 @@ export async function indexPurchaseRoutes(app: FastifyInstance) {
   const { db, settings } = services
   const url = (stored: string) => fileUrl(settings, stored)
 
-  const worksOf = (projectId: number) =>
-    db.selectFrom('works').select(['id', 'content_url', 'content']).where('project_id', '=', projectId).orderBy('sort').orderBy('id').execute()
-
   route(app, services, api.getInfo, async ({ input, userId }) => {
     const p = await visibleProject(db, input.id, userId)
     // the seed's hash is public from the moment buyers can see the project
     if (p.state === PROJECT_STATE.onSale && !p.draw_seed_hash) await ensureDrawSeed(db, settings, p.id)
-    const [works, prizes, buyers] = await Promise.all([worksOf(p.id), projectPrizes(db, p.id), projectBuyers(db, p.id)])
+    const [works, prizes, buyers] = await Promise.all([projectWorks(db, p.id), projectPrizes(db, p.id), projectBuyers(db, p.id)])
     return {
       id: p.id,
       url: url(p.cover_url),
@@ -47,7 +44,7 @@ export async function indexPurchaseRoutes(app: FastifyInstance) {
 
   route(app, services, api.getInfowk, async ({ input, userId }) => {
     const p = await visibleProject(db, input.id, userId)
-    const works = await worksOf(p.id)
+    const works = await projectWorks(db, p.id)
     const owned = new Set((await ownedWorks(db, userId, { projectId: p.id })).map((w) => w.id))
     return {
       id: p.id,

@@ -40,6 +40,23 @@ export async function visibleProject(db: Db, rawId: unknown, userId: number) {
   return project
 }
 
+/** One of a creator's own projects; another creator's id is refused as a missing one. */
+export async function ownProject(db: Db, userId: number, rawId: unknown) {
+  const id = parseId(rawId) ?? refuse('项目不存在')
+  const project = await db
+    .selectFrom('projects')
+    .select((eb) => ['id', 'cover_url', 'name', 'content', 'price_fen', copiesLeft(eb).as('copies_left')])
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return project ?? refuse('项目不存在')
+}
+
+/** The project's works in their order. */
+export function projectWorks(db: Db, projectId: number) {
+  return db.selectFrom('works').select(['id', 'content_url', 'content']).where('project_id', '=', projectId).orderBy('sort').orderBy('id').execute()
+}
+
 /** The project's prize items with their goods, in prize order (the order of the draw's line). */
 export function projectPrizes(db: Db, projectId: number) {
   return db
@@ -47,6 +64,18 @@ export function projectPrizes(db: Db, projectId: number) {
     .innerJoin('goods', 'goods.id', 'project_prizes.goods_id')
     .select(['project_prizes.id', 'project_prizes.units', 'project_prizes.units_left', 'goods.id as goods_id', 'goods.url', 'goods.name', 'goods.title', 'goods.value_fen', 'goods.price_fen'])
     .where('project_prizes.project_id', '=', projectId)
+    .orderBy('project_prizes.sort')
+    .orderBy('project_prizes.id')
+    .execute()
+}
+
+/** The prize goods of several projects, each project's in prize order. */
+export function prizeGoodsOf(db: Db, projectIds: number[]) {
+  return db
+    .selectFrom('project_prizes')
+    .innerJoin('goods', 'goods.id', 'project_prizes.goods_id')
+    .select(['project_prizes.project_id', 'goods.id', 'goods.url', 'goods.value_fen'])
+    .where('project_prizes.project_id', 'in', projectIds)
     .orderBy('project_prizes.sort')
     .orderBy('project_prizes.id')
     .execute()

@@ -6,7 +6,7 @@ import { fileUrl } from '../../domain/files/files'
 import { parseId } from '../../domain/ids'
 import { toYuan, yuanText } from '../../../contract/money'
 import { claimedPrizes, PRIZE_STATUS, ship, topupDone } from '../../domain/mall/prizes'
-import { PROJECT_STATE, projectPrizes, review } from '../../domain/publishing/projects'
+import { PROJECT_STATE, projectPrizes, projectWorks, review } from '../../domain/publishing/projects'
 import { listReceipts, REFUND, requeueRefund } from '../../domain/payments/receipts'
 import { refuse } from '../../domain/refusal'
 import { formatTime } from '../../domain/time'
@@ -103,7 +103,7 @@ async function projectDetail(db: Db, settings: Settings, id: number) {
     .where('projects.id', '=', id)
     .executeTakeFirst()
   if (!project) refuse('项目不存在')
-  const works = await db.selectFrom('works').select(['id', 'content_url', 'content']).where('project_id', '=', id).orderBy('sort').orderBy('id').execute()
+  const works = await projectWorks(db, id)
   const prizes = await projectPrizes(db, id)
   const history = await db
     .selectFrom('projects')
