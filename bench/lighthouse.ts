@@ -7,14 +7,15 @@
  *
  *   npx tsx bench/lighthouse.ts [runs, default 3]
  *
- * With LIGHTHOUSE_REPORTS=<directory> each run's full report (JSON) is kept there, for the
- * waterfall and the LCP element's phases. Each page's line names its LCP in the runs (the
- * picture's path, or "text"), read from the trace: the report's own LCP element audit fails
- * with some Chromium builds.
+ * With LIGHTHOUSE_REPORTS=<directory> each run's full report (JSON) and each floor page are
+ * kept there, for the waterfall and the LCP element's phases. Each page's line names its LCP in
+ * the runs (the picture's path, or "text"), read from the trace: the report's own LCP element
+ * audit fails with some Chromium builds. A second table counts what each page and its floor
+ * asked for before their largest paint, naming pop-up code and the icon font among it.
  *
  * Lighthouse is pinned (12.2.3: the last that runs on Node 20). Not part of npm test.
  */
-import { mkdir, rm, writeFile } from 'node:fs/promises'
+import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises'
 import { loadavg } from 'node:os'
 import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
@@ -37,6 +38,30 @@ interface Figures {
   cls: number
   /** the path of the LCP picture, or "text" */
   lcpElement: string
+  /** what the page asked for before its largest paint (as loaded, unthrottled): requests and bytes as sent */
+  before: { requests: number; bytes: number; notShownFirst: string[] }
+}
+
+/** Files a first screen does not show: Vant's pop-up code and the code following pop-ups, the icon font. */
+const NOT_SHOWN_FIRST = /popups?-|\.woff2?$/
+
+interface NetworkRequest {
+  url: string
+  networkRequestTime: number
+  transferSize?: number
+}
+
+/** The requests sent before the observed largest paint, from the report's own record. */
+function beforeLargestPaint(lhr: { audits: Record<string, { details?: unknown }> }): Figures['before'] {
+  const metrics = (lhr.audits.metrics?.details as { items?: { observedLargestContentfulPaint?: number }[] } | undefined)?.items?.[0]
+  const lcp = metrics?.observedLargestContentfulPaint ?? Infinity
+  const requests = ((lhr.audits['network-requests']?.details as { items?: NetworkRequest[] } | undefined)?.items ?? []).filter((r) => r.networkRequestTime < lcp && !r.url.startsWith('data:'))
+  const paths = requests.map((r) => new URL(r.url).pathname)
+  return {
+    requests: requests.length,
+    bytes: requests.reduce((sum, r) => sum + (r.transferSize ?? 0), 0),
+    notShownFirst: [...new Set(paths.filter((path) => NOT_SHOWN_FIRST.test(path)).map((path) => path.replace(/^\/assets\//, '')))],
+  }
 }
 
 interface TraceEvent {
@@ -108,6 +133,7 @@ async function measure(url: string, profile: string, reportName: string): Promis
       lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
       cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN,
       lcpElement: lcpElementOf(result.artifacts.Trace?.traceEvents ?? []),
+      before: beforeLargestPaint(lhr),
     }
   } finally {
     chrome.kill()
@@ -136,8 +162,10 @@ interface Measured {
   floorRuns: Figures[]
 }
 
-function printTable(measured: Measured[]) {
-  console.log(`\nLighthouse mobile, signed in, ${runs} runs each, page and floor interleaved; load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}`)
+const load = () => loadavg().map((l) => l.toFixed(1)).join(' ')
+
+function printTable(measured: Measured[], loadAtStart: string) {
+  console.log(`\nLighthouse mobile, signed in, ${runs} runs each, page and floor interleaved; load average (1, 5, 15 min) ${loadAtStart} at the start, ${load()} at the end`)
   console.log('| page | score | LCP median (range) | floor LCP median (range) | LCP ÷ floor | CLS (max) | LCP element (trace) | floor holds |')
   console.log('|---|---:|---:|---:|---:|---:|---|---|')
   for (const m of measured) {
@@ -148,6 +176,14 @@ function printTable(measured: Measured[]) {
     console.log(
       `| ${m.name} | ${median(m.page.map((f) => f.score))} | ${seconds(lcp)} s (${range(m.page.map((f) => f.lcpMs))}) | ${seconds(floor)} s (${range(m.floorRuns.map((f) => f.lcpMs))}) | ${(lcp / floor).toFixed(2)} | ${cls.toFixed(3)} | ${elements} | ${m.seen.paint.label} |`,
     )
+  }
+  console.log('\nBefore the largest paint (as loaded; medians): the page, then its floor')
+  console.log('| page | requests | kB sent | floor requests | floor kB | not shown first |')
+  console.log('|---|---:|---:|---:|---:|---|')
+  for (const m of measured) {
+    const [page, floor] = [m.page, m.floorRuns].map((set) => ({ requests: median(set.map((f) => f.before.requests)), kB: (median(set.map((f) => f.before.bytes)) / 1024).toFixed(1) }))
+    const notShown = [...new Set(m.page.flatMap((f) => f.before.notShownFirst))].join(', ') || 'none'
+    console.log(`| ${m.name} | ${page.requests} | ${page.kB} | ${floor.requests} | ${floor.kB} | ${notShown} |`)
   }
 }
 
@@ -178,12 +214,14 @@ async function main() {
       const first = seen[i]
       if (!first) throw new Error(`the warm-up saw no first screen of ${name}`)
       const floor = await writeFloorPage(built.outDir, name.replace(/ /g, '-'), first.paint)
+      if (reportDir) await copyFile(join(built.outDir, floor), join(reportDir, name.replace(/ /g, '-') + '-floor.html'))
       measured.push({ name, path, floor, seen: first, page: [], floorRuns: [] })
       console.log(`${name}: the floor holds ${first.paint.label}; layout shifts in Chromium: ${first.shifts.join(', ') || 'none'}`)
     }
     // the service lists the app's files when it starts: started again, it serves the floor pages too
     await service.pause()
     await service.resume()
+    const loadAtStart = load()
     for (let round = 1; round <= runs; round++) {
       for (const m of measured) {
         const slug = m.name.replace(/ /g, '-')
@@ -194,7 +232,7 @@ async function main() {
         console.log(`round ${round} ${m.name}: ${page.score} ${seconds(page.lcpMs)} s CLS ${page.cls.toFixed(3)} ${page.lcpElement} | floor ${seconds(floor.lcpMs)} s ${floor.lcpElement}`)
       }
     }
-    printTable(measured)
+    printTable(measured, loadAtStart)
   } finally {
     await service.stop()
     await built.remove()
