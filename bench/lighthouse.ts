@@ -181,7 +181,8 @@ function printTable(measured: Measured[], loadAtStart: string) {
   console.log('| page | requests | kB sent | floor requests | floor kB | not shown first |')
   console.log('|---|---:|---:|---:|---:|---|')
   for (const m of measured) {
-    const [page, floor] = [m.page, m.floorRuns].map((set) => ({ requests: median(set.map((f) => f.before.requests)), kB: (median(set.map((f) => f.before.bytes)) / 1024).toFixed(1) }))
+    const before = (set: Figures[]) => ({ requests: median(set.map((f) => f.before.requests)), kB: (median(set.map((f) => f.before.bytes)) / 1024).toFixed(1) })
+    const [page, floor] = [before(m.page), before(m.floorRuns)]
     const notShown = [...new Set(m.page.flatMap((f) => f.before.notShownFirst))].join(', ') || 'none'
     console.log(`| ${m.name} | ${page.requests} | ${page.kB} | ${floor.requests} | ${floor.kB} | ${notShown} |`)
   }
