@@ -4,7 +4,7 @@ import { refuse, route } from '../http'
 import { fileUrl } from '../domain/files/files'
 import { parseId } from '../domain/ids'
 import { toYuan } from '../../contract/money'
-import { onSalePage, pictureThumbnails } from '../domain/publishing/catalogue'
+import { agreementText, bannersOfType, noticeLines, onSalePage, pictureThumbnails, tagsOfType } from '../domain/publishing/catalogue'
 
 /** An optional id filter: '' or absent is no filter; anything else must be an id. */
 function filterId(value: unknown, message: string): number | null {
@@ -46,23 +46,18 @@ export async function indexRoutes(app: FastifyInstance) {
   })
 
   route(app, services, api.getUlist, async ({ input }) => {
-    const tags = await db.selectFrom('tags').select(['id', 'name', 'url']).where('type', '=', input.type).orderBy('sort').orderBy('id').execute()
-    return tags.map((t) => ({ id: t.id, name: t.name, url: url(t.url) }))
+    return (await tagsOfType(db, input.type)).map((t) => ({ id: t.id, name: t.name, url: url(t.url) }))
   })
 
   route(app, services, api.getAdList, async ({ input }) => {
     const type = input.type ? Number(input.type) : 2
-    const banners = await db.selectFrom('banners').select(['id', 'url']).where('type', '=', type).orderBy('sort').orderBy('id').execute()
-    return banners.map((b) => ({ id: b.id, url: url(b.url) }))
+    return (await bannersOfType(db, type)).map((b) => ({ id: b.id, url: url(b.url) }))
   })
 
-  route(app, services, api.getNotic, async () => {
-    const notices = await db.selectFrom('notices').select('content').orderBy('sort').orderBy('id').execute()
-    return notices.map((n) => n.content)
-  })
+  route(app, services, api.getNotic, async () => noticeLines(db))
 
   route(app, services, api.getAdvancelist, async ({ input }) => {
-    const agreement = await db.selectFrom('agreements').select('content').where('type', '=', input.type).executeTakeFirst()
-    return agreement ?? refuse('协议内容暂未发布')
+    const content = (await agreementText(db, input.type)) ?? refuse('协议内容暂未发布')
+    return { content }
   })
 }

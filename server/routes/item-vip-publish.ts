@@ -6,6 +6,7 @@ import { rateFraction, toYuan } from '../../contract/money'
 import { platformFeeRate } from '../domain/orders/orders'
 import { parseId } from '../domain/ids'
 import { CATEGORY_TAG, prizeGoodsPage, publishProject } from '../domain/publishing/publishing'
+import { tagsOfType } from '../domain/publishing/catalogue'
 
 /** The publish wizard: project categories, the platform fee, the prize goods, publishing. */
 export async function itemVipPublishRoutes(app: FastifyInstance) {
@@ -13,7 +14,7 @@ export async function itemVipPublishRoutes(app: FastifyInstance) {
   const { db, settings } = services
 
   route(app, services, api.getClassifylist, async () => {
-    return db.selectFrom('tags').select(['id', 'name']).where('type', '=', CATEGORY_TAG).orderBy('sort').orderBy('id').execute()
+    return (await tagsOfType(db, CATEGORY_TAG)).map((t) => ({ id: t.id, name: t.name }))
   })
 
   // the rate the settlement takes, so the wizard's preview is what the creator is paid

@@ -1,6 +1,7 @@
 /**
- * What visitors browse: the home list of projects on sale, and the social circle's creators with
- * their profiles and projects. Reads only; the same rows for every visitor.
+ * What visitors browse: the home list of projects on sale, the social circle's creators with
+ * their profiles and projects, and the tags, banners, notices and agreements the operator sets.
+ * Reads only; the same rows for every visitor.
  */
 import type { ExpressionBuilder } from 'kysely'
 import { type Db, keptOnSaleTotal, projectsNamed, unindexed, containsText } from '../../db'
@@ -131,4 +132,24 @@ export function creatorProjectsPage(db: Db, userId: number, ended: boolean, aske
     (at) => query.select((eb) => ['id', 'cover_url', 'name', 'price_fen', copiesLeft(eb).as('copies_left')]).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(at.limit).offset(at.offset).execute(),
     () => countRows(query),
   )
+}
+
+/** The tags of a type (0 categories, 2 featured topics) in the operator's order. */
+export function tagsOfType(db: Db, type: number) {
+  return db.selectFrom('tags').select(['id', 'name', 'url']).where('type', '=', type).orderBy('sort').orderBy('id').execute()
+}
+
+/** The banners of a type (0 the recommend carousel, 1 share pictures, 2 the social circle's) in the operator's order. */
+export function bannersOfType(db: Db, type: number) {
+  return db.selectFrom('banners').select(['id', 'url']).where('type', '=', type).orderBy('sort').orderBy('id').execute()
+}
+
+/** The notice ticker's lines in the order to show. */
+export async function noticeLines(db: Db): Promise<string[]> {
+  return (await db.selectFrom('notices').select('content').orderBy('sort').orderBy('id').execute()).map((n) => n.content)
+}
+
+/** The rich text of agreement `type`, or undefined while it is not published. */
+export async function agreementText(db: Db, type: number): Promise<string | undefined> {
+  return (await db.selectFrom('agreements').select('content').where('type', '=', type).executeTakeFirst())?.content
 }

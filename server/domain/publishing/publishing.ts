@@ -153,6 +153,11 @@ async function prizeGoodsOf(db: Db, picks: PublishRequest['commodity']) {
   })
 }
 
+/** The goods categories the wizard's prize picker offers, in the operator's order. */
+export function goodsCategories(db: Db) {
+  return db.selectFrom('goods_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+}
+
 /** One page of the prize goods of a goods category the wizard offers, in the operator's order; `stock` is what is free to attach. */
 export function prizeGoodsPage(db: Db, categoryId: number, asked: PageAsked) {
   const goods = db.selectFrom('goods').where('category_id', '=', categoryId).where('for_prize', '=', 1)
