@@ -27,7 +27,7 @@ export interface Services {
   /** the public randomness beacon the draws mix in */
   beacon: BeaconProvider
   /** told when codes were sold, so they are drawn as soon as their round is out (absent in bare tests and ops) */
-  drawer?: { wake(): void }
+  drawer?: { wake(paidAt?: number): void }
   clock: Clock
 }
 

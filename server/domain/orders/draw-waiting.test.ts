@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startService, type ServiceTest } from '../../../test/service'
 import { book, buyers, drawnOrder, makeProject, payWithAlipay, type TestProject } from '../../../test/purchase'
 import { present } from '../../../test/present'
-import type { BeaconProvider } from '../../providers/beacon'
-import { drawAllReady, drawWaiting, drawWaitingReport } from './draw-waiting'
+import type { BeaconChain, BeaconProvider } from '../../providers/beacon'
+import { drawAllReady, Drawer, drawWaiting, drawWaitingReport } from './draw-waiting'
 import { roundAfter } from './draw'
 import { drawCommands } from '../../ops/draw-commands'
 
@@ -153,5 +153,37 @@ describe('codes waiting for their round', () => {
     expect(report.drawn.count).toBeGreaterThanOrEqual(6)
     expect(report.waiting).toEqual([])
     expect(await waitingCommand().run({ db: t.db, clock: t.clock }, [])).toMatch(/^drawn in the last 24 h: \d+ codes; waited from payment: median [\d.]+ s.*\nno code is waiting$/)
+  })
+})
+
+describe('the drawer', () => {
+  it('is not woken for a code whose round comes no sooner than the pass it has set, and is for one paid before', async () => {
+    // rounds a minute apart, the first one a second old: the round of a payment now is well ahead
+    const chain = { ...(await sandboxBeacon.chain())!, genesis_time: Math.floor(t.clock.now() / 1000) - 1, period: 60 } satisfies BeaconChain
+    let asked = 0
+    const unpublished: BeaconProvider = { chain: async () => chain, round: async () => (asked++, null) }
+    t.services.beacon = switchedBeacon
+    beacon.out = false
+    const p = await makeProject(t, { copies: 2, works: 2 })
+    const [a] = await twoBuyers(13500000040)
+    await payOne(a.token, p, 0)
+    const drawer = new Drawer({ ...t.services, beacon: unpublished }, (err) => expect.fail(String(err)))
+    try {
+      drawer.wake()
+      await drawer.idle()
+      const asks = asked
+      expect(asks).toBeGreaterThan(0)
+      // a payment now: its round is the one the drawer already waits for, or a later one
+      drawer.wake(t.clock.now())
+      await drawer.idle()
+      expect(asked).toBe(asks)
+      // a notification of a payment two minutes ago: its round may be out already
+      drawer.wake(t.clock.now() - 120_000)
+      await drawer.idle()
+      expect(asked).toBeGreaterThan(asks)
+    } finally {
+      await drawer.stop()
+      beacon.out = true
+    }
   })
 })

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { type Db, serializeOn } from '../../db'
 import type { Services } from '../../services'
 import type { BeaconRound } from '../../providers/beacon'
-import { CODE_STATE, drawCode, openSeed, type PrizeStock, rollHex, roundAfter, roundTime } from './draw'
+import { CODE_STATE, drawCode, openSeed, type PrizeStock, rollHex, roundAfter, type RoundClock, roundTime } from './draw'
 import { chargePrizeCost } from './orders'
 import { projectPrizes } from '../publishing/projects'
 
@@ -186,6 +186,10 @@ export class Drawer {
   private stopped = false
   private misses = 0
   private timer: NodeJS.Timeout | undefined
+  /** when the pass `timer` is set for runs (ms), while one is set */
+  private timerAt: number | null = null
+  /** the beacon's chain, as the last pass found it */
+  private chain: RoundClock | null = null
   private current: Promise<void> | null = null
 
   constructor(
@@ -193,13 +197,20 @@ export class Drawer {
     private readonly log: (err: unknown) => void,
   ) {}
 
-  wake(): void {
+  /**
+   * A code was sold (paid at `paidAt`), or codes may be waiting. A pass already set for a time no
+   * later than the round of a code paid at `paidAt` draws it then: the drawer is not woken for it.
+   */
+  wake(paidAt?: number): void {
     if (this.stopped) return
+    const { timerAt, chain } = this
+    if (paidAt !== undefined && timerAt !== null && chain && roundTime(roundAfter(paidAt, chain), chain) >= timerAt) return
     if (this.running) {
       this.again = true
       return
     }
     clearTimeout(this.timer)
+    this.timerAt = null
     this.current = this.run().finally(() => (this.current = null))
   }
 
@@ -223,6 +234,7 @@ export class Drawer {
         this.again = false
         pass = await drawWaiting(this.services)
       } while (this.again)
+      this.chain = await this.services.beacon.chain()
     } catch (err) {
       this.log(err)
     } finally {
@@ -245,6 +257,7 @@ export class Drawer {
 
   private later(ms: number) {
     clearTimeout(this.timer)
+    this.timerAt = this.services.clock.now() + ms
     this.timer = setTimeout(() => this.wake(), ms)
     this.timer.unref()
   }

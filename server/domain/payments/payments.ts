@@ -95,7 +95,7 @@ export async function settleNotice(services: Services, channel: Channel, reading
   if (result.accepted && result.dueId !== undefined) await refundReceipt(services, result.dueId)
   if (!result.accepted) return result
   // codes sold now are drawn as soon as their round is out
-  if (result.settledNow) services.drawer?.wake()
+  if (result.settledNow) services.drawer?.wake(notice.paidAt ?? now)
   return { accepted: true, settledNow: result.settledNow, refund: result.refund, outTradeNo: notice.outTradeNo, tradeNo: notice.tradeNo }
 }
 
