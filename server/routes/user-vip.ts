@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import * as api from '../../contract/corvaNet/user-vip'
-import { isUniqueClash } from '../db'
 import { refuse, route } from '../http'
 import { parseId } from '../domain/ids'
 import { createSession } from '../domain/accounts/sessions'
 import { consumeLoginCode, sendLoginCode } from '../domain/accounts/sms'
-import { ensureQrcode, userByTelephone, userByWechat, userInfo } from '../domain/accounts/users'
+import { bindTelephone, openAccountId, userByTelephone, userByWechat, userInfo, userQrcode } from '../domain/accounts/users'
 import { fileUrl } from '../domain/files/files'
-import { consumeState, startAuthorization } from '../domain/accounts/wechat-auth'
+import { bindPayer, consumeState, startAuthorization } from '../domain/accounts/wechat-auth'
 
 export async function userVipRoutes(app: FastifyInstance) {
   const { services } = app
@@ -40,19 +39,12 @@ export async function userVipRoutes(app: FastifyInstance) {
     const identity = await services.wechat.exchange(code)
     if (!identity) refuse('微信授权失败，请重试')
     const session = await services.db.transaction().execute(async (trx) => {
-      const inviterId = await existingUser(trx, parseId(inviter))
+      const inviterId = await openAccountId(trx, parseId(inviter))
       const { userId } = await userByWechat(trx, services, identity.openId, inviterId)
       return { id: userId, token: await createSession(trx, services, userId) }
     })
-    const user = await services.db.selectFrom('users').select(['id', 'qrcode_url']).where('id', '=', session.id).executeTakeFirstOrThrow()
-    const qrcodeUrl = fileUrl(services.settings, await ensureQrcode(services, { id: Number(user.id), qrcode_url: user.qrcode_url }))
+    const qrcodeUrl = fileUrl(services.settings, await userQrcode(services, session.id))
     return { ...session, qrcodeUrl }
-  }
-
-  const existingUser = async (trx: typeof services.db, id: number | null) => {
-    if (id === null) return null
-    const row = await trx.selectFrom('users').select('id').where('id', '=', id).where('closed_at', 'is', null).executeTakeFirst()
-    return row ? Number(row.id) : null
   }
 
   route(app, services, api.testCode, ({ input }) => wechatLogin(input, null))
@@ -65,33 +57,14 @@ export async function userVipRoutes(app: FastifyInstance) {
     await consumeState(services.db, services.clock.now(), input.state ?? '', input.nonce ?? '', 'payer', userId)
     const identity = await services.wechat.exchange((input.code ?? '').trim())
     if (!identity) refuse('微信授权失败，请重试')
-    const bound = { openid: identity.openId, bound_at: services.clock.now() }
-    await services.db.insertInto('wechat_payers').values({ user_id: userId, ...bound }).onConflict((oc) => oc.column('user_id').doUpdateSet(bound)).execute()
+    await bindPayer(services.db, services.clock.now(), userId, identity.openId)
     return null
   })
 
   route(app, services, api.getUserInfoNew, ({ userId }) => userInfo(services, userId))
 
   route(app, services, api.bindTelephone2, async ({ input, userId }) => {
-    const telephone = (input.phoneNumber ?? '').trim()
-    const taken = '该手机号已绑定其他账号'
-    const refusal = await services.db
-      .transaction()
-      .execute(async (trx) => {
-        // the code first: only who holds the number learns whether another account has it
-        const wrong = await consumeLoginCode(trx, services, telephone, (input.code ?? '').trim())
-        if (wrong) return wrong
-        const holder = await trx.selectFrom('users').select('id').where('telephone', '=', telephone).executeTakeFirst()
-        if (holder && Number(holder.id) !== userId) return taken
-        await trx.updateTable('users').set({ telephone }).where('id', '=', userId).execute()
-        return null
-      })
-      // another account took the number between the check and the update
-      .catch((err: unknown) => {
-        if (isUniqueClash(err)) return taken
-        throw err
-      })
-    if (refusal) refuse(refusal)
+    await bindTelephone(services, userId, (input.phoneNumber ?? '').trim(), (input.code ?? '').trim())
     return null
   })
 }

@@ -1,9 +1,10 @@
 import { randomInt } from 'node:crypto'
-import type { Db } from '../../db'
+import { type Db, isUniqueClash } from '../../db'
 import type { User } from '../../db/schema'
 import type { Services } from '../../services'
 import { fileUrl, newFileName, writeFile } from '../files/files'
 import { refuse } from '../refusal'
+import { consumeLoginCode } from './sms'
 
 /** The share link of the recommend tab that a user's promotion QR picture opens. */
 export const shareLink = (services: Services, userId: number) => `${services.settings.publicUrl}/pages/index/index?userId=${userId}`
@@ -50,6 +51,39 @@ export function userByWechat(db: Db, services: Services, openId: string, inviter
   return signIn(db, { wechat_openid: openId }, { nick_name: '微信用户', parent_id: inviterId, parent_bound_at: inviterId === null ? null : now, created_at: now })
 }
 
+/** `id` when it is a user whose account is open; null for none, an unknown or a closed account. */
+export async function openAccountId(db: Db, id: number | null): Promise<number | null> {
+  if (id === null) return null
+  const row = await db.selectFrom('users').select('id').where('id', '=', id).where('closed_at', 'is', null).executeTakeFirst()
+  return row ? Number(row.id) : null
+}
+
+/**
+ * Binds a number to the signed-in user once its SMS code is right; a number another account
+ * holds is refused, also when that account takes it at the same moment. The code is used (or its
+ * wrong try counted) even when the binding is refused.
+ */
+export async function bindTelephone(services: Services, userId: number, telephone: string, code: string): Promise<void> {
+  const taken = '该手机号已绑定其他账号'
+  const refusal = await services.db
+    .transaction()
+    .execute(async (trx) => {
+      // the code first: only who holds the number learns whether another account has it
+      const wrong = await consumeLoginCode(trx, services, telephone, code)
+      if (wrong) return wrong
+      const holder = await trx.selectFrom('users').select('id').where('telephone', '=', telephone).executeTakeFirst()
+      if (holder && Number(holder.id) !== userId) return taken
+      await trx.updateTable('users').set({ telephone }).where('id', '=', userId).execute()
+      return null
+    })
+    // another account took the number between the check and the update
+    .catch((err: unknown) => {
+      if (isUniqueClash(err)) return taken
+      throw err
+    })
+  if (refusal) refuse(refusal)
+}
+
 /** A QR picture (PNG) of a text. */
 /** loaded by the first code drawn, not at start */
 export const qrcodePng = async (text: string) => (await import('qrcode')).default.toBuffer(text, { type: 'png', width: 300, margin: 2, errorCorrectionLevel: 'M' })
@@ -64,6 +98,12 @@ export async function ensureQrcode(services: Services, user: Pick<User, 'id' | '
   // another request made one first: use that one
   const row = await services.db.selectFrom('users').select('qrcode_url').where('id', '=', user.id).executeTakeFirstOrThrow()
   return row.qrcode_url
+}
+
+/** The stored QR picture of the user's share link, made on the first ask. */
+export async function userQrcode(services: Services, userId: number): Promise<string> {
+  const user = await services.db.selectFrom('users').select(['id', 'qrcode_url']).where('id', '=', userId).executeTakeFirstOrThrow()
+  return ensureQrcode(services, { id: Number(user.id), qrcode_url: user.qrcode_url })
 }
 
 /** The `userInfo` record of the signed-in user. */

@@ -88,6 +88,12 @@ export async function consumeState(db: Db, now: number, state: string, nonce: st
   if (Number(claimed.numUpdatedRows) !== 1) refuse(STATE_REFUSED)
 }
 
+/** Keeps the openid a user signed in by phone pays with by WeChat, in place of any kept before. */
+export async function bindPayer(db: Db, now: number, userId: number, openId: string): Promise<void> {
+  const bound = { openid: openId, bound_at: now }
+  await db.insertInto('wechat_payers').values({ user_id: userId, ...bound }).onConflict((oc) => oc.column('user_id').doUpdateSet(bound)).execute()
+}
+
 /** How WeChat Pay is made for a user: where the page runs, and whether the payer's openid is known. */
 export type WechatPayChoice = { kind: 'jsapi'; openId: string } | { kind: 'h5' } | { kind: 'authorize' } | { kind: 'unavailable' }
 
