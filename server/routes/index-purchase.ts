@@ -2,15 +2,15 @@ import type { FastifyInstance } from 'fastify'
 import * as api from '../../contract/corvaNet/index-purchase'
 import { NEEDS_WECHAT_PAYER } from '../../contract/wechat'
 import { refuse, route, withMessage } from '../http'
-import { sql } from 'kysely'
-import { CODE_STATE, DRAW_RULE, ensureDrawSeed, openSeed, positionOf, roundAfter } from '../domain/orders/draw'
+import { DRAW_RULE, ensureDrawSeed, openSeed, positionOf, roundAfter } from '../domain/orders/draw'
+import { drawRecord, firstUnseenResult, markResultSeen, orderNumbers } from '../domain/orders/draw-results'
 import { fileUrl } from '../domain/files/files'
 import { parseId } from '../domain/ids'
 import { toYuan } from '../../contract/money'
-import { bookOrder, isPlainPurchase, ORDER_PAID, ownedWorks, ownOrder, parseWorkIds, payableOrder, projectBuyers } from '../domain/orders/orders'
+import { bookOrder, isPlainPurchase, ownedWorks, parseWorkIds, payableOrder, projectBuyers } from '../domain/orders/orders'
 import { paymentRequest, returnPath, wapPaymentRequest } from '../domain/payments/payments'
-import { wechatPayChoice } from '../domain/accounts/wechat-auth'
-import { PROJECT_STATE, projectPrizes, projectWorks, VISIBLE_STATES, visibleProject } from '../domain/publishing/projects'
+import { payerOpenIds, wechatPayChoice } from '../domain/accounts/wechat-auth'
+import { PROJECT_STATE, projectPrizes, projectWorks, visibleProject } from '../domain/publishing/projects'
 import { toBuyer, toPrizeGoods } from './wire'
 import { formatTime } from '../domain/time'
 
@@ -82,12 +82,7 @@ export async function indexPurchaseRoutes(app: FastifyInstance) {
     const provider = services.wxpay ?? refuse('暂不支持微信支付')
     const order = await payableOrder(services, userId, input.id)
     const request = await paymentRequest(services, order, 'wechat')
-    const payer = await db
-      .selectFrom('users')
-      .leftJoin('wechat_payers', 'wechat_payers.user_id', 'users.id')
-      .select(['users.wechat_openid', 'wechat_payers.openid as payer_openid'])
-      .where('users.id', '=', userId)
-      .executeTakeFirstOrThrow()
+    const payer = await payerOpenIds(db, userId)
     const choice = wechatPayChoice(req.headers['user-agent'], payer, settings.wechat.appId === provider.appId)
     if (choice.kind === 'authorize') refuse('请先授权微信支付', NEEDS_WECHAT_PAYER)
     if (choice.kind === 'unavailable') refuse('请在手机浏览器中打开后使用微信支付')
@@ -104,60 +99,21 @@ export async function indexPurchaseRoutes(app: FastifyInstance) {
     }
   })
 
-  route(app, services, api.getNumber, async ({ input, userId }) => {
-    const order = await ownOrder(db, userId, input.id)
-    const codes = await db.selectFrom('order_codes').select('numbers').where('order_id', '=', order.id).orderBy('id').execute()
-    return codes.map((c) => c.numbers)
-  })
+  route(app, services, api.getNumber, ({ input, userId }) => orderNumbers(db, userId, input.id))
 
   route(app, services, api.getLuck, async ({ userId }) => {
-    const unseen = await db
-      .selectFrom('orders')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('status', '=', ORDER_PAID)
-      .where('isfl', '=', 0)
-      .where('result_seen', '=', 0)
-      .orderBy('paid_at')
-      .orderBy('id')
-      .executeTakeFirst()
-    return unseen ? { id: unseen.id } : null
+    const id = await firstUnseenResult(db, userId)
+    return id === null ? null : { id }
   })
 
   route(app, services, api.isCk, async ({ input, userId }) => {
-    const order = await ownOrder(db, userId, input.id)
-    await db.updateTable('orders').set({ result_seen: 1 }).where('id', '=', order.id).where('user_id', '=', userId).execute()
+    await markResultSeen(db, userId, input.id)
     return null
   })
 
   route(app, services, api.drawCheck, async ({ input }) => {
-    const id = parseId(input.id) ?? refuse('项目不存在')
-    const found = await db.selectFrom('projects').select(['id', 'state']).where('id', '=', id).executeTakeFirst()
-    if (!found || !VISIBLE_STATES.includes(found.state)) refuse('项目不存在')
-    if (found.state === PROJECT_STATE.onSale) await ensureDrawSeed(db, settings, id, services.clock.now())
-    const p = await db
-      .selectFrom('projects')
-      .select(['id', 'name', 'copies_total', 'draw_seed_hash', 'draw_seed_at', 'draw_seed_enc', 'seed_revealed_at'])
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow()
-    const [prizes, draws, waiting, chain] = await Promise.all([
-      projectPrizes(db, id),
-      db
-        .selectFrom('draws')
-        .innerJoin('order_codes', 'order_codes.id', 'draws.order_code_id')
-        .select(['order_codes.numbers', 'order_codes.paid_at', 'draws.beacon_round', 'draws.randomness', 'draws.copies_left', 'draws.units_left', 'draws.roll_hex', 'draws.project_prize_id', 'draws.created_at'])
-        .where('draws.project_id', '=', id)
-        .orderBy('draws.id')
-        .execute(),
-      db
-        .selectFrom('order_codes')
-        .select(['numbers', 'paid_at', 'copies_left'])
-        .where('project_id', '=', id)
-        .where('state', '=', CODE_STATE.notDrawn)
-        .orderBy(sql`cast(numbers as bigint)`)
-        .execute(),
-      services.beacon.chain(),
-    ])
+    const { project: p, prizes, draws, waiting } = await drawRecord(db, settings, services.clock.now(), input.id)
+    const chain = await services.beacon.chain()
     const revealed = p.seed_revealed_at !== null && p.draw_seed_enc !== ''
     return {
       projectId: p.id,

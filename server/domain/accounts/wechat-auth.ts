@@ -94,6 +94,16 @@ export async function bindPayer(db: Db, now: number, userId: number, openId: str
   await db.insertInto('wechat_payers').values({ user_id: userId, ...bound }).onConflict((oc) => oc.column('user_id').doUpdateSet(bound)).execute()
 }
 
+/** The openids a user may pay with by WeChat: of the WeChat sign-in, and the payer's kept for a phone sign-in. */
+export function payerOpenIds(db: Db, userId: number) {
+  return db
+    .selectFrom('users')
+    .leftJoin('wechat_payers', 'wechat_payers.user_id', 'users.id')
+    .select(['users.wechat_openid', 'wechat_payers.openid as payer_openid'])
+    .where('users.id', '=', userId)
+    .executeTakeFirstOrThrow()
+}
+
 /** How WeChat Pay is made for a user: where the page runs, and whether the payer's openid is known. */
 export type WechatPayChoice = { kind: 'jsapi'; openId: string } | { kind: 'h5' } | { kind: 'authorize' } | { kind: 'unavailable' }
 
