@@ -4,8 +4,9 @@ import { refuse, route } from '../http'
 import { fileUrl } from '../domain/files/files'
 import { parseId } from '../domain/ids'
 import { toYuan } from '../../contract/money'
-import { boughtProjectsPage, orderCodesPage, ordersPage, ownedWorks, ownOrder, projectBuyers } from '../domain/orders/orders'
-import { prizeWinners, projectPrizes } from '../domain/publishing/projects'
+import { boughtProjectsPage, orderCodesPage, ordersPage, ownedWorks, ownOrder, projectBuyers, worksOfOrders } from '../domain/orders/orders'
+import { orderCodes, prizesWonBy } from '../domain/orders/draw-results'
+import { prizeWinners, projectPrizes, projectWithCreator } from '../domain/publishing/projects'
 import { toBuyer, toPrizeGoods, toWinner } from './wire'
 import { formatTime } from '../domain/time'
 import { closingsOf } from '../domain/orders/order-closing'
@@ -16,29 +17,15 @@ export async function itemVipOrderRoutes(app: FastifyInstance) {
   const { db, settings } = services
   const url = (stored: string) => fileUrl(settings, stored)
 
-  /** The works of some orders, by order, in the project's work order. */
-  async function worksOfOrders(orderIds: number[]) {
-    const byOrder = new Map<number, { id: number; contentUrl: string }[]>()
-    if (!orderIds.length) return byOrder
-    const rows = await db
-      .selectFrom('order_works')
-      .innerJoin('works', 'works.id', 'order_works.work_id')
-      .select(['order_works.order_id', 'works.id', 'works.content_url'])
-      .where('order_works.order_id', 'in', orderIds)
-      .orderBy('works.sort')
-      .orderBy('works.id')
-      .execute()
-    for (const r of rows) {
-      const list = byOrder.get(r.order_id) ?? []
-      list.push({ id: r.id, contentUrl: url(r.content_url) })
-      byOrder.set(r.order_id, list)
-    }
-    return byOrder
+  /** The works of some orders, by order, as the replies give them. */
+  const worksOf = async (orderIds: number[]) => {
+    const byOrder = await worksOfOrders(db, orderIds)
+    return (orderId: number) => (byOrder.get(orderId) ?? []).map((w) => ({ id: w.id, contentUrl: url(w.content_url) }))
   }
 
   route(app, services, api.list, async ({ input, userId }) => {
     const { rows: orders, total } = await ordersPage(db, userId, input)
-    const works = await worksOfOrders(orders.map((o) => o.id))
+    const works = await worksOf(orders.map((o) => o.id))
     const closings = await closingsOf(db, userId, orders, services.clock.now())
     return {
       total,
@@ -49,7 +36,7 @@ export async function itemVipOrderRoutes(app: FastifyInstance) {
         nickName: o.nick_name,
         itemVipId: o.project_id,
         itemVipName: o.name,
-        works: works.get(o.id) ?? [],
+        works: works(o.id),
         ...closings.get(o.id)!,
         outPayTime: o.pay_deadline,
         orderNum: o.order_num,
@@ -64,28 +51,16 @@ export async function itemVipOrderRoutes(app: FastifyInstance) {
 
   route(app, services, api.getInfo, async ({ input, userId }) => {
     const order = await ownOrder(db, userId, input.id)
-    const project = await db
-      .selectFrom('projects')
-      .innerJoin('users', 'users.id', 'projects.user_id')
-      .select(['projects.id', 'projects.cover_url', 'projects.user_id', 'projects.name', 'projects.content', 'users.avatar_url', 'users.nick_name'])
-      .where('projects.id', '=', order.project_id)
-      .executeTakeFirstOrThrow()
-    const [works, buyers, prizes, codes, winners, won, closings] = await Promise.all([
-      worksOfOrders([order.id]),
+    const project = (await projectWithCreator(db, order.project_id)) ?? refuse('项目不存在')
+    const [works, buyers, prizes, codes, winners, wonCount, closings] = await Promise.all([
+      worksOf([order.id]),
       projectBuyers(db, project.id).then((rows) => rows.map((b) => toBuyer(settings, b))),
       projectPrizes(db, project.id).then((rows) => rows.map((z) => toPrizeGoods(settings, z))),
-      db.selectFrom('order_codes').select(['numbers', 'state']).where('order_id', '=', order.id).orderBy('id').execute(),
+      orderCodes(db, order.id),
       prizeWinners(db, project.id),
-      db
-        .selectFrom('draws')
-        .select(['project_prize_id', (eb) => eb.fn.countAll<number>().as('num')])
-        .where('order_id', '=', order.id)
-        .where('project_prize_id', 'is not', null)
-        .groupBy('project_prize_id')
-        .execute(),
+      prizesWonBy(db, order.id),
       closingsOf(db, userId, [order], services.clock.now()),
     ])
-    const wonCount = new Map(won.map((w) => [w.project_prize_id, Number(w.num)]))
     return {
       id: project.id,
       orderId: order.id,
@@ -97,7 +72,7 @@ export async function itemVipOrderRoutes(app: FastifyInstance) {
       nickName: project.nick_name,
       name: project.name,
       content: project.content,
-      works: works.get(order.id) ?? [],
+      works: works(order.id),
       user: buyers,
       commodity: prizes.map((p) => ({
         ...p,
@@ -130,7 +105,7 @@ export async function itemVipOrderRoutes(app: FastifyInstance) {
 
   route(app, services, api.getInfowk, async ({ input, userId }) => {
     const projectId = parseId(input.id) ?? refuse('未找到购买的作品')
-    const project = await db.selectFrom('projects').select(['id', 'name', 'content']).where('id', '=', projectId).executeTakeFirst()
+    const project = await projectWithCreator(db, projectId)
     const works = await ownedWorks(db, userId, { projectId })
     if (!project || !works.length) refuse('未找到购买的作品')
     return { id: project.id, name: project.name, content: project.content, worksList: works.map((w) => ({ id: w.id, contentUrl: url(w.content_url) })) }

@@ -12,11 +12,27 @@ import { CODE_STATE, ensureDrawSeed } from './draw'
 import { ownOrder } from './orders'
 import { ORDER_PAID } from './order-states'
 
+/** An order's codes and where each stands in the draw, in the order they were given. */
+export function orderCodes(db: Db, orderId: number) {
+  return db.selectFrom('order_codes').select(['numbers', 'state']).where('order_id', '=', orderId).orderBy('id').execute()
+}
+
 /** The codes of one of the buyer's orders, in the order they were given. */
 export async function orderNumbers(db: Db, userId: number, rawOrderId: unknown): Promise<string[]> {
   const order = await ownOrder(db, userId, rawOrderId)
-  const codes = await db.selectFrom('order_codes').select('numbers').where('order_id', '=', order.id).orderBy('id').execute()
-  return codes.map((c) => c.numbers)
+  return (await orderCodes(db, order.id)).map((c) => c.numbers)
+}
+
+/** How many units of each prize item an order's codes won. */
+export async function prizesWonBy(db: Db, orderId: number): Promise<Map<number, number>> {
+  const won = await db
+    .selectFrom('draws')
+    .select(['project_prize_id', (eb) => eb.fn.countAll<number>().as('num')])
+    .where('order_id', '=', orderId)
+    .where('project_prize_id', 'is not', null)
+    .groupBy('project_prize_id')
+    .execute()
+  return new Map(won.flatMap((w) => (w.project_prize_id === null ? [] : [[w.project_prize_id, Number(w.num)] as const])))
 }
 
 /** The buyer's paid draw order (not a plain purchase) whose result they have not been shown, first paid first; null when none. */

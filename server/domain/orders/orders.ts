@@ -171,6 +171,26 @@ export function ownedWorks(db: Db, userId: number, among: { projectId: number } 
   return query.orderBy('works.sort').orderBy('works.id').execute()
 }
 
+/** The works of some orders, by order, each order's in the project's work order. */
+export async function worksOfOrders(db: Db, orderIds: number[]): Promise<Map<number, { id: number; content_url: string }[]>> {
+  const byOrder = new Map<number, { id: number; content_url: string }[]>()
+  if (!orderIds.length) return byOrder
+  const rows = await db
+    .selectFrom('order_works')
+    .innerJoin('works', 'works.id', 'order_works.work_id')
+    .select(['order_works.order_id', 'works.id', 'works.content_url'])
+    .where('order_works.order_id', 'in', orderIds)
+    .orderBy('works.sort')
+    .orderBy('works.id')
+    .execute()
+  for (const r of rows) {
+    const list = byOrder.get(r.order_id) ?? []
+    list.push({ id: r.id, content_url: r.content_url })
+    byOrder.set(r.order_id, list)
+  }
+  return byOrder
+}
+
 export type OrderRow = Awaited<ReturnType<typeof ownOrder>>
 
 /** One of the user's own orders, with its project's name; another user's id gets the same refusal as a missing one. */

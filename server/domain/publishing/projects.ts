@@ -40,6 +40,16 @@ export async function visibleProject(db: Db, rawId: unknown, userId: number) {
   return project
 }
 
+/** A project with its creator's profile, whatever its state; undefined when there is none. */
+export function projectWithCreator(db: Db, id: number) {
+  return db
+    .selectFrom('projects')
+    .innerJoin('users', 'users.id', 'projects.user_id')
+    .select(['projects.id', 'projects.cover_url', 'projects.user_id', 'projects.name', 'projects.content', 'users.avatar_url', 'users.nick_name'])
+    .where('projects.id', '=', id)
+    .executeTakeFirst()
+}
+
 /** One of a creator's own projects; another creator's id is refused as a missing one. */
 export async function ownProject(db: Db, userId: number, rawId: unknown) {
   const id = parseId(rawId) ?? refuse('项目不存在')
