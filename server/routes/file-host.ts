@@ -8,19 +8,17 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { Endpoint } from '../../contract/define'
 import * as api from '../../contract/public/common'
-import { serializeOn } from '../db'
 import { envelopeOf, Refusal, refuse, signedInUser } from '../http'
 import type { Services } from '../services'
 import { fileStore } from '../domain/files/file-store'
 import { fileUrl, FILES_PREFIX, newFileName } from '../domain/files/files'
-import { PENDING } from '../domain/files/upload-debris'
-import { bytesLeft, QuotaHold } from '../domain/files/upload-quota'
+import { dropUploadRow, fillUploadRow, nameUploadRow, openUploadRow, QUOTA_REACHED } from '../domain/files/upload-rows'
+import { QuotaHold } from '../domain/files/upload-quota'
 import { type FileKind, sniff } from '../domain/files/sniff'
 import { monthOf } from '../domain/time'
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 export const MAX_VIDEO_BYTES = 100_000_000
-const HOUR = 60 * 60 * 1000
 
 const TOO_LARGE_PICTURE = '图片最大为5MB!'
 const TOO_LARGE_VIDEO = '视频最大为100MB!'
@@ -76,7 +74,6 @@ async function optionalUser(services: Services, req: FastifyRequest): Promise<nu
 
 const NO_FILE = '请选择要上传的文件'
 const BROKEN_BODY = '上传内容不完整，请重新上传'
-const QUOTA_REACHED = '今日上传已达上限，请明天再试'
 
 /** The file of the request, or a refusal when its multipart body is malformed or cut short. */
 async function firstPart(req: FastifyRequest) {
@@ -90,41 +87,17 @@ async function firstPart(req: FastifyRequest) {
 }
 
 /**
- * Writes the upload's row before a byte of the file is read, so that uploads sent from one address
- * at the same moment cannot all pass the count: without a token, at most ANONYMOUS_UPLOADS_PER_HOUR
- * per address and hour. A signed-in user's row holds the bytes the file takes of the daily quota
- * as it arrives (domain/files/upload-quota.ts). `work` stores the file and fills the row in; when it
- * fails, the row goes, and with it what it held.
+ * Runs `work` (store the file, fill the row in) with the upload's row, made within the limits
+ * before a byte of the file is read (domain/files/upload-rows.ts); when it fails, the row goes,
+ * and with it what it held of the quota.
  */
 async function withUploadRow(services: Services, ip: string, userId: number | null, work: (rowId: number, hold: QuotaHold) => Promise<string>): Promise<string> {
   const { db, clock, settings } = services
-  const rowId = await db.transaction().execute(async (trx) => {
-    const now = clock.now()
-    if (userId !== null) {
-      const left = await bytesLeft(trx, settings, userId, now)
-      if (left.picture <= 0 && left.video <= 0) refuse(QUOTA_REACHED)
-    } else {
-      await serializeOn(trx, 'uploads:' + ip)
-      const row = await trx
-        .selectFrom('uploads')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('ip', '=', ip)
-        .where('user_id', 'is', null)
-        .where('created_at', '>', now - HOUR)
-        .executeTakeFirstOrThrow()
-      if (Number(row.n) >= settings.anonymousUploadsPerHour) refuse('上传过于频繁，请稍后再试')
-    }
-    const row = await trx
-      .insertInto('uploads')
-      .values({ path: PENDING + randomBytes(12).toString('hex'), mime: '', size: 0, user_id: userId, ip, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return row.id
-  })
+  const rowId = await openUploadRow(db, settings, clock.now(), ip, userId)
   try {
     return await work(rowId, new QuotaHold(db, settings, { rowId, userId }, clock.now))
   } catch (err) {
-    await db.deleteFrom('uploads').where('id', '=', rowId).execute()
+    await dropUploadRow(db, rowId)
     throw err
   }
 }
@@ -184,11 +157,11 @@ async function store(services: Services, req: FastifyRequest, rules: { field: st
     const name = newFileName(monthOf(services.clock.now()).replace('-', ''), kind.ext)
     // the row names the file before it exists, so a crash right after the rename leaves debris
     // the cleanup can find (domain/files/upload-debris.ts)
-    await services.db.updateTable('uploads').set({ path: PENDING + name }).where('id', '=', rules.rowId).execute()
+    await nameUploadRow(services.db, rules.rowId, name)
     await files.keep(name, temp)
     const stored = FILES_PREFIX + name
     try {
-      await services.db.updateTable('uploads').set({ path: stored, mime: kind.mime, size }).where('id', '=', rules.rowId).execute()
+      await fillUploadRow(services.db, rules.rowId, { path: stored, mime: kind.mime, size })
     } catch (err) {
       await files.remove(name)
       throw err
