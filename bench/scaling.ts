@@ -13,7 +13,7 @@
  * - the project list (`index/list`, page of 20) per second, through the instances' round-robin
  *   proxy from this process.
  *
- *   npx tsx bench/scaling.ts [seconds per measurement, default 5] [buyers, default 64] [client processes, default 4] [instance counts, default 1,2,4,8] [rounds, default 3]
+ *   npx tsx bench/scaling.ts [seconds per measurement, default 5] [buyers: 64 (default), or 32/instance for as many each instance] [client processes, default 4] [instance counts, default 1,2,4,8] [rounds, default 3]
  *
  * Needs the PostgreSQL binaries (as npm run test:postgres does); without them only SQLite runs.
  */
@@ -29,7 +29,10 @@ import { buyFromClients } from './purchase-clients'
 import { cycled } from './support/lists'
 
 const seconds = Number(process.argv[2] ?? 5)
-const buyerCount = Number(process.argv[3] ?? 64)
+// "64": 64 buyers whatever the instances; "32/instance": 32 for each instance
+const buyersAsked = process.argv[3] ?? '64'
+const buyersPerInstance = buyersAsked.endsWith('/instance')
+const buyersFor = (instances: number) => Number(buyersAsked.replace('/instance', '')) * (buyersPerInstance ? instances : 1)
 const processes = Number(process.argv[4] ?? 4)
 const counts = (process.argv[5] ?? '1,2,4,8').split(',').map(Number)
 const rounds = Number(process.argv[6] ?? 3)
@@ -172,6 +175,7 @@ interface Row {
 
 async function measure(label: string, databaseUrl: string, count: number): Promise<Row> {
   const farm = await startInstances({ databaseUrl, count, env: { SANDBOX_BEACON_PERIOD_MS: '3000' } })
+  const buyerCount = buyersFor(count)
   const { call, close } = caller(farm.url, buyerCount)
   try {
     const shops = await seed(databaseUrl)
@@ -235,7 +239,7 @@ try {
 
 const fixed = (n: number, digits = 0) => n.toFixed(digits)
 const spread = (values: number[], digits = 0) => `${fixed(median(values), digits)} (${fixed(Math.min(...values), digits)} – ${fixed(Math.max(...values), digits)})`
-console.log(`${buyerCount} buyers (one purchase in flight each) from ${processes} client processes, ${seconds} s per measurement, ${rounds} rounds; medians (range)`)
+console.log(`${buyersPerInstance ? `${buyersFor(1)} buyers an instance` : `${buyersFor(1)} buyers`} (one purchase in flight each) from ${processes} client processes, ${seconds} s per measurement, ${rounds} rounds; medians (range)`)
 console.log('| setup | purchases /s | × one PostgreSQL instance | cores: instances | PostgreSQL | clients | CPU ms a purchase (instances + PostgreSQL + clients) | list requests /s | load average |')
 console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|')
 const measured = setups.map((setup) => ({ setup, of: rows.filter((r) => r.setup === setup) })).filter(({ of }) => of.length)
