@@ -6,7 +6,7 @@ import { parseId } from '../domain/ids'
 import { toYuan } from '../../contract/money'
 import { page } from '../domain/paging'
 import { formatTime, monthOf } from '../domain/time'
-import { bindReferrer, commissionRows, customersBoughtPage, customersPage, groupPage, groupState, levelOf, memberLevels, monthFigures, readableEmployee, requireEmployee, spentOf } from '../domain/team/team'
+import { bindReferrer, commissionRows, customersBoughtPage, employeeProfile, customersPage, groupPage, groupState, levelOf, memberLevels, monthFigures, readableEmployee, requireEmployee, spentOf } from '../domain/team/team'
 import { referralTotals, referredPage } from '../domain/team/referrals'
 import { maskTelephone } from '../domain/mall/prizes'
 
@@ -21,7 +21,7 @@ export async function teamRoutes(app: FastifyInstance) {
     const asked = input.userId === undefined || input.userId === '' ? null : (parseId(input.userId) ?? refuse('无权查看该员工'))
     const employeeId = await readableEmployee(db, userId, asked)
     const month = monthAsked(input.time)
-    const user = await db.selectFrom('users').select(['id', 'avatar_url', 'nick_name', 'telephone', 'is_group_leader']).where('id', '=', employeeId).executeTakeFirstOrThrow()
+    const user = await employeeProfile(db, employeeId)
     const figures = await monthFigures(db, employeeId, month)
     const rows = await commissionRows(db, employeeId, month)
     return {

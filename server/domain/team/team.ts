@@ -28,6 +28,11 @@ export async function requireEmployee(db: Db, userId: number) {
   return user ?? refuse('仅限员工查看')
 }
 
+/** The profile an employee's figures are shown under. */
+export function employeeProfile(db: Db, employeeId: number) {
+  return db.selectFrom('users').select(['id', 'avatar_url', 'nick_name', 'telephone', 'is_group_leader']).where('id', '=', employeeId).executeTakeFirstOrThrow()
+}
+
 /** Whose figures an employee may read: their own, or a group leader's own group members'. */
 export async function readableEmployee(db: Db, callerId: number, userId: number | null): Promise<number> {
   const caller = await requireEmployee(db, callerId)
