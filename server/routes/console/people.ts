@@ -3,6 +3,8 @@ import { Type } from '@sinclair/typebox'
 import { toFen, toYuan } from '../../../contract/money'
 import type { Db } from '../../db'
 import { closeAccount } from '../../domain/accounts/accounts'
+import { accountOf, accountRecord, findAccounts } from '../../domain/accounts/account-record'
+import { findOrders, orderRecord } from '../../domain/orders/order-record'
 import { parseId } from '../../domain/ids'
 import { grantPoints } from '../../domain/mall/points'
 import { refuse } from '../../domain/refusal'
@@ -18,43 +20,11 @@ const WITHDRAWAL_STATE = ['处理中', '已打款', '已失败退回']
 const CODE_STATE = ['未开奖', '中奖', '未中奖']
 const REFUND_STATE = ['正常入账', '待退款', '退款中', '已退款', '退款失败']
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/
-const RECENT = 20
 
 const time = (ms: number | null) => (ms ? formatTime(Number(ms)) : '')
 
-/** Accounts by full phone number, ID code or user id. */
-function findUsers(db: Db, q: string) {
-  const query = db.selectFrom('users').select(['id', 'telephone', 'closed_telephone', 'idcode', 'nick_name', 'type', 'is_employee', 'balance_fen', 'integral', 'closed_at', 'created_at'])
-  const id = parseId(q)
-  return query
-    .where((eb) => eb.or([eb('telephone', '=', q), eb('closed_telephone', '=', q), eb('idcode', '=', q), ...(id === null ? [] : [eb('id', '=', id)])]))
-    .orderBy('id')
-    .limit(20)
-    .execute()
-}
-
 async function userDetail(db: Db, id: number) {
-  const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
-  if (!user) refuse('用户不存在')
-  const orders = await db
-    .selectFrom('orders')
-    .innerJoin('projects', 'projects.id', 'orders.project_id')
-    .select(['orders.id', 'orders.order_num', 'orders.num', 'orders.amount_fen', 'orders.status', 'orders.created_at', 'orders.paid_at', 'projects.name'])
-    .where('orders.user_id', '=', id)
-    .orderBy('orders.id', 'desc')
-    .limit(RECENT)
-    .execute()
-  const prizes = await db
-    .selectFrom('prizes')
-    .innerJoin('goods', 'goods.id', 'prizes.goods_id')
-    .select(['prizes.id', 'prizes.num', 'prizes.status', 'prizes.express_no', 'prizes.isdh', 'prizes.updated_at', 'goods.name'])
-    .where('prizes.user_id', '=', id)
-    .orderBy('prizes.id', 'desc')
-    .limit(RECENT)
-    .execute()
-  const ledger = await db.selectFrom('ledger').select(['id', 'amount_fen', 'content', 'balance_after_fen', 'created_at']).where('user_id', '=', id).orderBy('id', 'desc').limit(RECENT).execute()
-  const points = await db.selectFrom('points_ledger').select(['id', 'amount', 'type', 'content', 'created_at']).where('user_id', '=', id).orderBy('id', 'desc').limit(RECENT).execute()
-  const withdrawals = await db.selectFrom('withdrawals').select(['id', 'amount_fen', 'state', 'fail_reason', 'created_at']).where('user_id', '=', id).orderBy('id', 'desc').limit(RECENT).execute()
+  const { user, orders, prizes, ledger, points, withdrawals } = await accountRecord(db, id)
   return {
     id: Number(user.id),
     nickName: user.nick_name,
@@ -74,52 +44,15 @@ async function userDetail(db: Db, id: number) {
   }
 }
 
-/** Orders by order number, the buyer's phone number, or a payment's trade number (ours or the provider's). */
-async function findOrders(db: Db, q: string) {
-  const byPayment = await db
-    .selectFrom('payments')
-    .leftJoin('payment_receipts', 'payment_receipts.payment_id', 'payments.id')
-    .select('payments.ref_id')
-    .where('payments.kind', '=', 'order')
-    .where((eb) => eb.or([eb('payments.out_trade_no', '=', q), eb('payments.trade_no', '=', q), eb('payment_receipts.trade_no', '=', q)]))
-    .limit(20)
-    .execute()
-  const ids = byPayment.map((p) => Number(p.ref_id))
-  const rows = await db
-    .selectFrom('orders')
-    .innerJoin('users', 'users.id', 'orders.user_id')
-    .innerJoin('projects', 'projects.id', 'orders.project_id')
-    .select(['orders.id', 'orders.order_num', 'orders.num', 'orders.amount_fen', 'orders.status', 'orders.created_at', 'projects.name', 'users.nick_name', 'users.telephone'])
-    .where((eb) => eb.or([eb('orders.order_num', '=', q), eb('users.telephone', '=', q), ...(ids.length ? [eb('orders.id', 'in', ids)] : [])]))
-    .orderBy('orders.id', 'desc')
-    .limit(50)
-    .execute()
+/** Orders by order number, the buyer's phone number, or a payment's trade number, as the search lists them. */
+async function findOrderRows(db: Db, q: string) {
+  const rows = await findOrders(db, q)
   return rows.map((o) => ({ id: Number(o.id), orderNum: o.order_num, project: o.name, buyer: `${o.nick_name} ${o.telephone ?? ''}`.trim(), num: Number(o.num), amount: toYuan(Number(o.amount_fen)), status: ORDER_STATUS[Number(o.status)] ?? '', createdAt: time(o.created_at) }))
 }
 
 async function orderDetail(db: Db, id: number) {
-  const order = await db
-    .selectFrom('orders')
-    .innerJoin('users', 'users.id', 'orders.user_id')
-    .innerJoin('projects', 'projects.id', 'orders.project_id')
-    .select(['orders.id', 'orders.order_num', 'orders.num', 'orders.price_fen', 'orders.amount_fen', 'orders.status', 'orders.pay_channel', 'orders.isfl', 'orders.closed_by', 'orders.created_at', 'orders.paid_at', 'orders.pay_deadline'])
-    .select(['users.id as buyer_id', 'users.nick_name', 'users.telephone', 'projects.id as project_id', 'projects.name', 'projects.draw_seed_hash', 'projects.seed_revealed_at'])
-    .where('orders.id', '=', id)
-    .executeTakeFirst()
-  if (!order) refuse('订单不存在')
-  const codes = await db.selectFrom('order_codes').select(['id', 'numbers', 'state']).where('order_id', '=', id).orderBy('id').execute()
-  const draws = await db
-    .selectFrom('draws')
-    .leftJoin('project_prizes', 'project_prizes.id', 'draws.project_prize_id')
-    .leftJoin('goods', 'goods.id', 'project_prizes.goods_id')
-    .select(['draws.order_code_id', 'draws.roll_hex', 'draws.copies_left', 'draws.units_left', 'draws.created_at', 'goods.name as prize'])
-    .where('draws.order_id', '=', id)
-    .execute()
+  const { order, codes, draws, payments, receipts } = await orderRecord(db, id)
   const drawOf = new Map(draws.map((d) => [Number(d.order_code_id), d]))
-  const payments = await db.selectFrom('payments').select(['id', 'channel', 'out_trade_no', 'amount_fen', 'status', 'created_at']).where('kind', '=', 'order').where('ref_id', '=', id).orderBy('id').execute()
-  const receipts = payments.length
-    ? await db.selectFrom('payment_receipts').select(['id', 'payment_id', 'trade_no', 'amount_fen', 'paid_at', 'refund_state', 'refund_reason', 'refund_error']).where('payment_id', 'in', payments.map((p) => p.id)).orderBy('id').execute()
-    : []
   return {
     id: Number(order.id),
     orderNum: order.order_num,
@@ -153,7 +86,7 @@ export async function consolePeopleRoutes(app: FastifyInstance) {
   consoleRoute(app, CONSOLE_API.users, search, async ({ input }) => {
     const q = input.q.trim()
     if (!q) refuse('请输入手机号、ID 或用户编号')
-    const rows = await findUsers(db, q)
+    const rows = await findAccounts(db, q)
     return { rows: rows.map((u) => ({ id: Number(u.id), nickName: u.nick_name, telephone: u.telephone ?? u.closed_telephone ?? '', idcode: u.idcode, creator: Number(u.type) === 1, employee: Number(u.is_employee) === 1, balance: toYuan(Number(u.balance_fen)), points: Number(u.integral), closed: u.closed_at !== null })) }
   })
 
@@ -171,8 +104,7 @@ export async function consolePeopleRoutes(app: FastifyInstance) {
     const reason = input.reason.trim()
     if (!reason) refuse('请填写原因，用户会在积分记录里看到它')
     if (reason.length > 100) refuse('原因最多 100 字')
-    const user = await db.selectFrom('users').select('telephone').where('id', '=', id).executeTakeFirst()
-    if (!user) refuse('用户不存在')
+    const user = await accountOf(db, id)
     if (!user.telephone) refuse('该用户未绑定手机号或已注销，不能赠送积分')
     await audited('points:grant', { kind: 'user', id }, () => grantPoints(db, now, user.telephone!, input.points, reason))
     return null
@@ -183,8 +115,7 @@ export async function consolePeopleRoutes(app: FastifyInstance) {
     if (!MONTH.test(input.month)) refuse('月份格式为 YYYY-MM')
     const target = toFen(input.target)
     if (target === null) refuse('目标金额格式有误')
-    const user = await db.selectFrom('users').select('is_employee').where('id', '=', id).executeTakeFirst()
-    if (!user) refuse('用户不存在')
+    const user = await accountOf(db, id)
     if (!user.is_employee) refuse('该用户不是员工')
     await audited('employee:kpi', { kind: 'user', id }, () => setKpiTarget(db, id, input.month, target), { month: input.month, targetFen: target })
     return null
@@ -192,8 +123,7 @@ export async function consolePeopleRoutes(app: FastifyInstance) {
 
   consoleRoute(app, CONSOLE_API.closeUser, undefined, async ({ params, now, audited }) => {
     const id = userId(params.id)
-    const user = await db.selectFrom('users').select('closed_at').where('id', '=', id).executeTakeFirst()
-    if (!user) refuse('用户不存在')
+    const user = await accountOf(db, id)
     if (user.closed_at !== null) refuse('该账号已注销')
     await audited('user:close', { kind: 'user', id }, () => closeAccount(db, now, id))
     return null
@@ -202,7 +132,7 @@ export async function consolePeopleRoutes(app: FastifyInstance) {
   consoleRoute(app, CONSOLE_API.orders, search, async ({ input }) => {
     const q = input.q.trim()
     if (!q) refuse('请输入订单号、手机号或支付交易号')
-    return { rows: await findOrders(db, q) }
+    return { rows: await findOrderRows(db, q) }
   })
 
   consoleRoute(app, CONSOLE_API.order, undefined, async ({ params }) => orderDetail(db, parseId(params.id) ?? refuse('订单不存在')))
