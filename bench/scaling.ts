@@ -13,7 +13,10 @@
  * - the project list (`index/list`, page of 20) per second, through the instances' round-robin
  *   proxy from this process.
  *
- *   npx tsx bench/scaling.ts [seconds per measurement, default 5] [buyers: 64 (default), or 32/instance for as many each instance] [client processes, default 4] [instance counts, default 1,2,4,8] [rounds, default 3]
+ *   npx tsx bench/scaling.ts [--statements] [seconds per measurement, default 5] [buyers: 64 (default), or 32/instance for as many each instance] [client processes, default 4] [instance counts, default 1,2,4,8] [rounds, default 3]
+ *
+ * With --statements, each PostgreSQL measurement also prints the statements a purchase (from
+ * pg_stat_statements) and what the database's connections were doing (pg_stat_activity, sampled).
  *
  * Needs the PostgreSQL binaries (as npm run test:postgres does); without them only SQLite runs.
  */
@@ -21,6 +24,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
 import { openDatabase } from '../server/db'
 import { readSettings } from '../server/settings'
 import { startInstances } from '../test/instances'
@@ -28,14 +32,17 @@ import { createDatabase, startCluster } from '../test/postgres'
 import { buyFromClients } from './purchase-clients'
 import { cycled } from './support/lists'
 
-const seconds = Number(process.argv[2] ?? 5)
+// --statements: also what PostgreSQL ran and waited on, a purchase (see statementWatch)
+const showStatements = process.argv.includes('--statements')
+const args = process.argv.filter((arg) => arg !== '--statements')
+const seconds = Number(args[2] ?? 5)
 // "64": 64 buyers whatever the instances; "32/instance": 32 for each instance
-const buyersAsked = process.argv[3] ?? '64'
+const buyersAsked = args[3] ?? '64'
 const buyersPerInstance = buyersAsked.endsWith('/instance')
 const buyersFor = (instances: number) => Number(buyersAsked.replace('/instance', '')) * (buyersPerInstance ? instances : 1)
-const processes = Number(process.argv[4] ?? 4)
-const counts = (process.argv[5] ?? '1,2,4,8').split(',').map(Number)
-const rounds = Number(process.argv[6] ?? 3)
+const processes = Number(args[4] ?? 4)
+const counts = (args[5] ?? '1,2,4,8').split(',').map(Number)
+const rounds = Number(args[6] ?? 3)
 const PROJECTS = 16
 const WORKS = 250
 const LIST_PATH = '/app/corvaNet/index/list?pageNumber=1&pageSize=20'
@@ -164,6 +171,58 @@ function coresBetween(before: ReturnType<typeof cpuTicks>, after: ReturnType<typ
   return cores
 }
 
+/**
+ * What PostgreSQL ran in the measured seconds (`pg_stat_statements`: the service's statements and,
+ * apart, those PostgreSQL runs inside them, its foreign-key checks) and what its connections were
+ * doing, sampled every 20 ms (`pg_stat_activity`: idle, in a transaction waiting for the service,
+ * or waiting on a lock).
+ */
+function statementWatch(databaseUrl: string) {
+  const client = new pg.Client({ connectionString: databaseUrl })
+  const states = new Map<string, number>()
+  let samples = 0
+  let on = false
+  let sampling: Promise<void> = Promise.resolve()
+  const sample = async () => {
+    await client.query('select pg_stat_statements_reset()')
+    while (on) {
+      const { rows } = await client.query<{ state: string }>(
+        `select concat_ws(' ', state, wait_event_type || ':' || wait_event, case when wait_event_type = 'Lock' then left(query, 50) end) as state
+         from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()`,
+      )
+      samples++
+      for (const { state } of rows) states.set(state, (states.get(state) ?? 0) + 1)
+      await new Promise((resolve) => setTimeout(resolve, 20))
+    }
+  }
+  return {
+    open: async () => {
+      await client.connect()
+      await client.query('create extension if not exists pg_stat_statements')
+    },
+    start: () => {
+      on = true
+      sampling = sample()
+    },
+    stop: () => (on = false),
+    /** prints what a purchase took, `purchases` made meanwhile */
+    report: async (label: string, purchases: number) => {
+      await sampling
+      const { rows } = await client.query<{ toplevel: boolean; calls: string; mean: number; query: string }>(
+        `select toplevel, calls, mean_exec_time as mean, regexp_replace(query, '\\s+', ' ', 'g') as query from pg_stat_statements
+         where dbid = (select oid from pg_database where datname = current_database()) and query not like '%pg_stat_%' order by calls desc`,
+      )
+      await client.end()
+      const each = (rows: { calls: string }[]) => rows.reduce((sum, r) => sum + Number(r.calls), 0) / purchases
+      const service = rows.filter((r) => r.toplevel)
+      console.log(`\n${label}: ${each(service).toFixed(1)} statements a purchase from the service, ${each(rows.filter((r) => !r.toplevel)).toFixed(1)} run inside them by PostgreSQL`)
+      for (const r of service.filter((r) => Number(r.calls) / purchases >= 0.05)) console.log(`  ${(Number(r.calls) / purchases).toFixed(2)}  ${r.mean.toFixed(3)} ms  ${r.query.slice(0, 110)}`)
+      console.log(`  connections, on average over ${samples} samples:`)
+      for (const [state, seen] of [...states].sort((x, y) => y[1] - x[1]).slice(0, 8)) console.log(`  ${(seen / samples).toFixed(2)}  ${state}`)
+    },
+  }
+}
+
 interface Row {
   setup: string
   purchases: number
@@ -188,6 +247,8 @@ async function measure(label: string, databaseUrl: string, count: number): Promi
     })
     const ids = readSettings({ SANDBOX: '1' })
     const [load = 0] = loadavg()
+    const watch = showStatements && databaseUrl.startsWith('postgres') ? statementWatch(databaseUrl) : null
+    await watch?.open()
     let before = cpuTicks()
     let startedAt = 0
     let cores: Record<Part, number> = { instances: 0, PostgreSQL: 0, clients: 0, bench: 0 }
@@ -195,10 +256,15 @@ async function measure(label: string, databaseUrl: string, count: number): Promi
       start: () => {
         before = cpuTicks()
         startedAt = Date.now()
+        watch?.start()
       },
-      end: () => (cores = coresBetween(before, cpuTicks(), Date.now() - startedAt)),
+      end: () => {
+        watch?.stop()
+        cores = coresBetween(before, cpuTicks(), Date.now() - startedAt)
+      },
     }
     const bought = await buyFromClients({ targets: farm.instances, buyers, sandboxKeyDir: farm.keyDir, alipayAppId: ids.alipay.appId, warmUpMs: 1000, ms: seconds * 1000 }, processes, window)
+    await watch?.report(label, bought.perSecond * seconds)
     const listed = await during(seconds * 1000, buyerCount, async (lane) => (await call('GET', LIST_PATH, { tokenUserVip: cycled(tokens, lane, 'tokens') })).status === 200)
     // the client processes end as they report: their own count of their CPU, over the same time
     cores.clients = bought.clientCores.reduce((sum, c) => sum + c, 0)
@@ -222,7 +288,7 @@ const postgresSetup = (count: number) => `PostgreSQL, ${count} instance${count >
 const setups = [SQLITE_SETUP, ...counts.map(postgresSetup)]
 const rows: Row[] = []
 const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-scaling-'))
-const cluster = await startCluster()
+const cluster = await startCluster(showStatements ? { shared_preload_libraries: 'pg_stat_statements', 'pg_stat_statements.track': 'all' } : {})
 if (!cluster) console.log('PostgreSQL is not installed: only SQLite was measured')
 try {
   for (let round = 0; round < rounds; round++) {

@@ -64,7 +64,8 @@ function runAs(): { name: string; uid: number; gid: number } | null {
   throw new Error('running as root and found no unprivileged account (postgres, nobody) to run PostgreSQL as')
 }
 
-export async function startCluster(): Promise<Cluster | null> {
+/** `settings`: more server settings (`-c name=value`), e.g. a benchmark's `shared_preload_libraries`. */
+export async function startCluster(settings: Record<string, string> = {}): Promise<Cluster | null> {
   const bin = postgresBinaries()
   if (!bin) return null
   const user = runAs()
@@ -85,6 +86,7 @@ export async function startCluster(): Promise<Cluster | null> {
     // throw-away data: no waiting for the disk
     '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off',
     '-c', 'max_connections=500', '-c', 'shared_buffers=128MB',
+    ...Object.entries(settings).flatMap(([name, value]) => ['-c', `${name}=${value}`]),
   ])
   const server: ChildProcess = spawn(postgres, args, { stdio: ['ignore', 'ignore', 'pipe'] })
   let log = ''
