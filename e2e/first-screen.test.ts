@@ -53,7 +53,8 @@ describe('the first screen as the service sends it (a production build)', () => 
       const page = await context.newPage()
       await page.goto(base + '/')
       await page.getByText('自由工作 自在生活').waitFor()
-      // what the browser asked for before its first paint, pictures aside (the splash picture is what it paints)
+      // what the browser asked for before its first paint, pictures aside (the splash picture is what it paints; on a busy machine
+      // Chromium may ask for /favicon.ico that early, which the app does not have and index.html answers)
       const fetched = await page.evaluate(async () => {
         const paint = await new Promise<number>((resolve) => {
           new PerformanceObserver((list) => {
@@ -62,7 +63,7 @@ describe('the first screen as the service sends it (a production build)', () => 
           }).observe({ type: 'paint', buffered: true })
         })
         const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[]
-        return entries.filter((e) => e.startTime <= paint).map((e) => new URL(e.name).pathname).filter((path) => !/\.(png|jpe?g|gif|webp|avif|svg)$/.test(path))
+        return entries.filter((e) => e.startTime <= paint).map((e) => new URL(e.name).pathname).filter((path) => !/\.(png|jpe?g|gif|webp|avif|svg|ico)$/.test(path))
       })
       await context.close()
       expect(fetched.some((path) => path.endsWith('.js')) && fetched.some((path) => path.endsWith('.css'))).toBe(true)
