@@ -174,11 +174,24 @@ export function claimedPrizes(db: Db) {
   return db
     .selectFrom('prizes')
     .innerJoin('goods', 'goods.id', 'prizes.goods_id')
-    .select(['prizes.id', 'prizes.num', 'prizes.topup_phone', 'prizes.ship_name', 'prizes.ship_tel', 'prizes.ship_province', 'prizes.ship_city', 'prizes.ship_area', 'prizes.ship_address', 'goods.name', 'goods.ctype'])
+    .select(['prizes.id', 'prizes.num', 'prizes.topup_phone', 'prizes.ship_name', 'prizes.ship_tel', 'prizes.ship_province', 'prizes.ship_city', 'prizes.ship_area', 'prizes.ship_address', 'prizes.updated_at', 'goods.name', 'goods.ctype'])
     .where('prizes.status', '=', S.claimed)
     .orderBy('prizes.updated_at')
     .orderBy('prizes.id')
     .execute()
+}
+
+/** How many claimed prizes wait: parcels to ship and phone top-ups to do. */
+export async function claimedCounts(db: Db): Promise<{ parcels: number; topups: number }> {
+  const rows = await db
+    .selectFrom('prizes')
+    .innerJoin('goods', 'goods.id', 'prizes.goods_id')
+    .select(['goods.ctype', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('prizes.status', '=', S.claimed)
+    .groupBy('goods.ctype')
+    .execute()
+  const of = (ctype: number) => Number(rows.find((r) => Number(r.ctype) === ctype)?.n ?? 0)
+  return { parcels: of(0), topups: of(1) }
 }
 
 /** Points a holding turns into: the goods' points per piece times the pieces held. */

@@ -199,6 +199,25 @@ export async function reconcilePayout(db: Db, notice: PayoutNotice, now: number)
   })
 }
 
+/** The withdrawals in progress with their users, oldest first: what the operator pays out. */
+export function withdrawalsInProgress(db: Db) {
+  return db
+    .selectFrom('withdrawals')
+    .innerJoin('users', 'users.id', 'withdrawals.user_id')
+    .select(['withdrawals.id', 'withdrawals.amount_fen', 'withdrawals.bank_name', 'withdrawals.card_no', 'withdrawals.payee_name', 'withdrawals.created_at', 'users.nick_name', 'users.telephone'])
+    .where('withdrawals.state', '=', WITHDRAWAL_IN_PROGRESS)
+    .orderBy('withdrawals.id')
+    .limit(500)
+    .execute()
+}
+
+/** How many withdrawals are in progress, and how many payout reports contradict theirs and wait for a person. */
+export async function withdrawalCounts(db: Db): Promise<{ inProgress: number; contradictions: number }> {
+  const inProgress = await db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', WITHDRAWAL_IN_PROGRESS).executeTakeFirst()
+  const contradictions = await db.selectFrom('payout_contradictions').select((eb) => eb.fn.countAll<number>().as('n')).where('resolved_at', 'is', null).executeTakeFirst()
+  return { inProgress: Number(inProgress?.n ?? 0), contradictions: Number(contradictions?.n ?? 0) }
+}
+
 /** The contradictions the operator has not dealt with yet, oldest first, with their withdrawals. */
 export function openContradictions(db: Db) {
   return db

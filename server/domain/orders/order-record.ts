@@ -1,7 +1,9 @@
 /**
- * What the console's 客服 looks up of orders: orders by order number, the buyer's phone number or
- * a payment's trade number, and one order with its codes, their draws, its payments and receipts.
+ * What the console looks up of orders: orders by order number, the buyer's phone number or a
+ * payment's trade number, one order with its codes, their draws, its payments and receipts, and
+ * the sales per day.
  */
+import { sql } from 'kysely'
 import type { Db } from '../../db'
 import { refuse } from '../refusal'
 
@@ -51,4 +53,20 @@ export async function orderRecord(db: Db, id: number) {
     ? await db.selectFrom('payment_receipts').select(['id', 'payment_id', 'trade_no', 'amount_fen', 'paid_at', 'refund_state', 'refund_reason', 'refund_error']).where('payment_id', 'in', payments.map((p) => p.id)).orderBy('id').execute()
     : []
   return { order, codes, draws, payments, receipts }
+}
+
+/** Paid orders and their amounts per day and category, paid from `start` to before `end`; a day is `dayMs` long from `offsetMs` (China time). */
+export function salesByDay(db: Db, start: number, end: number, day: { dayMs: number; offsetMs: number }) {
+  const dayNumber = sql<number>`(orders.paid_at + ${sql.lit(day.offsetMs)}) / ${sql.lit(day.dayMs)}`
+  return db
+    .selectFrom('orders')
+    .innerJoin('projects', 'projects.id', 'orders.project_id')
+    .leftJoin('tags', 'tags.id', 'projects.classify_id')
+    .select([dayNumber.as('day'), 'tags.name as category', (eb) => eb.fn.countAll<number>().as('orders'), (eb) => eb.fn.sum<number>('orders.amount_fen').as('fen')])
+    .where('orders.status', '=', 1)
+    .where('orders.paid_at', '>=', start)
+    .where('orders.paid_at', '<', end)
+    .groupBy([dayNumber, 'tags.name'])
+    .orderBy(dayNumber)
+    .execute()
 }

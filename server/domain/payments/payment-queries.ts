@@ -1,3 +1,4 @@
+import type { Db } from '../../db'
 import { providerOf, type Services } from '../../services'
 import type { PaymentQuery } from '../../providers/payment'
 import { type Channel, nextQueryAt, settleNotice, type Settlement } from './payments'
@@ -75,4 +76,22 @@ export async function queryOpenPayments(services: Services, now: number): Promis
 /** The open payment of one of our payment numbers, to ask about (the sandbox cashier, the operator). */
 export function openPayment(services: Services, outTradeNo: string) {
   return services.db.selectFrom('payments').select(['id', 'channel', 'out_trade_no', 'created_at', 'queries']).where('out_trade_no', '=', outTradeNo).executeTakeFirst()
+}
+
+/** Payments not settled that the service still asks their provider about, oldest first. */
+export function paymentsBeingQueried(db: Db) {
+  return db
+    .selectFrom('payments')
+    .select(['id', 'kind', 'ref_id', 'channel', 'out_trade_no', 'amount_fen', 'created_at', 'queries'])
+    .where('status', '=', 0)
+    .where('next_query_at', '>', 0)
+    .orderBy('id')
+    .limit(500)
+    .execute()
+}
+
+/** How many payments the service still asks their provider about. */
+export async function paymentsBeingQueriedCount(db: Db): Promise<number> {
+  const row = await db.selectFrom('payments').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 0).where('next_query_at', '>', 0).executeTakeFirst()
+  return Number(row?.n ?? 0)
 }

@@ -221,3 +221,9 @@ export function listReceipts(db: Db, { unsettled = false, limit = 200 } = {}) {
   if (unsettled) query = query.where('r.refund_state', 'in', [REFUND.due, REFUND.asked, REFUND.failed])
   return query.execute()
 }
+
+/** How many receipts wait for a refund to be made or confirmed (due, asked, failed). */
+export async function refundsUnconfirmedCount(db: Db): Promise<number> {
+  const row = await db.selectFrom('payment_receipts').select((eb) => eb.fn.countAll<number>().as('n')).where('refund_state', 'in', [REFUND.due, REFUND.asked, REFUND.failed]).executeTakeFirst()
+  return Number(row?.n ?? 0)
+}

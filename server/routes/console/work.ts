@@ -1,16 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import { sql } from 'kysely'
-import { containsText, type Db } from '../../db'
+import type { Db } from '../../db'
 import { fileUrl } from '../../domain/files/files'
 import { parseId } from '../../domain/ids'
 import { toYuan, yuanText } from '../../../contract/money'
-import { claimedPrizes, PRIZE_STATUS, ship, topupDone } from '../../domain/mall/prizes'
-import { PROJECT_STATE, projectPrizes, projectWorks, review } from '../../domain/publishing/projects'
-import { listReceipts, REFUND, requeueRefund } from '../../domain/payments/receipts'
+import { claimedCounts, claimedPrizes, ship, topupDone } from '../../domain/mall/prizes'
+import { review } from '../../domain/publishing/projects'
+import { findProjects, inReviewCount, projectForReview, reviewQueue } from '../../domain/publishing/review-queue'
+import { salesByDay } from '../../domain/orders/order-record'
+import { paymentsBeingQueried, paymentsBeingQueriedCount } from '../../domain/payments/payment-queries'
+import { listReceipts, REFUND, refundsUnconfirmedCount, requeueRefund } from '../../domain/payments/receipts'
 import { refuse } from '../../domain/refusal'
 import { formatTime } from '../../domain/time'
-import { openContradictions, resolveContradiction, settleWithdrawal, WITHDRAWAL_IN_PROGRESS } from '../../domain/money/withdrawals'
+import { openContradictions, resolveContradiction, settleWithdrawal, withdrawalCounts, withdrawalsInProgress } from '../../domain/money/withdrawals'
 import type { Settings } from '../../settings'
 import { CONSOLE_API } from './endpoints'
 import { consoleRoute } from './route'
@@ -37,31 +39,20 @@ const CONTRADICTION_TEXT: Record<string, string> = {
 const REPORT_TEXT: Record<string, string> = { paid: '到账', failed: '失败', returned: '退回' }
 
 const idOf = (raw: string | undefined, what: string) => parseId(raw) ?? refuse(`${what}不存在`)
-const count = (row: { n: number | string | bigint } | undefined) => Number(row?.n ?? 0)
 
 /** The counts of the 待办 dashboard, each the length of the list it links to. */
 async function waitingCounts(db: Db) {
-  const projects = await db.selectFrom('projects').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', PROJECT_STATE.review).executeTakeFirst()
-  const claimed = await db
-    .selectFrom('prizes')
-    .innerJoin('goods', 'goods.id', 'prizes.goods_id')
-    .select(['goods.ctype', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('prizes.status', '=', PRIZE_STATUS.claimed)
-    .groupBy('goods.ctype')
-    .execute()
-  const inProgress = await db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', WITHDRAWAL_IN_PROGRESS).executeTakeFirst()
-  // payout reports that contradict their withdrawal, not applied until a person has looked
-  const attention = await db.selectFrom('payout_contradictions').select((eb) => eb.fn.countAll<number>().as('n')).where('resolved_at', 'is', null).executeTakeFirst()
-  const refunds = await db.selectFrom('payment_receipts').select((eb) => eb.fn.countAll<number>().as('n')).where('refund_state', 'in', [REFUND.due, REFUND.asked, REFUND.failed]).executeTakeFirst()
-  const unsettled = await db.selectFrom('payments').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 0).where('next_query_at', '>', 0).executeTakeFirst()
+  const claimed = await claimedCounts(db)
+  const withdrawals = await withdrawalCounts(db)
   return {
-    projectsInReview: count(projects),
-    prizesToShip: count(claimed.find((r) => Number(r.ctype) === 0)),
-    topupsToDo: count(claimed.find((r) => Number(r.ctype) === 1)),
-    withdrawalsInProgress: count(inProgress),
-    withdrawalsNeedingAttention: count(attention),
-    refundsUnconfirmed: count(refunds),
-    paymentsUnsettled: count(unsettled),
+    projectsInReview: await inReviewCount(db),
+    prizesToShip: claimed.parcels,
+    topupsToDo: claimed.topups,
+    withdrawalsInProgress: withdrawals.inProgress,
+    // payout reports that contradict their withdrawal, not applied until a person has looked
+    withdrawalsNeedingAttention: withdrawals.contradictions,
+    refundsUnconfirmed: await refundsUnconfirmedCount(db),
+    paymentsUnsettled: await paymentsBeingQueriedCount(db),
   }
 }
 
@@ -70,49 +61,20 @@ const dayStart = (date: string) => Date.parse(date + 'T00:00:00Z') - CHINA_OFFSE
 const dayOf = (dayNumber: number) => new Date(dayNumber * DAY_MS).toISOString().slice(0, 10)
 
 /** Paid orders and their amounts per China day and category, from `from` to `to` (both days included). */
-async function salesByDay(db: Db, from: string, to: string) {
+async function salesRows(db: Db, from: string, to: string) {
   if (!DATE.test(from) || !DATE.test(to) || Number.isNaN(dayStart(from)) || Number.isNaN(dayStart(to))) refuse('日期格式有误')
   const start = dayStart(from)
   const end = dayStart(to) + DAY_MS
   if (end <= start) refuse('结束日期不能早于开始日期')
   if (end - start > LONGEST_SALES_RANGE_DAYS * DAY_MS) refuse(`一次最多查看 ${LONGEST_SALES_RANGE_DAYS} 天`)
-  const day = sql<number>`(orders.paid_at + ${sql.lit(CHINA_OFFSET_MS)}) / ${sql.lit(DAY_MS)}`
-  const rows = await db
-    .selectFrom('orders')
-    .innerJoin('projects', 'projects.id', 'orders.project_id')
-    .leftJoin('tags', 'tags.id', 'projects.classify_id')
-    .select([day.as('day'), 'tags.name as category', (eb) => eb.fn.countAll<number>().as('orders'), (eb) => eb.fn.sum<number>('orders.amount_fen').as('fen')])
-    .where('orders.status', '=', 1)
-    .where('orders.paid_at', '>=', start)
-    .where('orders.paid_at', '<', end)
-    .groupBy([day, 'tags.name'])
-    .orderBy(day)
-    .execute()
+  const rows = await salesByDay(db, start, end, { dayMs: DAY_MS, offsetMs: CHINA_OFFSET_MS })
   return rows.map((r) => ({ date: dayOf(Math.floor(Number(r.day))), category: r.category ?? '未分类', orders: Number(r.orders), amount: toYuan(Number(r.fen)) }))
 }
 
 const isVideo = (url: string) => VIDEO.test(url)
 
 async function projectDetail(db: Db, settings: Settings, id: number) {
-  const project = await db
-    .selectFrom('projects')
-    .innerJoin('users', 'users.id', 'projects.user_id')
-    .leftJoin('tags', 'tags.id', 'projects.classify_id')
-    .select(['projects.id', 'projects.name', 'projects.content', 'projects.cover_url', 'projects.price_fen', 'projects.copies_total', 'projects.copies_sold', 'projects.state', 'projects.reject_reason', 'projects.created_at'])
-    .select(['users.id as creator_id', 'users.nick_name', 'users.telephone', 'users.idcode', 'users.avatar_url', 'tags.name as category'])
-    .where('projects.id', '=', id)
-    .executeTakeFirst()
-  if (!project) refuse('项目不存在')
-  const works = await projectWorks(db, id)
-  const prizes = await projectPrizes(db, id)
-  const history = await db
-    .selectFrom('projects')
-    .select(['id', 'name', 'state', 'reject_reason', 'created_at', 'copies_sold', 'copies_total'])
-    .where('user_id', '=', project.creator_id)
-    .where('id', '!=', id)
-    .orderBy('id', 'desc')
-    .limit(20)
-    .execute()
+  const { project, works, prizes, history } = await projectForReview(db, id)
   const prizeCostFen = prizes.reduce((sum, p) => sum + Number(p.units) * Number(p.price_fen), 0)
   const incomeFen = Number(project.price_fen) * Number(project.copies_total)
   return {
@@ -161,8 +123,6 @@ const csvField = (value: string | number) => {
 
 async function claimedList(db: Db) {
   const rows = await claimedPrizes(db)
-  const times = rows.length ? await db.selectFrom('prizes').select(['id', 'updated_at', 'user_id']).where('id', 'in', rows.map((r) => r.id)).execute() : []
-  const byId = new Map(times.map((t) => [Number(t.id), t]))
   return rows.map((p) => ({
     id: Number(p.id),
     name: p.name,
@@ -172,7 +132,7 @@ async function claimedList(db: Db) {
     shipTel: p.ship_tel,
     address: `${p.ship_province}${p.ship_city}${p.ship_area}${p.ship_address}`,
     topupPhone: p.topup_phone,
-    claimedAt: formatTime(Number(byId.get(Number(p.id))?.updated_at ?? 0)),
+    claimedAt: formatTime(Number(p.updated_at)),
   }))
 }
 
@@ -183,18 +143,10 @@ export async function consoleWorkRoutes(app: FastifyInstance) {
 
   consoleRoute(app, CONSOLE_API.dashboard, undefined, async () => waitingCounts(db))
 
-  consoleRoute(app, CONSOLE_API.sales, Type.Object({ from: Type.String({ maxLength: 10 }), to: Type.String({ maxLength: 10 }) }), async ({ input }) => ({ rows: await salesByDay(db, input.from, input.to) }))
+  consoleRoute(app, CONSOLE_API.sales, Type.Object({ from: Type.String({ maxLength: 10 }), to: Type.String({ maxLength: 10 }) }), async ({ input }) => ({ rows: await salesRows(db, input.from, input.to) }))
 
   consoleRoute(app, CONSOLE_API.reviewQueue, undefined, async () => {
-    const rows = await db
-      .selectFrom('projects')
-      .innerJoin('users', 'users.id', 'projects.user_id')
-      .select(['projects.id', 'projects.name', 'projects.cover_url', 'projects.price_fen', 'projects.copies_total', 'projects.created_at', 'users.nick_name'])
-      .where('projects.state', '=', PROJECT_STATE.review)
-      .orderBy('projects.created_at')
-      .orderBy('projects.id')
-      .limit(500)
-      .execute()
+    const rows = await reviewQueue(db)
     return {
       rows: rows.map((p) => ({ id: Number(p.id), name: p.name, coverUrl: p.cover_url ? fileUrl(settings, p.cover_url) : '', price: toYuan(Number(p.price_fen)), copies: Number(p.copies_total), creator: p.nick_name, createdAt: formatTime(Number(p.created_at)) })),
     }
@@ -203,15 +155,7 @@ export async function consoleWorkRoutes(app: FastifyInstance) {
   consoleRoute(app, CONSOLE_API.projects, Type.Object({ q: Type.String({ maxLength: 50 }) }), async ({ input }) => {
     const q = input.q.trim()
     if (!q) refuse('请输入项目名称或编号')
-    const id = parseId(q)
-    const rows = await db
-      .selectFrom('projects')
-      .innerJoin('users', 'users.id', 'projects.user_id')
-      .select(['projects.id', 'projects.name', 'projects.cover_url', 'projects.price_fen', 'projects.copies_total', 'projects.copies_sold', 'projects.state', 'projects.created_at', 'users.nick_name'])
-      .where((eb) => eb.or([containsText(eb.ref('projects.name'), q), ...(id === null ? [] : [eb('projects.id', '=', id)])]))
-      .orderBy('projects.id', 'desc')
-      .limit(50)
-      .execute()
+    const rows = await findProjects(db, q)
     return {
       rows: rows.map((p) => ({ id: Number(p.id), name: p.name, coverUrl: p.cover_url ? fileUrl(settings, p.cover_url) : '', price: toYuan(Number(p.price_fen)), copies: Number(p.copies_total), copiesSold: Number(p.copies_sold), state: Number(p.state), creator: p.nick_name, createdAt: formatTime(Number(p.created_at)) })),
     }
@@ -264,14 +208,7 @@ export async function consoleWorkRoutes(app: FastifyInstance) {
   })
 
   consoleRoute(app, CONSOLE_API.withdrawals, undefined, async ({ now }) => {
-    const rows = await db
-      .selectFrom('withdrawals')
-      .innerJoin('users', 'users.id', 'withdrawals.user_id')
-      .select(['withdrawals.id', 'withdrawals.amount_fen', 'withdrawals.bank_name', 'withdrawals.card_no', 'withdrawals.payee_name', 'withdrawals.created_at', 'users.nick_name', 'users.telephone'])
-      .where('withdrawals.state', '=', WITHDRAWAL_IN_PROGRESS)
-      .orderBy('withdrawals.id')
-      .limit(500)
-      .execute()
+    const rows = await withdrawalsInProgress(db)
     return {
       rows: rows.map((w) => ({
         id: Number(w.id),
@@ -338,14 +275,7 @@ export async function consoleWorkRoutes(app: FastifyInstance) {
 
   consoleRoute(app, CONSOLE_API.payments, undefined, async () => {
     const refunds = await listReceipts(db, { unsettled: true })
-    const open = await db
-      .selectFrom('payments')
-      .select(['id', 'kind', 'ref_id', 'channel', 'out_trade_no', 'amount_fen', 'created_at', 'queries'])
-      .where('status', '=', 0)
-      .where('next_query_at', '>', 0)
-      .orderBy('id')
-      .limit(500)
-      .execute()
+    const open = await paymentsBeingQueried(db)
     return {
       refunds: refunds.map((r) => ({
         id: Number(r.id),
