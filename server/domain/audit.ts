@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { countRows, readPage } from './paging'
 
 /** Who does an operator write: a console operator, or the operator tool's system user. */
 export interface Actor {
@@ -83,4 +84,22 @@ export async function audited<T>(db: Db, now: number, actor: Actor, action: stri
 function createdTarget(result: unknown): Target | null {
   const made = (result as { created?: Target } | null)?.created
   return made && typeof made.id === 'number' ? made : null
+}
+
+/** What the audit trail is narrowed to: '' or absent is no filter. */
+export interface AuditFilter {
+  operator?: string
+  action?: string
+  targetKind?: string
+  targetId?: string
+}
+
+/** One page of the audit trail, newest first, `pageSize` entries from page `pageNumber` (from 1). */
+export function auditPage(db: Db, filter: AuditFilter, pageNumber: number, pageSize: number) {
+  let query = db.selectFrom('audit_log')
+  if (filter.operator) query = query.where('operator_name', '=', filter.operator)
+  if (filter.action) query = query.where('action', '=', filter.action)
+  if (filter.targetKind) query = query.where('target_kind', '=', filter.targetKind)
+  if (filter.targetId) query = query.where('target_id', '=', filter.targetId)
+  return readPage({ pageNumber, pageSize }, (at) => query.selectAll().orderBy('id', 'desc').limit(at.limit).offset(at.offset).execute(), () => countRows(query))
 }

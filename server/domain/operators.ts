@@ -44,6 +44,11 @@ export interface OperatorRow {
 
 const PUBLIC_COLUMNS = ['id', 'name', 'role', 'must_change_password', 'totp_secret', 'disabled_at'] as const
 
+/** Every operator, in the order they were added. */
+export function listOperators(db: Db) {
+  return db.selectFrom('operators').select([...PUBLIC_COLUMNS, 'created_at']).orderBy('id').execute()
+}
+
 export function operatorById(db: Db, id: number): Promise<OperatorRow | undefined> {
   return db.selectFrom('operators').select(PUBLIC_COLUMNS).where('id', '=', id).executeTakeFirst()
 }

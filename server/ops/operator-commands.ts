@@ -1,4 +1,4 @@
-import { addOperator, disableTotp, enableTotp, operatorByName, resetPassword, ROLES, setDisabled, setRole } from '../domain/operators'
+import { addOperator, disableTotp, enableTotp, listOperators, operatorByName, resetPassword, ROLES, setDisabled, setRole } from '../domain/operators'
 import { formatTime } from '../domain/time'
 import { asOperator, type Command, type OpsContext, OpsError, shown } from './commands'
 
@@ -20,7 +20,7 @@ export const operatorCommands: Record<string, Command> = {
   'operator:list': {
     usage: 'operator:list   the console operators: id, name, role, second factor, disabled',
     async run({ db }) {
-      const rows = await db.selectFrom('operators').select(['id', 'name', 'role', 'totp_secret', 'disabled_at', 'created_at']).orderBy('id').execute()
+      const rows = await listOperators(db)
       if (!rows.length) return 'no operator yet: npm run ops -- operator:add <name> 管理员'
       return rows.map((o) => [o.id, shown(o.name), o.role, o.totp_secret ? 'totp' : '-', o.disabled_at ? `disabled ${formatTime(o.disabled_at)}` : 'active'].join('\t')).join('\n')
     },

@@ -35,6 +35,17 @@ export function mallGoodsPage(db: Db, filter: MallFilter, asked: PageAsked) {
 
 const NO_GOODS = '商品不存在'
 
+/** The points mall's goods as the operator lists them, newest first (the latest 500). */
+export function pointsGoodsList(db: Db) {
+  return db
+    .selectFrom('goods')
+    .select(['id', 'name', 'title', 'url', 'content_urls', 'integral', 'value_fen', 'stock', 'sold', 'created_at'])
+    .where('for_points', '=', 1)
+    .orderBy('id', 'desc')
+    .limit(500)
+    .execute()
+}
+
 /** One goods item, a points good or a prize's goods; refuses an unknown id. */
 export async function commodity(db: Db, rawId: unknown) {
   const id = parseId(rawId) ?? refuse(NO_GOODS)

@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox'
 import { toFen, toYuan } from '../../../contract/money'
 import { fileUrl, storedFileRef } from '../../domain/files/files'
 import { parseId } from '../../domain/ids'
-import { addPointsGoods, setPointsStock } from '../../domain/mall/mall'
+import { addPointsGoods, pointsGoodsList, setPointsStock } from '../../domain/mall/mall'
 import { refuse } from '../../domain/refusal'
 import { CONSOLE_API } from './endpoints'
 import { consoleRoute } from './route'
@@ -17,7 +17,7 @@ export async function consoleGoodsRoutes(app: FastifyInstance) {
   const pictureUrl = (stored: string) => (stored ? fileUrl(settings, stored) : '')
 
   consoleRoute(app, CONSOLE_API.goods, undefined, async () => {
-    const rows = await db.selectFrom('goods').select(['id', 'name', 'title', 'url', 'content_urls', 'integral', 'value_fen', 'stock', 'sold', 'created_at']).where('for_points', '=', 1).orderBy('id', 'desc').limit(500).execute()
+    const rows = await pointsGoodsList(db)
     return {
       rows: rows.map((g) => ({
         id: Number(g.id),

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { parseId } from '../../domain/ids'
-import { addOperator, resetPassword, setDisabled, setRole } from '../../domain/operators'
+import { addOperator, listOperators, resetPassword, setDisabled, setRole } from '../../domain/operators'
+import { auditPage } from '../../domain/audit'
 import { refuse } from '../../domain/refusal'
 import { formatTime } from '../../domain/time'
 import { CONSOLE_API } from './endpoints'
@@ -18,7 +19,7 @@ export async function consoleOperatorRoutes(app: FastifyInstance) {
   }
 
   consoleRoute(app, CONSOLE_API.operators, undefined, async () => {
-    const rows = await db.selectFrom('operators').select(['id', 'name', 'role', 'must_change_password', 'totp_secret', 'disabled_at', 'created_at']).orderBy('id').execute()
+    const rows = await listOperators(db)
     return {
       rows: rows.map((o) => ({ id: Number(o.id), name: o.name, role: o.role, mustChangePassword: o.must_change_password === 1, totp: o.totp_secret !== '', disabled: o.disabled_at !== null, createdAt: formatTime(Number(o.created_at)) })),
     }
@@ -62,21 +63,10 @@ export async function consoleOperatorRoutes(app: FastifyInstance) {
     page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
   })
   consoleRoute(app, CONSOLE_API.audit, auditFields, async ({ input }) => {
-    let query = db.selectFrom('audit_log')
-    if (input.operator?.trim()) query = query.where('operator_name', '=', input.operator.trim())
-    if (input.action?.trim()) query = query.where('action', '=', input.action.trim())
-    if (input.targetKind?.trim()) query = query.where('target_kind', '=', input.targetKind.trim())
-    if (input.targetId?.trim()) query = query.where('target_id', '=', input.targetId.trim())
-    const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-    const page = input.page ?? 1
-    const rows = await query
-      .selectAll()
-      .orderBy('id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset((page - 1) * PAGE_SIZE)
-      .execute()
+    const filter = { operator: input.operator?.trim(), action: input.action?.trim(), targetKind: input.targetKind?.trim(), targetId: input.targetId?.trim() }
+    const { rows, total } = await auditPage(db, filter, input.page ?? 1, PAGE_SIZE)
     return {
-      total: Number(total?.n ?? 0),
+      total,
       pageSize: PAGE_SIZE,
       rows: rows.map((r) => ({
         id: Number(r.id),
