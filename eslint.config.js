@@ -39,8 +39,6 @@ export default tseslint.config(
       // an async function without await is still one by contract: Fastify plugins and handlers, and
       // the platform's methods, return promises and turn a throw into a rejection
       '@typescript-eslint/require-await': 'off',
-      // back on with noUncheckedIndexedAccess, where `list[0]!` says something to the checker
-      '@typescript-eslint/no-unnecessary-type-assertion': 'off',
     },
   },
   {

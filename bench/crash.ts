@@ -71,7 +71,7 @@ const faults = { count: 0, shown: [] as string[] }
 
 function start(mode: 'serve' | 'check', gateways: FakeGateways, databaseUrl: string): Promise<{ child: ChildProcess; line: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'crash-servers.ts'), dir, mode, gateways.url, databaseUrl], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] })
-  createInterface({ input: child.stderr! }).on('line', (line) => {
+  createInterface({ input: child.stderr }).on('line', (line) => {
     let level = 0
     try {
       level = Number((JSON.parse(line) as { level?: unknown }).level) || 0

@@ -40,7 +40,7 @@ const { db } = app.services
 type Reply = { code: number; message: string; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any
 async function call(method: 'GET' | 'POST', url: string, token: string, payload?: object): Promise<Reply> {
   const res = await app.inject({ method, url, headers: token ? { tokenUserVip: token } : {}, payload })
-  return res.json() as Reply
+  return res.json<Reply>()
 }
 
 const now = Date.now()

@@ -29,7 +29,7 @@ export async function rollHexOf(seedHex: string, code: string, randomnessHex: st
   const message = new Uint8Array(codeBytes.length + randomness.length)
   message.set(codeBytes)
   message.set(randomness, codeBytes.length)
-  const mac = new Uint8Array(await crypto.subtle.sign('HMAC', key, message as BufferSource))
+  const mac = new Uint8Array(await crypto.subtle.sign('HMAC', key, message))
   return bytesHex(mac.slice(0, 8))
 }
 

@@ -36,7 +36,7 @@ const DAY = 24 * 60 * 60 * 1000
 
 /** A root CA of its own, good from yesterday for `days`. */
 export async function makeRootCa(name = 'CN=Test Root CA,O=Lumora Test,C=CN', days = 3650): Promise<Issued> {
-  const keys = (await webcrypto.subtle.generateKey(RSA, true, ['sign', 'verify'])) as CryptoKeyPair
+  const keys = await webcrypto.subtle.generateKey(RSA, true, ['sign', 'verify'])
   const cert = await x509.X509CertificateGenerator.createSelfSigned({
     serialNumber: '01' + randomBytes(8).toString('hex'),
     name,
@@ -56,7 +56,7 @@ async function imported(pair: { publicKey: string; privateKey: string }): Promis
   return {
     publicKey: await webcrypto.subtle.importKey('spki', derOf(pair.publicKey), RSA, true, ['verify']),
     privateKey: await webcrypto.subtle.importKey('pkcs8', derOf(pair.privateKey), RSA, true, ['sign']),
-  } as CryptoKeyPair
+  }
 }
 
 /**
@@ -64,7 +64,7 @@ async function imported(pair: { publicKey: string; privateKey: string }): Promis
  * `pair` (PEM, e.g. an app's key pair whose public half the certificate vouches for).
  */
 export async function issueCertificate(ca: Issued, name: string, days = 365, pair?: { publicKey: string; privateKey: string }): Promise<Issued> {
-  const keys = pair ? await imported(pair) : ((await webcrypto.subtle.generateKey(RSA, true, ['sign', 'verify'])) as CryptoKeyPair)
+  const keys = pair ? await imported(pair) : await webcrypto.subtle.generateKey(RSA, true, ['sign', 'verify'])
   const cert = await x509.X509CertificateGenerator.create({
     serialNumber: '02' + randomBytes(8).toString('hex'),
     subject: name,

@@ -36,12 +36,12 @@ export async function consoleCall<T = unknown>(
   const res = await t.app.inject({
     method,
     url,
-    payload: method === 'POST' ? ((body ?? {}) as object) : undefined,
+    payload: method === 'POST' ? (body ?? {}) : undefined,
     query: method === 'GET' ? (body as Record<string, string> | undefined) : undefined,
     headers: { ...(client ? { cookie: client.cookie, 'x-csrf-token': client.csrf } : {}), ...headers },
   })
   const json = res.headers['content-type']?.toString().startsWith('application/json') ? res.json() : { code: 0, message: '', data: res.body }
-  return { status: res.statusCode, headers: res.headers, body: json } as Reply<T>
+  return { status: res.statusCode, headers: res.headers, body: json }
 }
 
 /** Signs in with a name and password; the client, or the refusal's reply. */

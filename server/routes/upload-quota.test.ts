@@ -126,7 +126,7 @@ describe.each(targets)('uploads racing for the daily quota, $name', ({ skip, sta
       headers: { tokenUserVip: token, 'content-type': `multipart/form-data; boundary=${boundary}` },
       body: pieces,
       ...(inPieces ? { duplex: 'half' } : {}),
-    } as RequestInit)
+    })
     return { status: res.status, ...((await res.json()) as { code: number; message: string }) }
   }
 

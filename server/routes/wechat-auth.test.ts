@@ -11,7 +11,7 @@ type Authorization = { state: string; nonce: string; url: string }
 async function ask<T>(t: ServiceTest, method: 'GET' | 'POST', url: string, data: Record<string, unknown>, { token, userAgent = IN_WECHAT }: { token?: string; userAgent?: string } = {}) {
   const headers: Record<string, string> = { 'user-agent': userAgent, ...(token ? { tokenUserVip: token } : {}) }
   const res = await t.app.inject(method === 'GET' ? { method, url, query: data as Record<string, string>, headers } : { method, url, payload: data, headers })
-  return res.json() as { code: number; message: string; data: T }
+  return res.json<{ code: number; message: string; data: T }>()
 }
 
 const authorize = (t: ServiceTest, redirect = `${t.settings.publicUrl}/pages/index/index?userId=7`, userAgent?: string) =>

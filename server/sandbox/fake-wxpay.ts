@@ -61,7 +61,7 @@ const prepayIdOf = (ref: string) => /(?:^|[?&])prepay_id=([^&]+)/.exec(ref)?.[1]
 function authorizationOf(header: string | undefined): Record<string, string> | null {
   const [, pairs] = /^WECHATPAY2-SHA256-RSA2048 (.+)$/.exec(header ?? '') ?? []
   if (pairs === undefined) return null
-  return Object.fromEntries([...pairs.matchAll(/(\w+)="([^"]*)"/g)].map(([, k, v]) => [k, v]))
+  return Object.fromEntries([...pairs.matchAll(/(\w+)="([^"]*)"/g)].map(([, k = '', v = '']): [string, string] => [k, v]))
 }
 
 /**

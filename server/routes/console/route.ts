@@ -61,10 +61,12 @@ export function consoleRoute<Q extends TObject | undefined = undefined>(
 ): void {
   const { services } = app
   const sessions = new WeakMap<FastifyRequest, ConsoleSession | null>()
+  // typed loosely, so that the route's request and reply types are not inferred from the schema
+  const routeSchema: Record<string, unknown> | undefined = schema ? { [endpoint.method === 'GET' ? 'querystring' : 'body']: schema } : undefined
   app.route({
     method: endpoint.method,
     url: endpoint.path,
-    schema: (schema ? { [endpoint.method === 'GET' ? 'querystring' : 'body']: schema } : undefined) as Record<string, unknown> | undefined,
+    schema: routeSchema,
     preValidation: async (req, reply) => {
       try {
         sessions.set(req, await checkAccess(services, endpoint, req))

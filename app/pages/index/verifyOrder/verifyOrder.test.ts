@@ -297,7 +297,7 @@ describe('order confirmation', () => {
     const card = () => h.find('.verify__creator')
     expect(card().classes()).toContain('verify__creator--waiting')
     expect(h.find('[data-test="creator-icon"]').exists()).toBe(false)
-    backend.held[0].reply({ code: 0, message: '', data: project() })
+    present(backend.held[0], 'the held project request').reply({ code: 0, message: '', data: project() })
     await h.flush()
     expect(card().classes()).not.toContain('verify__creator--waiting')
     expect(card().text()).toContain('林间画师')

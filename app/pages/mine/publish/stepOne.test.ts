@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, pickedFile, type PageHarness } from '../../../../test/page'
 import { createBackend, ok, refused } from '../../../../test/backend'
+import { present } from '../../../../test/present'
 import { getClassifylist } from '../../../../contract/corvaNet/item-vip'
 import { useMineStore } from '../../../store'
 
@@ -30,8 +31,9 @@ describe('step one', () => {
       const h = await mountPage('pages/mine/publish/stepOne', { backend })
       const waiting = () => h.find('.step-one').classes().includes('step-one--waiting')
       expect(waiting()).toBe(true)
-      if (answer === 'reply') backend.held[0].reply({ code: 0, message: '', data: [{ id: 4, name: '插画' }] })
-      else backend.held[0].drop()
+      const tags = present(backend.held[0], 'the held tags request')
+      if (answer === 'reply') tags.reply({ code: 0, message: '', data: [{ id: 4, name: '插画' }] })
+      else tags.drop()
       await h.flush()
       expect(waiting()).toBe(false)
       h.unmount()
