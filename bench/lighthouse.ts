@@ -1,7 +1,7 @@
 /**
  * Lighthouse (mobile, default throttling) on eight pages of the app, signed in, against the
  * service serving a production build with the demo data, each beside its floor page: a static
- * page on the same service holding only the page's largest paint (./lighthouse-floor.ts). Each
+ * page on the same service holding only the page's largest paint (./lighthouse-floor-data.ts). Each
  * run is in a fresh browser profile that holds only the session; page and floor take turns,
  * round after round. Printed: score, LCP (median and range), the floor's LCP, LCP ÷ floor, CLS.
  *
@@ -24,7 +24,7 @@ import { chromium } from 'playwright-core'
 import { findChromium } from '../e2e/chromium'
 import { startJourneyService } from '../e2e/service'
 import { buildForMeasuring } from './first-screen-data'
-import { FIRST_SCREEN_SCRIPT, firstScreenOf, writeFloorPage, type FirstScreen } from './lighthouse-floor'
+import { FIRST_SCREEN_SCRIPT, firstScreenOf, writeFloorPage, type FirstScreen } from './lighthouse-floor-data'
 import { profileWithSession, scoreOf, type Session } from './lighthouse-data'
 import { median } from './support/lists'
 
