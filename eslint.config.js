@@ -85,6 +85,17 @@ export default tseslint.config(
     },
   },
   {
+    // Routes parse, call and map: what they read and write goes through the domain's rooms.
+    files: ['server/routes/**/*.ts'],
+    ignores: ['server/routes/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: 'CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto)$/]',
+        message: 'a route reads and writes through server/domain (the room that owns the rule), never the database itself',
+      }],
+    },
+  },
+  {
     // A migration does what it did when it shipped: it shares no code but Kysely's (and the
     // database kind it runs on, a type).
     files: ['server/db/migrations/*.ts'],
