@@ -139,9 +139,10 @@ function cpuTicks(): Map<number, { part: Part; ticks: number }> {
     }
   }
   const partOf = (pid: number): Part | null => {
+    const command = all.get(pid)?.command
+    if (command === undefined) return null
     for (let at: number | undefined = pid; at !== undefined && at > 1; at = all.get(at)?.ppid) {
       if (at === process.pid) {
-        const { command } = all.get(pid)!
         if (pid === process.pid) return 'bench'
         if (command.includes('server/main.ts')) return 'instances'
         if (command.includes('--client')) return 'clients'

@@ -102,7 +102,7 @@ export async function bookOrder(services: Services, b: Booking): Promise<number>
     const picked = await pickedWorks(trx, b)
     if (new Set(picked.map((w) => w.id)).size !== b.workIds.length) refuse('所选作品不属于该项目')
     if (picked.some((w) => w.status === ORDER_PAID)) refuse('所选作品中有已拥有的作品，请重新选择')
-    const replaced = [...new Set(picked.filter((w) => w.status === ORDER_UNPAID).map((w) => w.order_id!))].sort((x, y) => x - y)
+    const replaced = [...new Set(picked.flatMap((w) => (w.status === ORDER_UNPAID && w.order_id !== null ? [w.order_id] : [])))].sort((x, y) => x - y)
     // all their keys first, in id order, before any copies move: a payment of one of them holds its
     // key and then the project's row, so taking a key after the row could wait on each other
     for (const id of replaced) await serializeOn(trx, orderKey(id))
