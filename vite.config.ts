@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -64,46 +65,75 @@ function iconFontAsFile(): Plugin {
   }
 }
 
-/** The splash page: what it loads is the first screen, which stays as light as it is. */
-const SPLASH_PAGE = '/pages/beforePage/beforePage.vue'
+/** Vant's Popup, which every Vant pop-up is built on: the module that defines it, and all of its folder (its style too). */
+const VANT_POPUP = /node_modules[\\/]vant[\\/]es[\\/]popup[\\/]index\.mjs(\?|$)/
+const VANT_POPUP_FOLDER = /node_modules[\\/]vant[\\/]es[\\/]popup[\\/]/
+/** The code that keeps each shown pop-up in the platform's list of open pop-ups. */
+const POPUP_FOLLOWER = fileURLToPath(new URL('./app/platform/host/popups.ts', import.meta.url))
 
 /**
- * Records the modules the splash page loads (itself and its static imports, each once) when the
- * module graph is complete, before the chunks are made.
+ * Vant's Popup module hands its component to the code that follows pop-ups as it is defined, so
+ * every pop-up is followed from its first setup, in whichever Vue app it is mounted, and that code
+ * comes with Popup: a page that shows no pop-up fetches neither. The page tests use it too.
  */
-function splashGraph(): Plugin & { modules: Set<string> } {
-  const modules = new Set<string>()
+export function followVantPopups(): Plugin {
   return {
-    name: 'lumora:splash-graph',
-    apply: 'build',
-    modules,
-    buildEnd() {
-      modules.clear()
-      const pending = [...this.getModuleIds()].filter((id) => id.endsWith(SPLASH_PAGE))
-      for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
-        if (modules.has(id)) continue
-        modules.add(id)
-        pending.push(...(this.getModuleInfo(id)?.importedIds ?? []))
-      }
+    name: 'lumora:follow-vant-popups',
+    transform(code, id) {
+      if (!VANT_POPUP.test(id)) return
+      return { code: `${code}\nimport { followPopups } from ${JSON.stringify(POPUP_FOLLOWER)};\nfollowPopups(Popup);\n`, map: null }
     },
   }
 }
 
-const splash = splashGraph()
+/** The splash page: what it loads is the first screen, which stays as light as it is. */
+const SPLASH_PAGE = '/pages/beforePage/beforePage.vue'
+
+/**
+ * Records, when the module graph is complete and before the chunks are made, the modules the
+ * splash page loads (itself and its static imports) and those that import Vant's Popup or its
+ * style, directly or through others (a dialog, a sheet, a component showing one), each once.
+ */
+function moduleGraph(): Plugin & { splash: Set<string>; popupUsers: Set<string> } {
+  const splash = new Set<string>()
+  const popupUsers = new Set<string>()
+  return {
+    name: 'lumora:module-graph',
+    apply: 'build',
+    splash,
+    popupUsers,
+    buildEnd() {
+      const ids = [...this.getModuleIds()]
+      const collect = (into: Set<string>, from: string[], next: (id: string) => readonly string[]) => {
+        into.clear()
+        const pending = [...from]
+        for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
+          if (into.has(id)) continue
+          into.add(id)
+          pending.push(...next(id))
+        }
+      }
+      collect(splash, ids.filter((id) => id.endsWith(SPLASH_PAGE)), (id) => this.getModuleInfo(id)?.importedIds ?? [])
+      collect(popupUsers, ids.filter((id) => VANT_POPUP_FOLDER.test(id)), (id) => this.getModuleInfo(id)?.importers ?? [])
+    },
+  }
+}
+
+const graph = moduleGraph()
 
 /**
  * Few chunks for a page: on a phone's network every request costs a round trip, and the browser
- * opens at most six connections to the service. The entry's modules stay one chunk; Vant's popup,
- * which the entry fetches at start, is one chunk with what it needs; what three or more chunks
- * share is one more, except what the splash loads and the rich-text sanitizer (20 kB compressed,
- * used by the few pages that show rich text, and otherwise fetched before the largest picture of
- * every tab). The rest is split as the bundler chooses.
+ * opens at most six connections to the service. The entry's modules stay one chunk; Vant's popup
+ * is one chunk with the code that follows pop-ups; what three or more chunks share is one more,
+ * except what the splash loads, what imports the popup (in the shared chunk it would bring the
+ * popup before the largest picture of every page) and the rich-text sanitizer (20 kB compressed,
+ * used by the few pages that show rich text). The rest is split as the bundler chooses.
  */
 const chunkGroups = [
   { name: 'index', tags: ['$initial' as const], priority: 3 },
-  { name: 'popup', test: /node_modules[\\/]vant[\\/]es[\\/]popup[\\/]/, priority: 2 },
+  { name: 'popup', test: (id: string) => VANT_POPUP_FOLDER.test(id) || id === POPUP_FOLLOWER, includeDependenciesRecursively: false, priority: 2 },
   { name: 'sanitizer', test: /node_modules[\\/]dompurify[\\/]/, priority: 2 },
-  { name: 'shared', test: (id: string) => !splash.modules.has(id), minShareCount: 3, includeDependenciesRecursively: false, priority: 1 },
+  { name: 'shared', test: (id: string) => !graph.splash.has(id) && !graph.popupUsers.has(id), minShareCount: 3, includeDependenciesRecursively: false, priority: 1 },
 ]
 
 export default defineConfig({
@@ -118,7 +148,9 @@ export default defineConfig({
   },
   // no component of the app or of Vant uses the options API: its code stays out of the bundle
   define: { __VUE_OPTIONS_API__: 'false' },
-  plugins: [splash, vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile(), precompress()],
+  plugins: [graph, followVantPopups(), vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile(), precompress()],
+  // Vant's modules are served as they are, not bundled ahead, so that its Popup module is followed as in the build
+  optimizeDeps: { exclude: ['vant'] },
   server: {
     proxy: {
       '/app/': service,

@@ -2,12 +2,13 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { followVantPopups } from './vite.config'
 
 export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+        plugins: [followVantPopups(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
         // one copy of Vant, as in the build: "vant" is its ES build, the one the templates' components come from
         resolve: { alias: [{ find: /^vant$/, replacement: 'vant/es' }] },
         test: {

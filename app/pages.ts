@@ -1,6 +1,5 @@
 import type { Component } from 'vue'
 import type { PageDef, PageTable, TabBarItem } from './platform/page-table'
-import { followVantPopups } from './platform/host/follow-popups'
 // Tab icons stay files: the first screen (the splash) does not show the tab bar.
 import tab1 from './static/img/1.png?no-inline'
 import tab11 from './static/img/11.png?no-inline'
@@ -14,12 +13,10 @@ import tab41 from './static/img/41.png?no-inline'
 /**
  * The component of a route, from <route>.vue. The table of page chunks (with the files
  * each one preloads) is a chunk of its own, fetched with the first page after the splash: the
- * first screen carries the routes and titles only. The splash itself loads directly. Vant's
- * pop-ups are followed before any page but the splash is set up, fetched beside its chunk.
+ * first screen carries the routes and titles only. The splash itself loads directly.
  */
 function pageComponent(route: string): Promise<{ default: Component }> {
-  const component = import('./page-components').then((components) => components.load(route))
-  return Promise.all([component, followVantPopups()]).then(([loaded]) => loaded)
+  return import('./page-components').then((components) => components.load(route))
 }
 
 /**

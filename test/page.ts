@@ -4,7 +4,6 @@ import { onTestFinished, vi } from 'vitest'
 import App from '../app/App.vue'
 import { pageTable } from '../app/pages'
 import { setupApp } from '../app/setup'
-import { trackVantPopups } from '../app/platform/host/popups'
 import { configure } from '../app/settings'
 import type { PageTable } from '../app/platform/page-table'
 import type { ShareKind } from '../app/platform/stack'
@@ -130,6 +129,19 @@ export class PageHarness {
     return flush()
   }
 
+  /**
+   * Waits, in real time, until `condition` holds: a pop-up fetched the first time it is shown
+   * appears a moment after the tap that opens it.
+   */
+  async until(condition: () => boolean, what: string): Promise<void> {
+    const started = performance.now()
+    while (!condition()) {
+      if (performance.now() - started > PAGE_LOAD_MS) throw new Error(`${what}: not there after ${PAGE_LOAD_MS} ms`)
+      await new Promise<void>((resolve) => realSetTimeout(resolve, 5))
+      await flush()
+    }
+  }
+
   /** Moves the fake clock on, running the timers due and what they start. */
   async advance(ms: number): Promise<void> {
     await vi.advanceTimersByTimeAsync(ms)
@@ -213,8 +225,6 @@ export async function mountPage(route: string, options: MountOptions = {}): Prom
   const backend = options.backend ?? createBackend()
   const platform = createTestPlatform({ table: options.table ?? pageTable, http: backend, storage: options.storage, system: options.system })
   const errors: unknown[] = []
-  // the pop-ups of the page stand in the back list from their first setup on
-  await trackVantPopups()
   const wrapper = mount(App, {
     attachTo: document.body,
     global: { plugins: [{ install: (app) => setupApp(app, platform, (error) => errors.push(error)) }] },

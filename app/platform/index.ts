@@ -42,6 +42,9 @@ export function usePlatform(): Platform {
   return current
 }
 
+/** The platform, or undefined before one is installed (a component's own test). */
+export const installedPlatform = (): Platform | undefined => current
+
 // Navigation
 
 /** Push a route with its query: navigateTo('/pages/mine/priceInfo/priceInfo?id=' + id). */

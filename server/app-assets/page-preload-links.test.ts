@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { pagePreloadLinks } from './page-preload-links'
 
-/** A build's manifest in miniature: the entry, the page table, the splash, two pages sharing a chunk, the code following pop-ups. */
+/** A build's manifest in miniature: the entry, the page table, the splash, two pages sharing a chunk. */
 const MANIFEST = {
   'index.html': { file: 'assets/index-E.js', isEntry: true, imports: ['_vue-V.js'], dynamicImports: ['page-components.ts', 'pages/beforePage/beforePage.vue'], css: ['assets/index-E.css'] },
   '_vue-V.js': { file: 'assets/vue-V.js' },
@@ -19,7 +19,6 @@ const MANIFEST = {
   'pages/mine/mine.vue': { file: 'assets/mine-M.js', imports: ['index.html', '_button-B.js'], css: ['assets/mine-M.css'] },
   'pages/indexTwo/indexTwo.vue': { file: 'assets/indexTwo-H.js', imports: ['_button-B.js', '_vue-V.js'] },
   '_button-B.js': { file: 'assets/button-B.js', imports: ['_vue-V.js'], css: ['assets/button-B.css'] },
-  'platform/host/popups.ts': { file: 'assets/popups-P.js', imports: ['index.html'] },
 }
 
 const dirs: string[] = []
@@ -37,13 +36,13 @@ afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true 
 describe('the Link header of a page', () => {
   const links = pagePreloadLinks(builtApp(MANIFEST))
 
-  it('names the page table, the pop-up follower, the page, what it imports and their stylesheets, not what index.html loads already', () => {
+  it('names the page table, the page, what it imports and their stylesheets, not what index.html loads already', () => {
     expect(links('/pages/mine/mine')).toBe(
       '</assets/mine-M.css>; rel=preload; as=style; crossorigin, </assets/button-B.css>; rel=preload; as=style; crossorigin, ' +
-        '</assets/page-components-T.js>; rel=modulepreload, </assets/popups-P.js>; rel=modulepreload, </assets/mine-M.js>; rel=modulepreload, </assets/button-B.js>; rel=modulepreload',
+        '</assets/page-components-T.js>; rel=modulepreload, </assets/mine-M.js>; rel=modulepreload, </assets/button-B.js>; rel=modulepreload',
     )
     expect(links('/pages/indexTwo/indexTwo?tab=2')).toBe(
-      '</assets/button-B.css>; rel=preload; as=style; crossorigin, </assets/page-components-T.js>; rel=modulepreload, </assets/popups-P.js>; rel=modulepreload, </assets/indexTwo-H.js>; rel=modulepreload, </assets/button-B.js>; rel=modulepreload',
+      '</assets/button-B.css>; rel=preload; as=style; crossorigin, </assets/page-components-T.js>; rel=modulepreload, </assets/indexTwo-H.js>; rel=modulepreload, </assets/button-B.js>; rel=modulepreload',
     )
   })
 

@@ -18,8 +18,6 @@ export const BUILD_MANIFEST = join('.vite', 'manifest.json')
 
 /** The table of page chunks: every page after the splash is loaded through it. */
 const PAGE_TABLE = 'page-components.ts'
-/** The code that follows Vant's pop-ups: a page's load waits for it beside the page's chunk. */
-const POPUP_FOLLOWER = 'platform/host/popups.ts'
 /** The splash, the first screen: the entry loads it itself, at "/" and at its own path. */
 const SPLASH = 'pages/beforePage/beforePage.vue'
 
@@ -33,13 +31,13 @@ function withImports(manifest: Manifest, key: string, seen = new Map<string, Man
 }
 
 /**
- * The `Link` header value that lets the browser fetch a page's chunks (the page table, the code
- * that follows pop-ups, the page's script, what it imports and its stylesheets) together with
+ * The `Link` header value that lets the browser fetch a page's chunks (the page table, the page's
+ * script, what it imports and its stylesheets) together with
  * index.html, instead of one after another once the entry has run. The entry's own chunks are
  * named by index.html already.
  */
 function linkValue(manifest: Manifest, entry: string, pageKey: string): string {
-  return chunkLinks(manifest, entry, withImports(manifest, pageKey, withImports(manifest, POPUP_FOLLOWER, withImports(manifest, PAGE_TABLE))))
+  return chunkLinks(manifest, entry, withImports(manifest, pageKey, withImports(manifest, PAGE_TABLE)))
 }
 
 /**

@@ -62,12 +62,14 @@ describe('mine hub', () => {
     const h = await openHub({ telephone })
     expect(bindingOpen(h)).toBe(false)
     await h.tap(line, '.mine__phone')
+    if (opens) await h.until(() => bindingOpen(h), 'the binding pop-up')
     expect(bindingOpen(h)).toBe(opens)
   })
 
   it('after a binding the phone line shows the new number without leaving the hub', async () => {
     const h = await openHub({ telephone: '' })
     await h.tap('绑定手机号', '.mine__phone')
+    await h.until(() => bindingOpen(h), 'the binding pop-up')
     h.backend.reply(PROFILE, ok(user({ telephone: '13711112222' }))).reply('POST /app/corvaNet/user-vip/bindTelephone2', ok(null))
     await overlay(h).find('.bind input[placeholder="请输入手机号"]').setValue('13711112222')
     await overlay(h).find('.bind input[placeholder="请输入验证码"]').setValue('123456')
@@ -129,6 +131,7 @@ describe('mine hub', () => {
   it('"联系我们" offers the service phone and hours of the settings', async () => {
     const h = await openHub()
     await h.tap('联系我们', '.mine__line-title')
+    await h.until(() => h.find('.contact__phone').exists(), 'the dialog "联系我们"')
     const phone = h.find('.contact__phone')
     expect(phone.text()).toBe(settings.servicePhone)
     expect(phone.attributes('href')).toBe('tel:' + settings.servicePhone.replace(/-/g, ''))

@@ -9,7 +9,6 @@ import { PaymentFailure, requestPayment } from '../payment'
 import { actionSheet, modal } from '../web/vant-feedback'
 import { preview } from '../web/vant-image-preview'
 import { payInCashier } from '../web/cashier'
-import { trackVantPopups } from './popups'
 import { present } from '../../../test/present'
 
 /** What the pop-ups of the fixture page answered: "dialog:cancel", "modal:false", "payment:cancelled" … */
@@ -130,7 +129,6 @@ describe("the browser's own pop-ups answer back as a cancel", () => {
     ['an action sheet', () => actionSheet(['图片', '视频']), -1],
   ])('%s', async (_name, open, answer) => {
     useTestPlatform()
-    await trackVantPopups()
     const answered = open()
     await pressBackOnceOpen()
     expect(await answered).toEqual(answer)
@@ -138,7 +136,6 @@ describe("the browser's own pop-ups answer back as a cancel", () => {
 
   it('the image viewer', async () => {
     useTestPlatform()
-    await trackVantPopups()
     preview({ urls: ['a.png', 'b.png'], current: 1 })
     await pressBackOnceOpen()
     await vi.waitFor(() => expect(document.querySelector('.van-image-preview')?.checkVisibility()).toBe(false))
@@ -148,7 +145,6 @@ describe("the browser's own pop-ups answer back as a cancel", () => {
   it('the sandbox cashier: the payment fails as cancelled and the provider is told', async () => {
     const backend = createBackend().reply('GET /sandbox/pay/order', ok({ amount: '64.00', subject: '春日' })).reply('POST /sandbox/pay/cancel', ok(null))
     const { platform } = useTestPlatform({ backend })
-    await trackVantPopups()
     const paid = payInCashier({ provider: 'alipay', orderInfo: 'o' }, platform.http, platform.feedback)
     await pressBackOnceOpen()
     await expect(paid).rejects.toEqual(new PaymentFailure('cancelled'))

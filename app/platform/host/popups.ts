@@ -1,5 +1,5 @@
 import { getCurrentInstance, nextTick, onBeforeUnmount, watch, type Component, type ComponentInternalInstance, type Ref, type SetupContext } from 'vue'
-import { usePlatform } from '../index'
+import { installedPlatform } from '../index'
 
 /**
  * Every Vant pop-up (a page's popup, sheet, picker or dialog, the dialogs and sheets of the
@@ -7,18 +7,11 @@ import { usePlatform } from '../index'
  * Vue app it is mounted: its setup is wrapped once so that each one, while shown, stands in
  * the platform's list of open pop-ups.
  *
- * Vant is not on the first screen: Popup is fetched apart, with the first page after the splash
- * (whose load awaits it) or once the first screen is up, whichever comes first. Every chunk that
- * shows a pop-up imports Popup too and is asked for later, so the wrap is in place before any
- * pop-up's setup runs; whoever must be sure (the page tests) awaits the promise.
+ * Vant's Popup module calls this as it is defined (the build's `followVantPopups` plugin,
+ * vite.config.ts), so the wrap is in place before any pop-up's setup runs, and this code comes
+ * with Popup, never on a page that shows no pop-up.
  */
-let tracking: Promise<void> | undefined
-
-export function trackVantPopups(): Promise<void> {
-  return (tracking ??= import('vant/es/popup').then(({ Popup }) => wrapSetup(Popup)))
-}
-
-function wrapSetup(popupComponent: Component) {
+export function followPopups(popupComponent: Component) {
   const component = popupComponent as unknown as { setup: (props: { show: boolean }, context: SetupContext) => unknown }
   const setup = component.setup
   component.setup = (props, context) => {
@@ -38,7 +31,8 @@ function follow(popup: ComponentInternalInstance, props: { show: boolean }) {
     () => props.show,
     (show) => {
       if (!show) return closed()
-      remove ??= usePlatform().stack.overlays.add(() => dismiss(popup))
+      // with no platform (a component tested on its own) there is no list to stand in
+      remove ??= installedPlatform()?.stack.overlays.add(() => dismiss(popup))
       void nextTick(() => nameDialog(popup))
     },
     { immediate: true },

@@ -8,7 +8,6 @@ import { NAV_BAR_HEIGHT, TAB_BAR_HEIGHT } from '../host/metrics'
 import { connectHistory } from './history'
 import { createConnection, watchConnection } from '../connection'
 import { createWebFeedback, loadFeedback } from './feedback'
-import { followVantPopups } from '../host/follow-popups'
 import { createWebHttp } from './http'
 import { createWebStorage } from './storage'
 import { createWebClipboard } from './clipboard'
@@ -75,10 +74,9 @@ export function createWebPlatform(table: PageTable, win: Window = window): WebPl
         // Browsers that go back on a sideways overscroll do not on a page without swipe-back.
         win.document.documentElement.style.overscrollBehaviorX = top?.def?.swipeBack === false ? 'none' : ''
       })
-      // Once the first screen is up: Vant's pop-ups followed, the toast and dialog code, the update
-      // manager, and what a tap must find ready.
+      // Once the first screen is up: the toast and dialog code, the update manager, and what a tap
+      // must find ready.
       setTimeout(() => {
-        followVantPopups().catch(() => {})
         void loadFeedback()
         updates.load()
         loadShare().catch(() => {})

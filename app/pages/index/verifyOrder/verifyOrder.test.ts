@@ -57,7 +57,7 @@ const dialogOpen = (h: PageHarness) => h.find('.van-dialog').isVisible()
 async function openWork(h: PageHarness, w: { contentUrl: string }) {
   const tile = tileOf(h, w)
   await (tile.attributes('data-kind') === 'video' ? tile.find('.works__select') : tile).trigger('click')
-  await h.flush()
+  await h.until(() => h.find('.van-dialog').exists() && dialogOpen(h), 'the work pop-up')
 }
 
 /** picks works in the given order through the pop-up, then returns to the summary */

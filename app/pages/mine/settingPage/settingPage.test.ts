@@ -20,6 +20,12 @@ async function openSettings(parentId: unknown = '', backend = createBackend()) {
 const rows = (h: PageHarness) => h.findAll('.van-cell__title').map((cell) => cell.text())
 /** the dialog on show, by its title */
 const dialog = (h: PageHarness, title: string) => h.findAll('.van-dialog').find((d) => d.isVisible() && d.find('.van-dialog__header').text() === title)
+/** taps `text` and waits for the dialog it opens */
+async function openDialog(h: PageHarness, text: string, selector: string, title: string) {
+  await h.tap(text, selector)
+  await h.until(() => dialog(h, title) !== undefined, `the dialog "${title}"`)
+  return present(dialog(h, title), `the dialog "${title}"`)
+}
 
 describe('settings', () => {
   it.each([
@@ -67,8 +73,7 @@ describe('settings', () => {
 
   it('log out removes token and userId only, without asking the service, and relaunches into the recommend tab', async () => {
     const h = await openSettings()
-    await h.tap('退出登录')
-    const out = dialog(h, '退出')!
+    const out = await openDialog(h, '退出登录', '*', '退出')
     expect(out.text()).toContain('确定退出登录？')
     await out.find('.van-dialog__confirm').trigger('click')
     await h.flush()
@@ -79,8 +84,7 @@ describe('settings', () => {
 
   it('cancel closes a dialog and changes nothing', async () => {
     const h = await openSettings()
-    await h.tap('退出登录')
-    await dialog(h, '退出')!.find('.van-dialog__cancel').trigger('click')
+    await (await openDialog(h, '退出登录', '*', '退出')).find('.van-dialog__cancel').trigger('click')
     await h.flush()
     expect(dialog(h, '退出')).toBeUndefined()
     expect(h.storage.getStorageSync('token')).toBe('t-1')
@@ -93,8 +97,7 @@ describe('settings', () => {
   ])('closing the account, $case, signs out and relaunches', async ({ reply, told }) => {
     const h = await openSettings()
     h.backend.hold(CLOSE)
-    await h.tap('注销账号', '.van-cell__title')
-    const close = dialog(h, '注销')!
+    const close = await openDialog(h, '注销账号', '.van-cell__title', '注销')
     expect(close.text()).toContain('确定注销账号？')
     await close.find('.van-dialog__confirm').trigger('click')
     await h.flush()
@@ -114,8 +117,7 @@ describe('settings', () => {
   it('closing the account without any reply removes nothing and keeps waiting until cancelled', async () => {
     const h = await openSettings()
     h.backend.noReply(CLOSE)
-    await h.tap('注销账号', '.van-cell__title')
-    await dialog(h, '注销')!.find('.van-dialog__confirm').trigger('click')
+    await (await openDialog(h, '注销账号', '.van-cell__title', '注销')).find('.van-dialog__confirm').trigger('click')
     await h.flush()
     expect(h.storage.getStorageSync('token')).toBe('t-1')
     expect(h.navigations).toEqual([])
@@ -125,7 +127,6 @@ describe('settings', () => {
     await h.flush()
     expect(dialog(h, '注销')).toBeUndefined()
     // opened again, it is ready to confirm
-    await h.tap('注销账号', '.van-cell__title')
-    expect(dialog(h, '注销')?.find('.van-dialog__confirm .van-loading').exists()).toBe(false)
+    expect((await openDialog(h, '注销账号', '.van-cell__title', '注销')).find('.van-dialog__confirm .van-loading').exists()).toBe(false)
   })
 })
