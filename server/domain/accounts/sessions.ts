@@ -48,7 +48,9 @@ export async function endSessions(db: Db, userId: number): Promise<void> {
 
 /**
  * Tokens checked lately, so that a signed-in request needs no query: any write of this process to
- * the sessions or the users (a login, a log out, an account closed) drops them all. Another
- * instance of the service may still accept a session ended here for up to the `cacheMs` setting.
+ * the sessions (a login, a log out, an account closed: closing deletes the account's sessions in
+ * its own transaction) drops them all; the users' other writes (a balance, points) keep them.
+ * Another instance of the service may still accept a session ended here for up to the `cacheMs`
+ * setting.
  */
-const recentSessions = keptReadsOf<{ userId: number; expiresAt: number }>((table) => table === 'sessions' || table === 'users')
+const recentSessions = keptReadsOf<{ userId: number; expiresAt: number }>((table) => table === 'sessions')
