@@ -7,6 +7,7 @@
  *
  *   npx tsx bench/lighthouse.ts [runs, default 3]
  *
+ * LIGHTHOUSE_PAGES=<names, comma-separated> measures those pages only ("home tab,work details").
  * With LIGHTHOUSE_REPORTS=<directory> each run's full report (JSON) and each floor page are
  * kept there, for the waterfall and the LCP element's phases. Each page's line names its LCP in
  * the runs (the picture's path, or "text"), read from the trace: the report's own LCP element
@@ -30,6 +31,7 @@ import { median } from './support/lists'
 
 const runs = Number(process.argv[2] ?? 3)
 const reportDir = process.env.LIGHTHOUSE_REPORTS
+const onlyPages = process.env.LIGHTHOUSE_PAGES?.split(',').map((name) => name.trim())
 const TELEPHONE = '13800000000'
 
 interface Figures {
@@ -196,7 +198,7 @@ async function main() {
     const session = await signIn(service.baseUrl)
     const list = await (await fetch(`${service.baseUrl}/app/corvaNet/index/list?pageNumber=1&pageSize=1`, { headers: { tokenUserVip: session.token } })).json()
     const work = list.data.rows[0].id
-    const pages: [string, string][] = [
+    const allPages: [string, string][] = [
       ['splash', '/'],
       ['home tab', '/pages/indexTwo/indexTwo'],
       ['recommend tab', '/pages/index/index'],
@@ -206,6 +208,7 @@ async function main() {
       ['points mall', '/pages/mine/integralMall/integralMall'],
       ['publish step one', '/pages/mine/publish/stepOne'],
     ]
+    const pages = onlyPages ? allPages.filter(([name]) => onlyPages.includes(name)) : allPages
     const seen = await warmUp(
       pages.map(([, path]) => service.baseUrl + path),
       session,
