@@ -13,6 +13,8 @@
  *   const other = farm.wxpay.paidNotice(outTradeNo, amountFen)     // signed as WeChat Pay signs
  *   expect(farm.faults()).toEqual([])            // no instance logged an error
  *   await farm.stop()
+ *
+ * With INSTANCE_CPU_PROFILES=<directory> each instance writes its CPU profile there as it stops.
  */
 import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -74,7 +76,8 @@ export async function startInstances(o: { databaseUrl: string; count: number; po
   try {
     for (let i = 0; i < o.count; i++) {
       const port = await freePort()
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      const profiles = process.env.INSTANCE_CPU_PROFILES
+      const child = spawn(process.execPath, [...(profiles ? ['--cpu-prof', '--cpu-prof-dir', profiles] : []), '--import', 'tsx', 'server/main.ts'], {
         cwd: root,
         env: {
           ...process.env,
